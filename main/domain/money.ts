@@ -1,0 +1,49 @@
+// Money and quantities are doubles, stored unrounded. Every comparison of one amount with
+// another goes through these helpers, so 3 × 19.60 (58.800000000000004) still pays with 58.80.
+
+/** Half a cent: two amounts closer than this are the same amount. */
+export const MONEY_TOLERANCE = 0.005;
+/** Quantities are compared with a much finer margin (0.2 + 0.4 returned equals 0.6 sold). */
+export const QUANTITY_TOLERANCE = 1e-9;
+
+export function amountsEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) < MONEY_TOLERANCE;
+}
+
+/** a ≥ b, within the money tolerance. */
+export function amountAtLeast(a: number, b: number): boolean {
+  return a > b - MONEY_TOLERANCE;
+}
+
+/** a > b by more than the money tolerance. */
+export function amountExceeds(a: number, b: number): boolean {
+  return a - b >= MONEY_TOLERANCE;
+}
+
+/** a ≥ b, within the quantity tolerance. */
+export function quantityAtLeast(a: number, b: number): boolean {
+  return a > b - QUANTITY_TOLERANCE;
+}
+
+export function quantitiesEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) < QUANTITY_TOLERANCE;
+}
+
+/**
+ * The one display rounding for screen and paper: two decimals, half away from zero, with the
+ * binary representation error taken out first (1.005 shows 1.01). Non-finite values show as 0,
+ * and a result of -0 becomes 0.
+ */
+export function roundForDisplay(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const sign = value < 0 ? -1 : 1;
+  const scaled = Math.abs(value) * 100;
+  const rounded = Math.round(scaled + scaled * Number.EPSILON * 4) / 100;
+  const result = sign * rounded;
+  return result === 0 ? 0 : result;
+}
+
+/** Two plain decimals, as printed documents show amounts ("1234.50"). */
+export function formatPlainAmount(value: number): string {
+  return roundForDisplay(value).toFixed(2);
+}
