@@ -8,6 +8,7 @@ export default defineConfig({
       "dev/**/*.test.ts",
       "test/**/*.test.ts",
     ],
+    reporters: ["default", "./test/summary-reporter.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
