@@ -1,0 +1,29 @@
+import { z } from "zod";
+
+/** Text whose surrounding blanks are removed before its limits are checked. */
+export function trimmed(min: number, max: number) {
+  return z.string().trim().min(min).max(max);
+}
+
+/** Text kept as given: its limits count every character. */
+export function text(min = 0, max?: number) {
+  const base = z.string().min(min);
+  return max === undefined ? base : base.max(max);
+}
+
+export const whole = () => z.number().int();
+export const wholeAboveZero = () => z.number().int().min(1);
+export const wholeAtLeastZero = () => z.number().int().min(0);
+export const atLeastZero = () => z.number().min(0);
+export const aboveZero = () => z.number().gt(0);
+
+/** The 36-character text form of a UUID, any version. */
+export const uuid = () => z.guid();
+
+/** ISO 8601 text that ends in "Z"; fractions of a second allowed. */
+export const utcDateTime = () => z.iso.datetime();
+
+/** A web address; other schemes (file:, javascript:, ftp: ...) are refused here already. */
+export const webUrl = () => z.url({ protocol: /^https?$/ });
+
+export const email = () => z.email();

@@ -1,0 +1,113 @@
+import { z } from "zod";
+import { aboveZero, atLeastZero, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
+
+export const customOrderSchema = z
+  .object({
+    nicheId: wholeAboveZero().optional(),
+    customerName: trimmed(2, 120),
+    customerPhone: trimmed(0, 40).optional(),
+    requiredAt: utcDateTime().optional(),
+    fulfillmentMode: z.enum(["PICKUP", "DELIVERY"]),
+    deliveryAddress: trimmed(0, 500).optional(),
+    note: trimmed(0, 1000).optional(),
+    occasion: trimmed(0, 120).optional(),
+    recipientName: trimmed(0, 120).optional(),
+    style: trimmed(0, 120).optional(),
+    cardMessage: trimmed(0, 500).optional(),
+    wrappingNote: trimmed(0, 500).optional(),
+    discount: atLeastZero().optional(),
+    lines: z
+      .array(
+        z.object({
+          productLocalId: z.string().optional(),
+          name: trimmed(1, 160),
+          description: trimmed(0, 500).optional(),
+          quantity: aboveZero(),
+          unitPrice: atLeastZero(),
+          unitCost: atLeastZero().optional(),
+        }),
+      )
+      .min(1),
+    tasks: z.array(trimmed(1, 160)).max(30).optional(),
+  })
+  .superRefine((value, ctx) => {
+    if (value.fulfillmentMode === "DELIVERY" && !value.deliveryAddress) {
+      ctx.addIssue({
+        code: "custom",
+        message: "Delivery address is required",
+        path: ["deliveryAddress"],
+      });
+    }
+  });
+
+export const customOrderStatuses = [
+  "REQUESTED",
+  "QUOTED",
+  "AWAITING_CUSTOMER_APPROVAL",
+  "CONFIRMED",
+  "SCHEDULED",
+  "PREPARATION_DUE",
+  "MATERIALS_RESERVED",
+  "IN_PREPARATION",
+  "READY",
+  "FULFILLED",
+  "CANCELLED",
+] as const;
+
+export const customOrderTransitionSchema = z.object({
+  id: text(1),
+  status: z.enum(customOrderStatuses),
+});
+
+export const customOrderQuotationSchema = z.object({
+  id: text(1),
+  proposedFor: utcDateTime().optional(),
+  validUntil: utcDateTime().optional(),
+  preparationStartsAt: utcDateTime().optional(),
+  discount: atLeastZero().optional(),
+  note: trimmed(0, 1000).optional(),
+  lines: z
+    .array(
+      z.object({
+        productId: wholeAboveZero().optional(),
+        name: trimmed(1, 240),
+        description: trimmed(0, 1000).optional(),
+        quantity: aboveZero(),
+        unitPrice: atLeastZero(),
+      }),
+    )
+    .min(1)
+    .max(100),
+});
+
+export const reserveCustomOrderMaterialsSchema = z.object({ id: text(1) });
+
+export const onlineOrderTransitionSchema = z.object({
+  id: wholeAboveZero(),
+  status: z.enum(["PARTNER_ACCEPTED", "PARTNER_REJECTED", "PREPARING", "READY"]),
+  expectedVersion: wholeAboveZero(),
+  reason: trimmed(1, 1000).optional(),
+});
+
+export const onlineOrderQuotationSchema = z.object({
+  id: wholeAboveZero(),
+  expectedVersion: wholeAboveZero(),
+  note: trimmed(0, 1000).optional(),
+  lines: z
+    .array(z.object({ orderItemId: wholeAboveZero(), unitPrice: atLeastZero() }))
+    .min(1)
+    .max(100),
+});
+
+export const markOnlineOrdersSeenSchema = z.array(wholeAboveZero()).max(100);
+
+export const notifyNewOrderSchema = z.object({
+  id: wholeAboveZero(),
+  title: trimmed(1, 120),
+  body: trimmed(1, 240),
+});
+
+export const orderActivitySchema = z.object({
+  orderType: z.enum(["ONLINE", "GIFT"]),
+  orderId: text(1),
+});

@@ -1,0 +1,81 @@
+import { z } from "zod";
+import { aboveZero, atLeastZero, text, trimmed, uuid, wholeAboveZero } from "./common.js";
+
+export const checkoutSchema = z.object({
+  customerName: trimmed(0, 120).optional(),
+  note: trimmed(0, 500).optional(),
+  discountTotal: atLeastZero().optional(),
+  taxTotal: atLeastZero().optional(),
+  paymentMethod: z.literal("CASH"),
+  amountTendered: atLeastZero().optional(),
+  // Bounded like a held cart, so every held cart can still be sold.
+  lines: z
+    .array(
+      z.object({
+        productLocalId: text(1),
+        quantity: wholeAboveZero(),
+        unitPrice: atLeastZero().optional(),
+        discount: atLeastZero().optional(),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
+
+export const heldCartSchema = z.object({
+  id: uuid().optional(),
+  name: trimmed(0, 120).optional(),
+  customerName: trimmed(0, 120).optional(),
+  lines: z
+    .array(
+      z.object({
+        productLocalId: text(1),
+        quantity: wholeAboveZero(),
+        unitPrice: atLeastZero().optional(),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
+
+export const cashOpenSchema = z.object({
+  openingAmount: atLeastZero(),
+  note: trimmed(0, 500).optional(),
+});
+
+export const AUTO_CLOSE_NOTE = "SYSTEM_AUTO_CLOSE_NO_PHYSICAL_COUNT";
+
+export const cashCloseSchema = z
+  .object({
+    countedCash: atLeastZero().optional(),
+    note: trimmed(0, 500).optional(),
+  })
+  .superRefine((value, ctx) => {
+    if (value.countedCash === undefined && value.note !== AUTO_CLOSE_NOTE) {
+      ctx.addIssue({ code: "custom", message: "CASH_COUNT_REQUIRED", path: ["countedCash"] });
+    }
+  });
+
+export const invoiceLookupSchema = z.object({ reference: trimmed(1, 300) });
+
+export const invoiceCorrectionSchema = z.object({
+  id: uuid(),
+  customerName: trimmed(0, 120).optional(),
+  note: trimmed(0, 1000).optional(),
+  reason: trimmed(3, 500),
+});
+
+export const refundSaleSchema = z.object({
+  saleId: uuid(),
+  reason: trimmed(0, 500).default(""),
+  lines: z
+    .array(z.object({ saleItemId: uuid(), quantity: aboveZero() }))
+    .min(1)
+    .max(250),
+});
+
+export type CheckoutInput = z.infer<typeof checkoutSchema>;
+export type HeldCartInput = z.infer<typeof heldCartSchema>;
+export type CashOpenInput = z.infer<typeof cashOpenSchema>;
+export type CashCloseInput = z.infer<typeof cashCloseSchema>;
+export type RefundSaleInput = z.infer<typeof refundSaleSchema>;
