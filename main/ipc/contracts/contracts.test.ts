@@ -7,7 +7,7 @@ import type { z } from "zod";
 
 const uuidA = "6f1c2d3e-4b5a-4c6d-8e7f-901234567890";
 const line = { productLocalId: "p1", quantity: 1 };
-const lines = (n: number, make: (i: number) => object) =>
+const lines = <T>(n: number, make: (i: number) => T): T[] =>
   Array.from({ length: n }, (_, i) => make(i));
 const good = { name: "Amina", username: "amina", secret: "1234", role: "CASHIER" };
 
@@ -421,7 +421,7 @@ table(
         customerName: "Lina",
         fulfillmentMode: "PICKUP",
         lines: [{ name: "Box", quantity: 1, unitPrice: 5 }],
-        tasks: lines(31, () => "wrap") as string[],
+        tasks: lines(31, () => "wrap"),
       },
       "tasks: Too big",
     ],
