@@ -27,7 +27,11 @@ function runScript(body: string, wrap: (command: string) => string[]): unknown {
     script,
     `import { KeyringSecretBox } from ${JSON.stringify(moduleUrl)};\n${body}\n`,
   );
-  const env = { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share") };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: path.join(home, ".local", "share"),
+  };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   const [command, ...args] = wrap(`${JSON.stringify(tsx)} ${JSON.stringify(script)}`);
   const out = execFileSync(command!, args, { env, encoding: "utf8", timeout: 60_000 });
