@@ -1,0 +1,278 @@
+// The application's life: the single-instance lock, the start-up sequence, the main window's
+// rules, the events held for the page, and the teardown on quit. The platform pieces come in
+// as `AppDeps`, so the order can be exercised with fakes; main.ts picks the real ones.
+import path from "node:path";
+import type { ErrorBox } from "./platform/error-box.js";
+import type { ExternalOpener } from "./platform/open-external.js";
+import type { InstanceLock } from "./platform/instance-lock.js";
+import type { PageHost } from "./platform/page-host.js";
+import type { Logger } from "./platform/startup-log.js";
+import type { AppEnvironment } from "./platform/user-data.js";
+import type { WindowHost } from "./platform/window-host.js";
+import { serveAssetRequest } from "./platform/asset-route.js";
+
+export const LOCK_REFUSED_MESSAGE = "A Kivo POS instance already owns the application lock";
+export const START_FAILED_TITLE = "Kivo POS could not start";
+export const START_FAILED_TEXT =
+  "The startup error was saved to startup.log in the Kivo POS support folder.";
+
+/** The store as start-up and teardown see it. */
+export interface Store {
+  close(): void;
+}
+
+/** The bridge's background half as start-up and the window rules need it. */
+export interface BridgeEndpoint {
+  isReady(): boolean;
+  send(name: string, payload?: unknown): boolean;
+  onReady(handler: () => void): void;
+  onOpenExternal(handler: (url: string) => void): void;
+  close(): Promise<void>;
+}
+
+export interface AppDeps {
+  env: AppEnvironment;
+  log: Logger;
+  lock: InstanceLock;
+  pageHost: PageHost;
+  windowHost: WindowHost;
+  bridge: BridgeEndpoint;
+  errorBox: ErrorBox;
+  opener: ExternalOpener;
+  openDatabase(userDataPath: string): Store;
+  /** Ends the process with this exit code (after the teardown has run). */
+  exit(code: number): void;
+  /** The development page, read only when the build is not packaged. */
+  devServerUrl?: string;
+}
+
+/**
+ * What services receive instead of the browser: always the *current* window, so a window
+ * re-created by a second launch is reached by everyone holding this object.
+ */
+export interface MainWindow {
+  exists(): boolean;
+  /** True until the current page has loaded and connected its bridge. */
+  isLoading(): boolean;
+  send(name: string, payload?: unknown): boolean;
+  focus(): Promise<void>;
+  isFocused(): Promise<boolean>;
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+export class PosApplication {
+  database: Store | null = null;
+  readonly window: MainWindow;
+  syncTimer: Timer | null = null;
+  onlineOrderPollTimer: Timer | null = null;
+  backupTimer: Timer | null = null;
+  cashSessionAutoCloseTimer: Timer | null = null;
+  cashSessionAutoCloseRunning = false;
+  cashSessionAutoCloseRetryAt = 0;
+  readonly pendingRealtimeOrderIds = new Set<number>();
+  pendingCashSessionAutoClosed = false;
+  ownsSingleInstanceLock = false;
+  private pageHostStarted = false;
+  private quitting: Promise<void> | null = null;
+
+  constructor(private readonly deps: AppDeps) {
+    const { windowHost, bridge } = deps;
+    this.window = {
+      exists: () => windowHost.exists(),
+      isLoading: () => !bridge.isReady(),
+      send: (name, payload) => (windowHost.exists() ? bridge.send(name, payload) : false),
+      focus: () => windowHost.focus(),
+      isFocused: () => windowHost.isFocused(),
+    };
+  }
+
+  private get devServerUrl(): string | undefined {
+    return this.deps.env.isPackaged ? undefined : this.deps.devServerUrl || undefined;
+  }
+
+  /** Lock, then start; the whole life of the process up to a running window. */
+  async run(): Promise<void> {
+    const { lock, log } = this.deps;
+    let owns: boolean;
+    try {
+      owns = await lock.acquire();
+    } catch (error) {
+      return this.fail(error);
+    }
+    if (!owns) {
+      log(LOCK_REFUSED_MESSAGE);
+      return this.quit(0);
+    }
+    this.ownsSingleInstanceLock = true;
+    lock.onSecondInstance(() => void this.onSecondInstance());
+    try {
+      await this.startApplication();
+    } catch (error) {
+      await this.fail(error);
+    }
+  }
+
+  private async fail(error: unknown): Promise<void> {
+    this.deps.log(START_FAILED_TITLE, error);
+    const message = error instanceof Error ? error.message : String(error);
+    try {
+      await this.deps.errorBox.showErrorBox(
+        START_FAILED_TITLE,
+        `${START_FAILED_TEXT}\n\n${message}`,
+      );
+    } catch (boxError) {
+      this.deps.log("The error box could not be shown", boxError);
+    }
+    await this.quit(1);
+  }
+
+  /** The start-up sequence. Services still to be built have their place marked. */
+  async startApplication(): Promise<void> {
+    const { log, env, pageHost, bridge, windowHost, opener } = this.deps;
+    log("Starting Kivo POS");
+    // Application menu: app-mode windows have none; the page and the window host take its keys.
+    // Dock icon: the browser's own icon is shown (no per-app icon in app mode).
+
+    // Restore swap: `applyStagedRestore` on the user-data folder goes here, before the open.
+    this.database = this.deps.openDatabase(env.userDataPath);
+    // Online-order read state (`initializeOnlineOrderReadState`) goes here.
+    // Automatic backup, not awaited (failure → `lastBackupError` and the log) goes here.
+    // ProductAssetService on the store and the user-data folder goes here.
+
+    const assetRoot = path.join(env.userDataPath, "assets");
+    pageHost.setAssetHandler((requestPath) => serveAssetRequest(assetRoot, requestPath));
+    // Image service `initialize`, not awaited, goes here.
+    // SyncService (with the sync-complete push and the live-order restart) goes here.
+    // OrderRealtimeService (with `onRealtimeOrder`) goes here.
+    // GatewayService goes here.
+    // One read of the sync state, binding `boundPartnerUserId`, goes here.
+    // LocalAccessService and `restoreRememberedSession` go here.
+
+    bridge.onReady(() => this.flushRealtimeOrderEvents());
+    bridge.onOpenExternal((url) => void opener.openExternal(url));
+    windowHost.onClosed(() => this.windowClosed());
+    await pageHost.start();
+    this.pageHostStarted = true;
+    await this.createWindow();
+
+    // PosUpdater for `this.window` goes here.
+    // The command bridge (`registerIpc`) plugs its dispatcher into the bridge here.
+    // First scheduled register close, then `cashSessionAutoCloseTimer` (15 s), go here.
+    // Live order service start when signed in goes here.
+    // Updater `start` (packaged builds only) goes here.
+    // `syncTimer` (60 s), `onlineOrderPollTimer` (15 s) and `backupTimer` (6 h) go here.
+    // Last: one synchronisation when signed in, else caching the active products' images.
+  }
+
+  /** Opens the main window on a fresh launch address; it becomes the current window. */
+  async createWindow(): Promise<void> {
+    const { pageHost, windowHost } = this.deps;
+    const dev = this.devServerUrl;
+    const launch = new URL(pageHost.launchUrl());
+    // A development page forwards `/launch` to us, so the cookie lands on its origin.
+    const url = dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
+    await windowHost.create(url);
+  }
+
+  /** Whether the window may navigate to `url` (the launch address, the page, or the dev origin). */
+  isAllowedNavigation(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch (_) {
+      return false;
+    }
+    const dev = this.devServerUrl;
+    if (dev) return parsed.origin === new URL(dev).origin;
+    const { pageHost } = this.deps;
+    return (
+      pageHost.isAppPageUrl(url) ||
+      (parsed.origin === pageHost.origin && parsed.pathname === "/launch")
+    );
+  }
+
+  /** Where a blocked navigation returns to. */
+  homeUrl(): string {
+    return `${this.devServerUrl ? new URL(this.devServerUrl).origin : this.deps.pageHost.origin}/`;
+  }
+
+  /** Pushes the held order and register events once the page can take them. */
+  flushRealtimeOrderEvents(): void {
+    if (!this.window.exists() || this.window.isLoading()) return;
+    for (const id of this.pendingRealtimeOrderIds) this.window.send("realtimeOrder", id);
+    this.pendingRealtimeOrderIds.clear();
+    if (this.pendingCashSessionAutoClosed) {
+      this.window.send("cashSessionAutoClosed");
+      this.pendingCashSessionAutoClosed = false;
+    }
+  }
+
+  /** A later launch was refused the lock and told us: bring the window back (or make one). */
+  async onSecondInstance(): Promise<void> {
+    try {
+      if (!this.deps.windowHost.exists()) await this.createWindow();
+      else await this.deps.windowHost.focus();
+    } catch (error) {
+      this.deps.log("The window could not be shown", error);
+    }
+  }
+
+  private windowClosed(): void {
+    // macOS keeps the application running without a window until a second launch.
+    if (this.deps.env.platform !== "darwin") void this.quit(0);
+  }
+
+  /** The teardown: every step runs on its own, whichever services exist. */
+  async shutdownApplication(): Promise<void> {
+    const { log } = this.deps;
+    const step = async (name: string, action: () => unknown) => {
+      try {
+        await action();
+      } catch (error) {
+        log(`Shutdown step failed: ${name}`, error);
+      }
+    };
+    for (const timer of [
+      this.syncTimer,
+      this.onlineOrderPollTimer,
+      this.backupTimer,
+      this.cashSessionAutoCloseTimer,
+    ]) {
+      if (timer) clearInterval(timer);
+    }
+    this.syncTimer =
+      this.onlineOrderPollTimer =
+      this.backupTimer =
+      this.cashSessionAutoCloseTimer =
+        null;
+    // Updater `stop`, the live order service's `stop` and waiting for a running backup go here.
+    await step("bridge", () => this.deps.bridge.close());
+    if (this.deps.windowHost.exists()) await step("window", () => this.deps.windowHost.close());
+    if (this.pageHostStarted) {
+      this.pageHostStarted = false;
+      await step("page host", () => this.deps.pageHost.stop());
+    }
+    const database = this.database;
+    this.database = null;
+    if (database) await step("database", () => database.close());
+    if (this.ownsSingleInstanceLock) {
+      this.ownsSingleInstanceLock = false;
+      await step("lock", () => this.deps.lock.release());
+    }
+  }
+
+  /** Quit = teardown, then exit. Runs once however many times it is asked for. */
+  quit(code: number): Promise<void> {
+    if (!this.quitting) {
+      this.quitting = this.shutdownApplication().then(() => this.deps.exit(code));
+    }
+    return this.quitting;
+  }
+}
+
+/** Failures that escape everything are logged; neither ends the process. */
+export function installProcessHandlers(log: Logger, target: NodeJS.Process = process): void {
+  target.on("uncaughtException", (error) => log("Uncaught main-process error", error));
+  target.on("unhandledRejection", (reason) => log("Unhandled main-process rejection", reason));
+}

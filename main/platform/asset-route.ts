@@ -1,0 +1,84 @@
+// The local image route: `/kivo-asset/<host>/<path>` answers files under the asset root.
+// Stored values keep the form "kivo-asset://local/<path>"; the window maps them here.
+import fs from "node:fs";
+import path from "node:path";
+
+export const ASSET_ROUTE_PREFIX = "/kivo-asset/";
+
+export interface AssetAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const textAnswer = (status: number, text: string): AssetAnswer => ({
+  status,
+  headers: { "content-type": "text/plain; charset=utf-8" },
+  body: Buffer.from(text),
+});
+
+export const notFound = (): AssetAnswer => textAnswer(404, "Not found");
+export const forbidden = (): AssetAnswer => textAnswer(403, "Forbidden");
+
+export function assetContentType(file: string): string {
+  switch (path.extname(file).toLowerCase()) {
+    case ".png":
+      return "image/png";
+    case ".jpg":
+    case ".jpeg":
+      return "image/jpeg";
+    case ".gif":
+      return "image/gif";
+    default:
+      return "image/webp";
+  }
+}
+
+function inside(root: string, target: string): boolean {
+  return target.startsWith(root + path.sep);
+}
+
+/**
+ * Answers one asset request. `requestPath` is the raw path after the route prefix
+ * (`local/catalog-drafts/a.png`), still percent-encoded. Never throws.
+ */
+export function serveAssetRequest(assetRoot: string, requestPath: string): AssetAnswer {
+  const slash = requestPath.indexOf("/");
+  const host = slash === -1 ? requestPath : requestPath.slice(0, slash);
+  if (host !== "local") return notFound();
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(slash === -1 ? "" : requestPath.slice(slash));
+  } catch (_) {
+    return notFound();
+  }
+  if (decoded.includes("\0")) return notFound();
+  const root = path.resolve(assetRoot);
+  const target = path.resolve(root, decoded.replace(/^\/+/, ""));
+  if (!inside(root, target)) return forbidden();
+  // A link inside the root may point anywhere; only what really lies inside is served.
+  let realTarget: string;
+  let realRoot: string;
+  try {
+    realRoot = fs.realpathSync(root);
+    realTarget = fs.realpathSync(target);
+  } catch (_) {
+    return notFound();
+  }
+  if (!inside(realRoot, realTarget)) return forbidden();
+  let body: Buffer;
+  try {
+    body = fs.readFileSync(realTarget);
+  } catch (_) {
+    return notFound();
+  }
+  return {
+    status: 200,
+    headers: {
+      "content-type": assetContentType(target),
+      "content-length": String(body.length),
+      "cache-control": "private, max-age=31536000, immutable",
+    },
+    body,
+  };
+}

@@ -1,0 +1,59 @@
+// Where the application keeps its data, and whether this is a packaged build.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { APP_NAME } from "./app-identity.js";
+
+/** Test-only: points the application at a throw-away user-data folder. */
+export const USER_DATA_ENV = "KIVO_POS_USER_DATA";
+/** Set by a development launcher; absent means a packaged build. */
+export const DEV_MARKER_ENV = "KIVO_POS_DEV";
+
+export interface AppEnvironment {
+  /** Absolute path of the user-data folder (created, mode 0700). */
+  readonly userDataPath: string;
+  readonly isPackaged: boolean;
+  readonly platform: NodeJS.Platform;
+}
+
+export interface EnvironmentInput {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  homedir?: string;
+}
+
+/** The user-data folder the OS convention asks for, without creating it. */
+export function userDataFolder(input: EnvironmentInput = {}): string {
+  const env = input.env ?? process.env;
+  const platform = input.platform ?? process.platform;
+  const home = input.homedir ?? os.homedir();
+  const override = env[USER_DATA_ENV];
+  if (override && override.trim() !== "") return path.resolve(override);
+  if (platform === "win32") {
+    const base =
+      env.APPDATA && env.APPDATA !== "" ? env.APPDATA : path.join(home, "AppData", "Roaming");
+    return path.win32.join(base, APP_NAME);
+  }
+  if (platform === "darwin") return path.join(home, "Library", "Application Support", APP_NAME);
+  const config =
+    env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
+      ? env.XDG_CONFIG_HOME
+      : path.join(home, ".config");
+  return path.join(config, APP_NAME);
+}
+
+export function isPackagedBuild(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[DEV_MARKER_ENV] !== "1";
+}
+
+/** Resolves and creates the user-data folder. */
+export function resolveEnvironment(input: EnvironmentInput = {}): AppEnvironment {
+  const env = input.env ?? process.env;
+  const userDataPath = userDataFolder(input);
+  fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
+  return {
+    userDataPath,
+    isPackaged: isPackagedBuild(env),
+    platform: input.platform ?? process.platform,
+  };
+}
