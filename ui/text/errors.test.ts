@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { formatMovementReason, localizeError } from "./errors.js";
+
+describe("localizeError", () => {
+  it.each([
+    [
+      "CASH_DRAWER_PRINT_FAILED: lp exited with 1",
+      "The cash drawer command could not be sent. Check the printer connection and ESC/POS support.",
+    ],
+    ["INVALID_BACKUP_DATABASE", "Select a valid Kivo POS backup folder"],
+    ["INVALID_BACKUP_FOLDER", "Select a valid Kivo POS backup folder"],
+    ["invoice_not_found", "Invoice not found"],
+    ["Error: INSUFFICIENT_TENDERED_CASH", "The received cash is less than the sale total"],
+    ["Unsupported image format. Use JPG, PNG, or WebP", "Use a JPG, PNG, or WebP image"],
+    [
+      "INVOICE_CORRECTION_REQUIRES_SOLO_MODE",
+      "Invoice correction is unavailable in multi-POS until the store gateway confirms the revision",
+    ],
+    ["PERMISSION_DENIED", "PERMISSION DENIED"],
+    ["LOCAL_SESSION_REQUIRED", "LOCAL SESSION REQUIRED"],
+    ["CASH_ONLY_CHECKOUT", "CASH ONLY CHECKOUT"],
+    ["CAPABILITY_REQUIRED:CUSTOM_ORDERS", "CAPABILITY REQUIRED:CUSTOM ORDERS"],
+    ["Account locked for 5 minutes", "Account locked for 5 minutes"],
+    ["Server returned 502", "Server returned 502"],
+    ["Access codes do not match", "Access codes do not match"],
+  ])("in English %j shows %j", (message, text) => {
+    expect(localizeError("en", new Error(message))).toBe(text);
+  });
+
+  it.each([
+    [
+      "CASH_DRAWER_PRINT_FAILED: lp exited with 1",
+      "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
+    ],
+    ["INVALID_BACKUP_DATABASE", "اختر مجلد نسخة احتياطية صالحاً لـ Kivo POS"],
+    ["invoice_not_found", "لم يتم العثور على الفاتورة"],
+    ["PERMISSION_DENIED", "ليست لديك صلاحية لتنفيذ هذا الإجراء"],
+    ["LOCAL_SESSION_REQUIRED", "يجب فتح مساحة العمل بحساب محلي"],
+    ["CASH_ONLY_CHECKOUT", "CASH ONLY CHECKOUT"],
+    ["Server returned no data", "لم يُرجع الخادم أي بيانات"],
+    ["Server returned 500", "حدث خطأ في الخادم"],
+    ["Account locked for 5 minutes", "تم قفل الحساب مؤقتاً بسبب محاولات الدخول المتكررة"],
+    ["Account temporarily locked. Try again later", "الحساب مقفل مؤقتاً، حاول لاحقاً"],
+    ["Online partner sign-in is required", "Online partner sign-in is required"],
+    ["Sign in is required", "يجب تسجيل الدخول"],
+    ["Rose soap 50 ml has insufficient stock", "المخزون غير كافٍ"],
+    ["Catalog variant not found", "لم يتم العثور على متغير الكتالوج"],
+    ["Product not found", "لم يتم العثور على المنتج"],
+    ["Unauthorized", "بيانات الدخول غير صحيحة"],
+    ["Invalid password", "بيانات الدخول غير صحيحة"],
+    ["ORDER_VERSION_CONFLICT", "ORDER VERSION CONFLICT"],
+  ])("in Arabic %j shows %j", (message, text) => {
+    expect(localizeError("ar", new Error(message))).toBe(text);
+  });
+
+  it("reads English sentences of the Arabic list as they came in English", () => {
+    expect(localizeError("en", new Error("Insufficient stock"))).toBe("Insufficient stock");
+    expect(localizeError("fr", new Error("Sign in is required"))).toBe("Sign in is required");
+  });
+
+  it.each([
+    ["en", "Error"],
+    ["ar", "خطأ"],
+  ])("falls back to the error text in %s for an empty message", (language, text) => {
+    expect(localizeError(language, new Error(""))).toBe(text);
+    expect(localizeError(language, "   ")).toBe(text);
+    expect(localizeError(language, null)).toBe(text);
+    expect(localizeError(language, { message: undefined })).toBe(text);
+  });
+
+  it("reads failures that are not errors", () => {
+    expect(localizeError("en", "PRINTER_NOT_FOUND")).toBe(
+      "The selected printer is no longer available. Refresh the list and choose another.",
+    );
+    expect(localizeError("en", { message: "SALE_ITEM_NOT_FOUND" })).toBe("SALE ITEM NOT FOUND");
+    expect(localizeError("en", 404)).toBe("404");
+  });
+});
+
+describe("formatMovementReason", () => {
+  it.each([
+    ["en", "DAMAGED_GOODS · broken seal · second box", "Damaged goods · broken seal · second box"],
+    ["en", "CORRECTION", "Correction"],
+    ["en", "  SUPPLIER_DELIVERY · invoice 42  ", "Supplier delivery · invoice 42"],
+    ["ar", "INVENTORY_COUNT · shelf B", "جرد المخزون · shelf B"],
+    ["en", "POS sale S-20270101-0001", "POS sale S-20270101-0001"],
+    ["ar", "POS sale   S-7", "بيع في نقطة البيع S-7"],
+    ["ar", "POS sale", "بيع في نقطة البيع"],
+    ["en", "pos sale 12", "pos sale 12"],
+    ["en", "Initial stock", "Initial stock"],
+    ["ar", "Manual stock update", "تحديث يدوي للمخزون"],
+    ["ar", "Product management update", "تحديث من إدارة المنتجات"],
+    ["ar", "Product management update · later", "Product management update · later"],
+    ["en", "CORRECTIONS", "CORRECTIONS"],
+    ["en", "toString", "toString"],
+    ["en", "", "—"],
+    ["en", "   ", "—"],
+    ["ar", null, "—"],
+    ["en", undefined, "—"],
+  ])("%s %j shows %j", (language, reason, text) => {
+    expect(formatMovementReason(language, reason)).toBe(text);
+  });
+});

@@ -1,0 +1,275 @@
+import { languageOf, textFor, type TextKey } from "./texts.js";
+
+interface KnownFailure {
+  /** Matched anywhere in the message, ignoring case. */
+  contains: string;
+  en: string;
+  ar: string;
+}
+
+// Codes and sentences shown in both languages; the first row the message contains wins.
+const knownFailures: readonly KnownFailure[] = [
+  {
+    contains: "SECURE_STORAGE_UNAVAILABLE",
+    en: "Secure device storage is unavailable, so this session cannot be remembered. Sign in without this option or check the operating system keychain.",
+    ar: "التخزين الآمن على الجهاز غير متاح، لذلك لا يمكن حفظ الجلسة. سجّل الدخول دون هذا الخيار أو تحقق من سلسلة مفاتيح النظام.",
+  },
+  {
+    contains: "Enter a public HTTPS image URL",
+    en: "Enter a public HTTPS image URL",
+    ar: "أدخل رابط صورة عام يبدأ بـ HTTPS",
+  },
+  {
+    contains: "Copy an image first",
+    en: "Copy an image first, then paste it here",
+    ar: "انسخ صورة أولاً ثم الصقها هنا",
+  },
+  {
+    contains: "URL must point directly to a JPG, PNG, or WebP image",
+    en: "Use a direct JPG, PNG, or WebP image URL",
+    ar: "استخدم رابطاً مباشراً لصورة JPG أو PNG أو WebP",
+  },
+  {
+    contains: "Unsupported image format",
+    en: "Use a JPG, PNG, or WebP image",
+    ar: "استخدم صورة بصيغة JPG أو PNG أو WebP",
+  },
+  {
+    contains: "Image must be smaller than 8 MB",
+    en: "Choose an image smaller than 8 MB",
+    ar: "اختر صورة أصغر من 8 ميغابايت",
+  },
+  {
+    contains: "NO_SYSTEM_PRINTERS",
+    en: "No system printers found. Connect a printer and refresh the list.",
+    ar: "لم يتم العثور على طابعة. وصّل طابعة وحدّث القائمة.",
+  },
+  {
+    contains: "PRINTER_NOT_FOUND",
+    en: "The selected printer is no longer available. Refresh the list and choose another.",
+    ar: "الطابعة المحددة غير متاحة. حدّث القائمة واختر طابعة أخرى.",
+  },
+  {
+    contains: "CASH_DRAWER_PLATFORM_UNSUPPORTED",
+    en: "Cash drawer control is not supported on this platform.",
+    ar: "التحكم بدرج النقود غير مدعوم على هذا النظام.",
+  },
+  {
+    contains: "CASH_DRAWER_PRINT_FAILED",
+    en: "The cash drawer command could not be sent. Check the printer connection and ESC/POS support.",
+    ar: "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
+  },
+  {
+    contains: "CASH_DRAWER_PRINTER_REQUIRED",
+    en: "Select a drawer printer or set a system default printer first.",
+    ar: "اختر طابعة للدرج أو عيّن طابعة افتراضية للنظام أولاً.",
+  },
+  {
+    contains: "INVOICE_NOT_FOUND",
+    en: "Invoice not found",
+    ar: "لم يتم العثور على الفاتورة",
+  },
+  {
+    contains: "INVOICE_REFERENCE_REQUIRED",
+    en: "Scan or enter an invoice number",
+    ar: "امسح أو أدخل رقم الفاتورة",
+  },
+  {
+    contains: "INVOICE_CORRECTION_REASON_REQUIRED",
+    en: "Enter a reason for this correction",
+    ar: "أدخل سبب هذا التصحيح",
+  },
+  {
+    contains: "INVOICE_CORRECTION_UNCHANGED",
+    en: "Change the customer or note before saving",
+    ar: "غيّر بيانات العميل أو الملاحظة قبل الحفظ",
+  },
+  {
+    contains: "INVOICE_NOT_EDITABLE",
+    en: "This invoice can no longer be corrected",
+    ar: "لم يعد من الممكن تصحيح هذه الفاتورة",
+  },
+  {
+    contains: "INVOICE_CORRECTION_REQUIRES_SOLO_MODE",
+    en: "Invoice correction is unavailable in multi-POS until the store gateway confirms the revision",
+    ar: "تصحيح الفاتورة غير متاح في وضع نقاط البيع المتعددة حتى تؤكد بوابة المتجر المراجعة",
+  },
+  {
+    contains: "REFUND_ITEMS_REQUIRED",
+    en: "Select at least one item to refund",
+    ar: "حدد عنصراً واحداً على الأقل للاسترجاع",
+  },
+  {
+    contains: "REFUND_REASON_REQUIRED",
+    en: "Enter a reason for the refund",
+    ar: "أدخل سبب الاسترجاع",
+  },
+  {
+    contains: "INVALID_REFUND_QUANTITY",
+    en: "A refund quantity exceeds the remaining sold quantity",
+    ar: "كمية الاسترجاع تتجاوز الكمية المباعة المتبقية",
+  },
+  {
+    contains: "SALE_NOT_REFUNDABLE",
+    en: "This sale cannot be refunded",
+    ar: "لا يمكن استرجاع عملية البيع هذه",
+  },
+  {
+    contains: "INSUFFICIENT_REGISTER_CASH",
+    en: "The register does not contain enough expected cash for this refund",
+    ar: "لا يحتوي الصندوق على مبلغ نقدي متوقع كافٍ لهذا الاسترجاع",
+  },
+  {
+    contains: "PRICE_CONFIRMATION_REQUIRED",
+    en: "Confirm the selling price before checkout",
+    ar: "أكد سعر البيع قبل إتمام العملية",
+  },
+  {
+    contains: "DUPLICATE_PRODUCT_LINE",
+    en: "This sale contains the same product more than once. Review the cart and try again.",
+    ar: "تحتوي عملية البيع على المنتج نفسه أكثر من مرة. راجع السلة ثم أعد المحاولة.",
+  },
+  {
+    contains: "INSUFFICIENT_TENDERED_CASH",
+    en: "The received cash is less than the sale total",
+    ar: "المبلغ النقدي المستلم أقل من إجمالي البيع",
+  },
+  {
+    contains: "INVALID_BACKUP",
+    en: "Select a valid Kivo POS backup folder",
+    ar: "اختر مجلد نسخة احتياطية صالحاً لـ Kivo POS",
+  },
+  {
+    contains: "BACKUP_INTEGRITY_CHECK_FAILED",
+    en: "The selected backup failed its integrity check",
+    ar: "فشلت النسخة المحددة في فحص سلامة البيانات",
+  },
+];
+
+// Known English sentences and codes, shown in Arabic only; the first row that matches wins.
+const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[] = [
+  {
+    contains: ["this code is already assigned to another product"],
+    ar: "هذا الرمز مخصص لمنتج آخر بالفعل",
+  },
+  {
+    contains: ["this code belongs to another catalog variant"],
+    ar: "هذا الرمز يخص متغيراً آخر في الكتالوج",
+  },
+  {
+    contains: ["sync this product before assigning a barcode"],
+    ar: "زامن هذا المنتج قبل تعيين باركود له",
+  },
+  {
+    contains: ["enter a valid product barcode or internal code"],
+    ar: "أدخل باركود منتج صالحاً أو رمزاً داخلياً",
+  },
+  { contains: ["insufficient stock"], ar: "المخزون غير كافٍ" },
+  { contains: ["open the register before accepting cash"], ar: "افتح الصندوق قبل قبول النقد" },
+  { contains: ["open the register before closing"], ar: "لا يوجد صندوق مفتوح لإغلاقه" },
+  { contains: ["sale not found"], ar: "لم يتم العثور على عملية البيع" },
+  { contains: ["product is no longer available"], ar: "المنتج لم يعد متاحاً" },
+  { contains: ["product not found"], ar: "لم يتم العثور على المنتج" },
+  { contains: ["catalog variant not found"], ar: "لم يتم العثور على متغير الكتالوج" },
+  { contains: ["already active"], ar: "هذا المتغير مفعّل بالفعل في متجرك" },
+  { contains: ["PRODUCT_IMAGE_REQUIRED"], ar: "أضف صورة للمنتج" },
+  { contains: ["PRODUCT_NAME_REQUIRED"], ar: "أدخل اسم المنتج" },
+  { contains: ["PRODUCT_VARIANT_REQUIRED"], ar: "أضف متغيراً واحداً على الأقل" },
+  { contains: ["VARIANT_NAME_REQUIRED"], ar: "أدخل اسماً لكل متغير" },
+  { contains: ["VARIANT_TAG_REQUIRED"], ar: "أضف وسماً واحداً على الأقل لكل متغير" },
+  { contains: ["DUPLICATE_VARIANT_SKU"], ar: "رمز SKU مكرر بين المتغيرات" },
+  { contains: ["SKU_ALREADY_EXISTS"], ar: "رمز SKU مستخدم بالفعل" },
+  { contains: ["register session is already open"], ar: "جلسة الصندوق مفتوحة بالفعل" },
+  { contains: ["add at least one product"], ar: "أضف منتجاً واحداً على الأقل" },
+  { contains: ["quantity must be"], ar: "يجب أن تكون الكمية عدداً صحيحاً موجباً" },
+  { contains: ["invalid sale price or discount"], ar: "سعر البيع أو الخصم غير صالح" },
+  { contains: ["invalid sale totals"], ar: "إجماليات البيع غير صالحة" },
+  { contains: ["stock must be zero or greater"], ar: "يجب أن يكون المخزون صفراً أو أكثر" },
+  { contains: ["sign in is required"], ar: "يجب تسجيل الدخول" },
+  { contains: ["LOCAL_SESSION_REQUIRED"], ar: "يجب فتح مساحة العمل بحساب محلي" },
+  { contains: ["PERMISSION_DENIED"], ar: "ليست لديك صلاحية لتنفيذ هذا الإجراء" },
+  { contains: ["invalid local credentials"], ar: "اسم المستخدم أو رمز الدخول غير صحيح" },
+  { contains: ["account locked"], ar: "تم قفل الحساب مؤقتاً بسبب محاولات الدخول المتكررة" },
+  { contains: ["account temporarily locked"], ar: "الحساب مقفل مؤقتاً، حاول لاحقاً" },
+  { contains: ["at least one active owner"], ar: "يجب أن يبقى مالك نشط واحد على الأقل" },
+  { contains: ["partner account is required"], ar: "يلزم حساب شريك" },
+  { contains: ["device is not activated"], ar: "هذا الجهاز غير مفعّل" },
+  { contains: ["CLOUD_GATEWAY_NOT_CONFIGURED"], ar: "البوابة السحابية غير مضبوطة لهذا المتجر" },
+  { contains: ["register opening must synchronize first"], ar: "يجب مزامنة فتح الصندوق أولاً" },
+  { contains: ["connect to the internet"], ar: "اتصل بالإنترنت لتجديد تفعيل جهاز نقطة البيع هذا" },
+  {
+    contains: ["secure credential storage is unavailable"],
+    ar: "التخزين الآمن لبيانات الاعتماد غير متاح على هذا الجهاز",
+  },
+  { contains: ["server url must use"], ar: "يجب أن يستخدم رابط الخادم HTTP أو HTTPS" },
+  { contains: ["server returned no data"], ar: "لم يُرجع الخادم أي بيانات" },
+  { contains: ["server returned"], ar: "حدث خطأ في الخادم" },
+  { contains: ["printing failed"], ar: "فشلت الطباعة" },
+  { contains: ["sync failed"], ar: "فشلت المزامنة" },
+  {
+    contains: ["invalid credentials", "invalid password", "unauthorized"],
+    ar: "بيانات الدخول غير صحيحة",
+  },
+];
+
+function messageOf(failure: unknown): string {
+  if (failure === null || failure === undefined) return "";
+  if (typeof failure === "object" && "message" in failure) {
+    const message = (failure as { message: unknown }).message;
+    return typeof message === "string" ? message : String(message ?? "");
+  }
+  return String(failure);
+}
+
+const has = (message: string, text: string) => message.includes(text.toLowerCase());
+
+/** The text to show for a failure in the current language. */
+export function localizeError(language: string, failure: unknown): string {
+  const message = messageOf(failure);
+  const lang = languageOf(language);
+  // An empty message would leave an empty error line.
+  if (message.trim() === "") return textFor(lang, "error");
+  const lower = message.toLowerCase();
+  const known = knownFailures.find((row) => has(lower, row.contains));
+  if (known) return known[lang];
+  if (lang === "ar") {
+    const row = arabicOnlyFailures.find((r) => r.contains.some((text) => has(lower, text)));
+    if (row) return row.ar;
+  }
+  return message.replaceAll("_", " ");
+}
+
+const SEPARATOR = " · ";
+
+const reasonCodes: Readonly<Record<string, TextKey>> = {
+  SUPPLIER_DELIVERY: "supplierDelivery",
+  DAMAGED_GOODS: "damagedGoods",
+  INVENTORY_COUNT: "inventoryCount",
+  CORRECTION: "correction",
+};
+
+const reasonPhrases: Readonly<Record<string, TextKey>> = {
+  "Initial stock": "initialStockReason",
+  "Manual stock update": "manualStockReason",
+  "Product management update": "productManagementReason",
+};
+
+const POS_SALE = "POS sale";
+
+/** The display text of a stock movement's stored reason. */
+export function formatMovementReason(language: string, reason: unknown): string {
+  const text = (reason === null || reason === undefined ? "" : String(reason)).trim();
+  if (text === "") return "—";
+  const [first = "", ...rest] = text.split(SEPARATOR);
+  if (Object.hasOwn(reasonCodes, first)) {
+    const label = textFor(language, reasonCodes[first] as TextKey);
+    return rest.length > 0 ? [label, ...rest].join(SEPARATOR) : label;
+  }
+  if (Object.hasOwn(reasonPhrases, text)) {
+    return textFor(language, reasonPhrases[text] as TextKey);
+  }
+  if (text.startsWith(POS_SALE)) {
+    return `${textFor(language, "posSaleReason")} ${text.slice(POS_SALE.length).trim()}`.trim();
+  }
+  return text;
+}

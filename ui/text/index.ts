@@ -1,0 +1,34 @@
+export { en } from "./en.js";
+export { ar } from "./ar.js";
+export {
+  fillText,
+  languageOf,
+  textFor,
+  translate,
+  uiTexts,
+  type Language,
+  type TextKey,
+  type TextParams,
+} from "./texts.js";
+export {
+  directionFor,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatMonthYear,
+  formatTime,
+  localeFor,
+  pageLanguage,
+  statusLabel,
+  statusTextKeys,
+  toDate,
+  weekdayNames,
+  type Locale,
+} from "./format.js";
+export { formatMovementReason, localizeError } from "./errors.js";
+export {
+  LanguageContext,
+  LanguageProvider,
+  useLanguage,
+  type LanguageValue,
+} from "./LanguageProvider.js";
