@@ -1,0 +1,291 @@
+import { describe, expect, it } from "vitest";
+import {
+  LOCK_REFUSED_MESSAGE,
+  PosApplication,
+  START_FAILED_TEXT,
+  START_FAILED_TITLE,
+  type AppDeps,
+  type BridgeEndpoint,
+} from "./app.js";
+import {
+  FakeWindowHost,
+  MemoryInstanceLock,
+  MemoryLockRegistry,
+  MemoryPageHost,
+  RecordingErrorBox,
+  RecordingOpener,
+} from "./platform/test-support/fakes.js";
+
+class FakeBridge implements BridgeEndpoint {
+  ready = false;
+  sent: Array<[string, unknown]> = [];
+  readyHandlers: Array<() => void> = [];
+  openHandler: (url: string) => void = () => undefined;
+  constructor(private readonly record: (e: string) => void) {}
+  isReady() {
+    return this.ready;
+  }
+  send(name: string, payload?: unknown) {
+    if (!this.ready) return false;
+    this.sent.push([name, payload]);
+    return true;
+  }
+  onReady(handler: () => void) {
+    this.readyHandlers.push(handler);
+  }
+  onOpenExternal(handler: (url: string) => void) {
+    this.openHandler = handler;
+  }
+  /** The page finished loading. */
+  pageReady() {
+    this.ready = true;
+    for (const handler of this.readyHandlers) handler();
+  }
+  async close() {
+    this.record("bridge.close");
+  }
+}
+
+function setup(
+  options: { platform?: NodeJS.Platform; openDatabase?: () => { close(): void } } = {},
+) {
+  const calls: string[] = [];
+  const record = (entry: string) => calls.push(entry);
+  const logs: Array<[string, unknown]> = [];
+  const registry = new MemoryLockRegistry();
+  const windowHost = new FakeWindowHost(record);
+  const pageHost = new MemoryPageHost(record);
+  const bridge = new FakeBridge(record);
+  const errorBox = new RecordingErrorBox();
+  const opener = new RecordingOpener(["kivopos.app"]);
+  const exits: number[] = [];
+  const deps: AppDeps = {
+    env: { userDataPath: "/data/kivo", isPackaged: true, platform: options.platform ?? "linux" },
+    log: (message, error) => {
+      record(`log:${message}`);
+      logs.push([message, error]);
+    },
+    lock: new MemoryInstanceLock(registry, "kivo"),
+    pageHost,
+    windowHost,
+    bridge,
+    errorBox,
+    opener,
+    openDatabase:
+      options.openDatabase ??
+      ((folder) => {
+        record(`database.open:${folder}`);
+        return { close: () => record("database.close") };
+      }),
+    exit: (code) => {
+      record(`exit:${code}`);
+      exits.push(code);
+    },
+  };
+  const app = new PosApplication(deps);
+  return {
+    app,
+    deps,
+    calls,
+    logs,
+    registry,
+    windowHost,
+    pageHost,
+    bridge,
+    errorBox,
+    opener,
+    exits,
+  };
+}
+
+describe("start-up", () => {
+  it("runs its steps in order and opens the window on a launch address", async () => {
+    const { app, calls, windowHost } = setup();
+    await app.run();
+    expect(calls).toEqual([
+      "log:Starting Kivo POS",
+      "database.open:/data/kivo",
+      "pageHost.assets",
+      "pageHost.start",
+      "window.create",
+    ]);
+    expect(windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+    expect(app.ownsSingleInstanceLock).toBe(true);
+  });
+
+  it("serves assets from the user-data folder's assets", async () => {
+    const { app, pageHost } = setup();
+    await app.run();
+    expect(pageHost.assetHandler!("local/").status).toBe(403);
+    expect(pageHost.assetHandler!("other/x.png").status).toBe(404);
+  });
+
+  it("logs a refused lock, creates nothing and exits 0", async () => {
+    const first = setup();
+    await first.app.run();
+    const second = setup();
+    second.deps.lock = new MemoryInstanceLock(first.registry, "kivo");
+    const app = new PosApplication(second.deps);
+    await app.run();
+    expect(second.calls).toEqual([`log:${LOCK_REFUSED_MESSAGE}`, "bridge.close", "exit:0"]);
+    expect(first.windowHost.focusCount).toBe(1);
+  });
+
+  it("fails with the log entry, the error box and exit 1, tearing down only what exists", async () => {
+    const failure = new Error("SQLITE_CANTOPEN: unable to open database file");
+    const { app, calls, logs, errorBox, exits } = setup({
+      openDatabase: () => {
+        throw failure;
+      },
+    });
+    await app.run();
+    expect(logs).toEqual([
+      ["Starting Kivo POS", undefined],
+      [START_FAILED_TITLE, failure],
+    ]);
+    expect(errorBox.shown).toEqual([
+      {
+        title: "Kivo POS could not start",
+        text: "The startup error was saved to startup.log in the Kivo POS support folder.\n\nSQLITE_CANTOPEN: unable to open database file",
+      },
+    ]);
+    expect(START_FAILED_TEXT).toBe(
+      "The startup error was saved to startup.log in the Kivo POS support folder.",
+    );
+    expect(exits).toEqual([1]);
+    // No page host, window or database were made, so none is stopped or closed.
+    expect(calls.slice(2)).toEqual(["bridge.close", "exit:1"]);
+    expect(app.ownsSingleInstanceLock).toBe(false);
+  });
+
+  it("shows a thrown non-error value as text", async () => {
+    const { app, errorBox } = setup({
+      openDatabase: () => {
+        throw "disk full";
+      },
+    });
+    await app.run();
+    expect(errorBox.shown[0]!.text.endsWith("\n\ndisk full")).toBe(true);
+  });
+
+  it("fails the same way when the window cannot open", async () => {
+    const { app, windowHost, errorBox, calls } = setup();
+    windowHost.create = () => Promise.reject(new Error("No Chromium-family browser was found."));
+    await app.run();
+    expect(errorBox.shown[0]!.text).toContain("No Chromium-family browser was found.");
+    expect(calls.slice(-4)).toEqual(["bridge.close", "pageHost.stop", "database.close", "exit:1"]);
+  });
+});
+
+describe("events held for the page", () => {
+  it("holds order ids and the register close until the page is ready, each once and in order", async () => {
+    const { app, bridge } = setup();
+    await app.run();
+    for (const id of [7, 3, 7]) app.pendingRealtimeOrderIds.add(id);
+    app.pendingCashSessionAutoClosed = true;
+    app.flushRealtimeOrderEvents();
+    expect(bridge.sent).toEqual([]);
+    bridge.pageReady();
+    expect(bridge.sent).toEqual([
+      ["realtimeOrder", 7],
+      ["realtimeOrder", 3],
+      ["cashSessionAutoClosed", undefined],
+    ]);
+    app.flushRealtimeOrderEvents();
+    expect(bridge.sent).toHaveLength(3);
+  });
+
+  it("holds everything while there is no window", async () => {
+    const { app, bridge, windowHost } = setup({ platform: "darwin" });
+    await app.run();
+    bridge.ready = true;
+    windowHost.userClose();
+    app.pendingRealtimeOrderIds.add(1);
+    app.flushRealtimeOrderEvents();
+    expect(bridge.sent).toEqual([]);
+    expect(app.pendingRealtimeOrderIds.size).toBe(1);
+  });
+});
+
+describe("the window's life", () => {
+  it("focuses the open window on a second launch, or makes a new one when it is gone", async () => {
+    const { app, windowHost } = setup({ platform: "darwin" });
+    await app.run();
+    await app.onSecondInstance();
+    expect(windowHost.focusCount).toBe(1);
+    windowHost.userClose();
+    await app.onSecondInstance();
+    expect(windowHost.created).toHaveLength(2);
+  });
+
+  it.each([
+    ["linux", [0]],
+    ["win32", [0]],
+    ["darwin", []],
+  ] as const)("closing the window on %s quits with %j", async (platform, expected) => {
+    const { app, windowHost, exits } = setup({ platform });
+    await app.run();
+    windowHost.userClose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(exits).toEqual(expected);
+  });
+
+  it("opens page links outside only through the allow-list", async () => {
+    const { app, bridge, opener } = setup();
+    await app.run();
+    bridge.openHandler("https://kivopos.app/help");
+    bridge.openHandler("http://kivopos.app/help");
+    bridge.openHandler("https://elsewhere.example/");
+    expect(opener.opened).toEqual(["https://kivopos.app/help"]);
+  });
+
+  it.each([
+    ["http://127.0.0.1:4567/", true],
+    ["http://127.0.0.1:4567/index.html#/register", true],
+    ["http://127.0.0.1:4567/launch?code=x", true],
+    ["http://127.0.0.1:4567/other", false],
+    ["http://127.0.0.1:4568/", false],
+    ["https://kivopos.app/", false],
+    ["::not a url", false],
+  ])("lets the packaged window navigate to %s: %s", async (url, allowed) => {
+    const { app } = setup();
+    await app.run();
+    expect(app.isAllowedNavigation(url)).toBe(allowed);
+  });
+
+  it("keeps a development window on the development origin, which it reads only when not packaged", async () => {
+    const dev = setup();
+    dev.deps.env = { ...dev.deps.env, isPackaged: false };
+    dev.deps.devServerUrl = "http://localhost:5173";
+    const app = new PosApplication(dev.deps);
+    await app.run();
+    expect(dev.windowHost.created).toEqual(["http://localhost:5173/launch?code=test-code"]);
+    expect(app.isAllowedNavigation("http://localhost:5173/any/path")).toBe(true);
+    expect(app.isAllowedNavigation("http://127.0.0.1:4567/")).toBe(false);
+
+    const packaged = setup();
+    packaged.deps.devServerUrl = "http://localhost:5173";
+    await new PosApplication(packaged.deps).run();
+    expect(packaged.windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+  });
+});
+
+describe("teardown", () => {
+  it("runs every step even when one fails, once, then exits", async () => {
+    const { app, calls, bridge, logs, exits } = setup();
+    await app.run();
+    bridge.close = () => Promise.reject(new Error("socket stuck"));
+    calls.length = 0;
+    await Promise.all([app.quit(0), app.quit(0)]);
+    expect(calls).toEqual([
+      "log:Shutdown step failed: bridge",
+      "window.close",
+      "pageHost.stop",
+      "database.close",
+      "exit:0",
+    ]);
+    expect(logs.at(-1)![1]).toBeInstanceOf(Error);
+    expect(exits).toEqual([0]);
+    expect(app.ownsSingleInstanceLock).toBe(false);
+  });
+});

@@ -1,0 +1,181 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveAssetRequest } from "./asset-route.js";
+import {
+  CONTENT_SECURITY_POLICY,
+  HttpPageHost,
+  LAUNCH_CODE_TTL_MS,
+  SESSION_COOKIE,
+} from "./page-host.js";
+import { rawGet, rawUpgrade } from "./test-support/http.js";
+
+const PNG = Buffer.from("89504e470d0a1a0a0000", "hex");
+
+function fixture() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-page-host-"));
+  const uiRoot = path.join(dir, "ui");
+  const userData = path.join(dir, "user-data");
+  const assets = path.join(userData, "assets");
+  fs.mkdirSync(path.join(uiRoot, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(uiRoot, "index.html"), "<!doctype html><title>shell</title>");
+  fs.writeFileSync(path.join(uiRoot, "assets", "app.js"), "console.log(1)");
+  fs.mkdirSync(path.join(assets, "catalog-drafts"), { recursive: true });
+  fs.writeFileSync(path.join(assets, "catalog-drafts", "draft 1.png"), PNG);
+  fs.writeFileSync(path.join(assets, "catalog-drafts", "photo.JPG"), "jpg");
+  fs.writeFileSync(path.join(assets, "catalog-drafts", "scan.bmp"), "bmp");
+  fs.writeFileSync(path.join(userData, "kivo-pos.sqlite"), "database");
+  fs.writeFileSync(path.join(dir, "secret.png"), "outside");
+  fs.symlinkSync(path.join(dir, "secret.png"), path.join(assets, "catalog-drafts", "link.png"));
+  return { dir, uiRoot, assets };
+}
+
+describe("page host", () => {
+  const { uiRoot, assets } = fixture();
+  let clock = 1_000_000;
+  const host = new HttpPageHost({ uiRoot, bridgeScript: "/* bridge */", now: () => clock });
+  let port = 0;
+  let good: Record<string, string> = {};
+
+  async function launch(): Promise<string> {
+    const url = new URL(host.launchUrl());
+    const answer = await rawGet(port, url.pathname + url.search, { host: `127.0.0.1:${port}` });
+    expect(answer.status).toBe(303);
+    const cookie = String(answer.headers["set-cookie"]);
+    return cookie.split(";")[0]!;
+  }
+
+  beforeAll(async () => {
+    await host.start();
+    host.setAssetHandler((requestPath) => serveAssetRequest(assets, requestPath));
+    port = Number(new URL(host.origin).port);
+    good = { host: `127.0.0.1:${port}`, origin: host.origin, cookie: await launch() };
+  });
+  afterAll(() => host.stop());
+
+  describe("launch code", () => {
+    it("sets the session cookie once, then refuses the same code", async () => {
+      const url = new URL(host.launchUrl());
+      const first = await rawGet(port, url.pathname + url.search, { host: good.host! });
+      expect(first.status).toBe(303);
+      expect(first.headers.location).toBe("/");
+      expect(first.headers["set-cookie"]?.[0]).toMatch(
+        new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+      );
+      const again = await rawGet(port, url.pathname + url.search, { host: good.host! });
+      expect(again.status).toBe(403);
+    });
+
+    it.each([
+      ["a wrong code", (code: string) => `/launch?code=${code.slice(0, -1)}x`, 0],
+      ["no code", () => "/launch", 0],
+      ["an expired code", (code: string) => `/launch?code=${code}`, LAUNCH_CODE_TTL_MS + 1],
+    ])("refuses %s", async (_name, address, wait) => {
+      const code = new URL(host.launchUrl()).searchParams.get("code")!;
+      clock += wait;
+      const answer = await rawGet(port, address(code), { host: good.host! });
+      expect(answer.status).toBe(403);
+      expect(answer.headers["set-cookie"]).toBeUndefined();
+    });
+
+    it("keeps the session for later loads of the page (a reload)", async () => {
+      for (let i = 0; i < 2; i++) expect((await rawGet(port, "/", good)).status).toBe(200);
+    });
+  });
+
+  describe("checks before anything is served", () => {
+    const cases: Array<[string, (h: Record<string, string>) => Record<string, string>]> = [
+      ["no session cookie", ({ cookie: _c, ...rest }) => rest],
+      ["a wrong session cookie", (h) => ({ ...h, cookie: `${SESSION_COOKIE}=forged` })],
+      ["a foreign Origin", (h) => ({ ...h, origin: "http://127.0.0.1:1" })],
+      ["a foreign page's Origin", (h) => ({ ...h, origin: "https://evil.example" })],
+      ["a rebound Host name", (h) => ({ ...h, host: `evil.example:${port}` })],
+      ["localhost instead of the address", (h) => ({ ...h, host: `localhost:${port}` })],
+    ];
+
+    it.each(cases)("HTTP with %s → 403", async (_name, change) => {
+      for (const pathname of [
+        "/",
+        "/bridge.js",
+        "/assets/app.js",
+        "/kivo-asset/local/catalog-drafts/draft%201.png",
+      ]) {
+        const answer = await rawGet(port, pathname, change(good));
+        expect([pathname, answer.status, answer.body.toString()]).toEqual([
+          pathname,
+          403,
+          "Forbidden",
+        ]);
+      }
+    });
+
+    it.each(cases)("the bridge upgrade with %s → 403", async (_name, change) => {
+      expect(await rawUpgrade(port, "/bridge", change(good))).toBe(403);
+    });
+
+    it("the bridge upgrade without any Origin → 403", async () => {
+      const { origin: _o, ...rest } = good;
+      expect(await rawUpgrade(port, "/bridge", rest)).toBe(403);
+    });
+
+    it("serves the page shell with its policy headers", async () => {
+      const answer = await rawGet(port, "/", good);
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toContain("<title>shell</title>");
+      expect(answer.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+      expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      const script = await rawGet(port, "/bridge.js", good);
+      expect([script.status, script.headers["content-type"], script.body.toString()]).toEqual([
+        200,
+        "text/javascript; charset=utf-8",
+        "/* bridge */",
+      ]);
+    });
+
+    it.each([
+      "/../user-data/kivo-pos.sqlite",
+      "/%2e%2e/user-data/kivo-pos.sqlite",
+      "/missing.js",
+      "/%E0%A4%A",
+    ])("keeps the built files contained: %s → 404", async (pathname) => {
+      expect((await rawGet(port, pathname, good)).status).toBe(404);
+    });
+  });
+
+  describe("the local image route", () => {
+    it.each([
+      ["an existing PNG", "local/catalog-drafts/draft%201.png", 200, "image/png"],
+      ["an upper-case JPG", "local/catalog-drafts/photo.JPG", 200, "image/jpeg"],
+      ["an extension outside the list", "local/catalog-drafts/scan.bmp", 200, "image/webp"],
+      ["another host", "remote/catalog-drafts/draft%201.png", 404, "Not found"],
+      ["a missing file", "local/catalog-drafts/none.png", 404, "Not found"],
+      ["a folder", "local/catalog-drafts", 404, "Not found"],
+      ["a malformed escape", "local/catalog-drafts/%E0%A4%A", 404, "Not found"],
+      ["the bare root", "local/", 403, "Forbidden"],
+      ["the root without a slash", "local", 403, "Forbidden"],
+      ["a climb with ..", "local/catalog-drafts/../../kivo-pos.sqlite", 403, "Forbidden"],
+      ["encoded slashes that climb", "local/..%2Fkivo-pos.sqlite", 403, "Forbidden"],
+      ["an encoded climb", "local/%2e%2e%2f%2e%2e%2fsecret.png", 403, "Forbidden"],
+      ["a symlink out of the root", "local/catalog-drafts/link.png", 403, "Forbidden"],
+    ])("%s", async (_name, requestPath, status, typeOrText) => {
+      const answer = await rawGet(port, `/kivo-asset/${requestPath}`, good);
+      expect(answer.status).toBe(status);
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["content-security-policy"]).toBe("sandbox");
+      if (status === 200) {
+        expect(answer.headers["content-type"]).toBe(typeOrText);
+        expect(answer.headers["cache-control"]).toBe("private, max-age=31536000, immutable");
+        expect(answer.headers["content-length"]).toBe(String(answer.body.length));
+      } else {
+        expect(answer.body.toString()).toBe(typeOrText);
+      }
+    });
+
+    it("answers the file's bytes", async () => {
+      const answer = await rawGet(port, "/kivo-asset/local/catalog-drafts/draft%201.png", good);
+      expect(answer.body.equals(PNG)).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,192 @@
+// In-memory stand-ins for the platform pieces, for tests only (left out of builds).
+import type { ErrorBox } from "../error-box.js";
+import type { ExternalOpener } from "../open-external.js";
+import { isAllowedExternalUrl } from "../open-external.js";
+import type { InstanceLock } from "../instance-lock.js";
+import type { AssetHandler, PageHost, UpgradeHandler } from "../page-host.js";
+import type { Relauncher } from "../relaunch.js";
+import type { WindowHost } from "../window-host.js";
+import type {
+  Clipboard,
+  ClipboardImage,
+  ChosenFile,
+  Dialogs,
+  DesktopNotice,
+  Notifications,
+} from "../desktop-hooks.js";
+
+/** Locks shared by every MemoryInstanceLock on the same registry, keyed by name. */
+export class MemoryLockRegistry {
+  readonly owners = new Map<string, MemoryInstanceLock>();
+}
+
+export class MemoryInstanceLock implements InstanceLock {
+  private handlers: Array<() => void> = [];
+  constructor(
+    private readonly registry: MemoryLockRegistry,
+    private readonly name: string,
+  ) {}
+  async acquire(): Promise<boolean> {
+    const owner = this.registry.owners.get(this.name);
+    if (owner && owner !== this) {
+      owner.announce();
+      return false;
+    }
+    this.registry.owners.set(this.name, this);
+    return true;
+  }
+  onSecondInstance(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  async release(): Promise<void> {
+    if (this.registry.owners.get(this.name) === this) this.registry.owners.delete(this.name);
+  }
+  private announce(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+export class FakeWindowHost implements WindowHost {
+  created: string[] = [];
+  focusCount = 0;
+  focused = false;
+  closeCount = 0;
+  private open = false;
+  private handlers: Array<() => void> = [];
+  constructor(private readonly record: (entry: string) => void = () => undefined) {}
+  async create(url: string): Promise<void> {
+    this.record("window.create");
+    this.created.push(url);
+    this.open = true;
+  }
+  exists(): boolean {
+    return this.open;
+  }
+  async focus(): Promise<void> {
+    this.record("window.focus");
+    this.focusCount++;
+  }
+  async isFocused(): Promise<boolean> {
+    return this.focused;
+  }
+  onClosed(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  /** The user closes the window. */
+  userClose(): void {
+    this.open = false;
+    for (const handler of this.handlers) handler();
+  }
+  async close(): Promise<void> {
+    this.record("window.close");
+    this.closeCount++;
+    this.open = false;
+  }
+}
+
+export class MemoryPageHost implements PageHost {
+  assetHandler: AssetHandler | null = null;
+  upgradeHandler: UpgradeHandler | null = null;
+  started = false;
+  private port = 0;
+  constructor(private readonly record: (entry: string) => void = () => undefined) {}
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  async start(): Promise<void> {
+    this.record("pageHost.start");
+    this.started = true;
+    this.port = 4567;
+  }
+  launchUrl(): string {
+    return `${this.origin}/launch?code=test-code`;
+  }
+  isAppPageUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return (
+        parsed.origin === this.origin &&
+        (parsed.pathname === "/" || parsed.pathname === "/index.html")
+      );
+    } catch (_) {
+      return false;
+    }
+  }
+  setAssetHandler(handler: AssetHandler): void {
+    this.record("pageHost.assets");
+    this.assetHandler = handler;
+  }
+  setBridgeUpgradeHandler(handler: UpgradeHandler): void {
+    this.upgradeHandler = handler;
+  }
+  async stop(): Promise<void> {
+    this.record("pageHost.stop");
+    this.started = false;
+  }
+}
+
+export class RecordingErrorBox implements ErrorBox {
+  shown: Array<{ title: string; text: string }> = [];
+  async showErrorBox(title: string, text: string): Promise<void> {
+    this.shown.push({ title, text });
+  }
+}
+
+/** Records what would have opened in the system browser, applying the real allow-list. */
+export class RecordingOpener implements ExternalOpener {
+  opened: string[] = [];
+  constructor(private readonly hosts?: readonly string[]) {}
+  openExternal(url: string): boolean {
+    if (!isAllowedExternalUrl(url, this.hosts)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class RecordingRelauncher implements Relauncher {
+  count = 0;
+  relaunch(): void {
+    this.count++;
+  }
+}
+
+export class ScriptedNotifications implements Notifications {
+  supported = true;
+  shown: DesktopNotice[] = [];
+  private handlers = new Set<(id: string) => void>();
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+  async show(notice: DesktopNotice): Promise<void> {
+    this.shown.push(notice);
+  }
+  onClick(handler: (id: string) => void): () => void {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  click(id: string): void {
+    for (const handler of this.handlers) handler(id);
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+  image: ClipboardImage | null = null;
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+  async readImage(): Promise<ClipboardImage | null> {
+    return this.image;
+  }
+}
+
+export class ScriptedDialogs implements Dialogs {
+  nextFile: ChosenFile | null = null;
+  nextFolder: string | null = null;
+  async chooseImageFile(): Promise<ChosenFile | null> {
+    return this.nextFile;
+  }
+  async chooseFolder(): Promise<string | null> {
+    return this.nextFolder;
+  }
+}
