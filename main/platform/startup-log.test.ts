@@ -32,7 +32,7 @@ describe("start-up log entries", () => {
     ],
     [
       "another value",
-      { toString: () => "plain detail" },
+      { toString: (): string => "plain detail" },
       "[2027-01-01T04:05:06.007Z] Starting Kivo POS\nplain detail\n",
     ],
     ["an empty text", "", "[2027-01-01T04:05:06.007Z] Starting Kivo POS\n"],
