@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parse, validate } from "graphql/index.js";
+import { createClient } from "graphql-ws";
+import WebSocket from "ws";
+import {
+  ACCOUNT_DOCUMENTS,
+  CloudError,
+  graphqlRequest,
+  signIn,
+  uploadGraphqlFile,
+} from "../../main/graphql.js";
+import {
+  OUTBOX_DOCUMENTS,
+  ORDER_NOTIFICATIONS_DOCUMENT,
+  SYNC_DOCUMENTS,
+  registerDeviceDocument,
+} from "../../main/sync.js";
+import { buildCloudSchema } from "./schema.js";
+import { DEMO_CREDENTIALS } from "./service.js";
+import { startDevCloud, type DevCloud } from "./server.js";
+
+const schema = buildCloudSchema();
+
+const clientDocuments: [string, string][] = [
+  ...Object.entries(ACCOUNT_DOCUMENTS),
+  ...Object.entries(SYNC_DOCUMENTS).filter(([name]) => name !== "RegisterPosDevice"),
+  ["RegisterPosDevice", registerDeviceDocument("1.2.3-beta")],
+  ...Object.entries(OUTBOX_DOCUMENTS),
+  ["PosOrderNotifications", ORDER_NOTIFICATIONS_DOCUMENT],
+];
+
+describe("schema contract", () => {
+  it.each(clientDocuments)("%s validates against the cloud schema", (_name, document) => {
+    expect(validate(schema, parse(document)).map((e) => e.message)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a nullable refresh token",
+      `mutation M($token: String) { refreshToken(data: $token) { accessToken } }`,
+    ],
+    ["an unknown field", `query Q { mySessions { id password } }`],
+    [
+      "a platform given as text",
+      `mutation M { registerDevice(deviceKey: "k", platform: "DESKTOP") { id } }`,
+    ],
+    ["a sale without its payment", `mutation M($d: CreateSaleInput!) { createSale(d: $d) { id } }`],
+    [
+      "a count given as text",
+      `mutation M($id: Int!, $stock: String!) { updateProduct(id: $id, stock: $stock) { id } }`,
+    ],
+  ])("refuses %s", (_name, document) => {
+    expect(validate(schema, parse(document)).length).toBeGreaterThan(0);
+  });
+});
+
+describe("dev cloud service", () => {
+  let cloud: DevCloud;
+  let token: string;
+  const deviceKey = "0b6c4f3e-6a8e-4c39-9b1f-1d1f1b1c1a10";
+
+  beforeAll(async () => {
+    cloud = await startDevCloud();
+    const answer = await signIn(cloud.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
+      deviceKey,
+      deviceName: "Front till",
+      platform: "desktop-linux",
+      appVersion: "0.1.0",
+    });
+    token = answer.signIn.accessToken;
+    await graphqlRequest(
+      cloud.url,
+      registerDeviceDocument("0.1.0"),
+      { deviceKey, name: "Front till" },
+      token,
+    );
+  });
+  afterAll(() => cloud.close());
+
+  const send = (name: keyof typeof OUTBOX_DOCUMENTS, variables: Record<string, unknown>) =>
+    graphqlRequest<Record<string, { id: string | number }>>(
+      cloud.url,
+      OUTBOX_DOCUMENTS[name],
+      variables,
+      token,
+    );
+
+  async function productId(): Promise<number> {
+    const data = await graphqlRequest<{ posBootstrap: { payload: string } }>(
+      cloud.url,
+      SYNC_DOCUMENTS.PosBootstrap,
+      { deviceKey },
+      token,
+    );
+    const payload = JSON.parse(data.posBootstrap.payload) as { products: { id: number }[] };
+    return payload.products[0]!.id;
+  }
+
+  it("serves a snapshot of the demo partner with the registered device", async () => {
+    const data = await graphqlRequest<{
+      posBootstrap: { cursor: string; offlineUntil: string; payload: string };
+    }>(cloud.url, SYNC_DOCUMENTS.PosBootstrap, { deviceKey }, token);
+    const payload = JSON.parse(data.posBootstrap.payload) as Record<string, unknown> & {
+      catalog: { templates: { variants: unknown[] }[] };
+      device: { deviceKey: string };
+      partner: { capabilities: string[] };
+    };
+    expect(Date.parse(data.posBootstrap.offlineUntil)).toBeGreaterThan(Date.now());
+    expect(payload.device.deviceKey).toBe(deviceKey);
+    expect(payload.catalog.templates.some((t) => t.variants.length > 1)).toBe(true);
+    for (const key of ["products", "proposals", "orders", "partner"])
+      expect(payload).toHaveProperty(key);
+  });
+
+  it("refuses an operation without a valid bearer with a message naming the token", async () => {
+    await expect(graphqlRequest(cloud.url, SYNC_DOCUMENTS.PosStoreNetwork, {})).rejects.toThrow(
+      /token/i,
+    );
+    await expect(
+      graphqlRequest(cloud.url, SYNC_DOCUMENTS.PosStoreNetwork, {}, "at_forged"),
+    ).rejects.toThrow(/token/i);
+  });
+
+  it("takes a repeated create with the same client id as the same change", async () => {
+    const product = await productId();
+    const sale = {
+      data: {
+        saleNumber: "D1-000042",
+        discountTotal: 0,
+        taxTotal: 0,
+        items: [{ productId: product, quantity: 1, unitPrice: 30, discount: 0, tax: 0 }],
+        payment: { method: "CASH", amount: 30 },
+      },
+    };
+    const first = await send("CreatePosSale", sale);
+    const second = await send("CreatePosSale", sale);
+    expect(second.createSale!.id).toBe(first.createSale!.id);
+
+    const refund = {
+      data: {
+        refundId: "r-1",
+        saleId: first.createSale!.id,
+        lines: [{ productId: product, quantity: 1 }],
+      },
+    };
+    const r1 = await send("RefundPosSale", refund);
+    const r2 = await send("RefundPosSale", refund);
+    expect(r2.refundSale!.id).toBe(r1.refundSale!.id);
+
+    const proposal = {
+      localId: "5f0f8f9e-0000-4000-8000-000000000001",
+      entityType: "CATEGORY",
+      name: "Tea",
+      nicheId: 1,
+    };
+    const p1 = await send("SubmitCatalogProposal", proposal);
+    const p2 = await send("SubmitCatalogProposal", proposal);
+    expect(p2.submitCatalogProposal!.id).toBe(p1.submitCatalogProposal!.id);
+
+    const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
+    expect([partner.sales.size, partner.refunds.size, partner.proposals.size]).toEqual([1, 1, 1]);
+    expect(cloud.control.duplicates()).toMatchObject({ sales: 1, refunds: 1, proposals: 1 });
+  });
+
+  it("commits, then drops the answer, so the retry is recognised as a duplicate", async () => {
+    const product = await productId();
+    const before = cloud.control.duplicates().sales;
+    const sale = {
+      data: {
+        saleNumber: "D1-000043",
+        items: [{ productId: product, quantity: 2, unitPrice: 30 }],
+        payment: { method: "CASH", amount: 60 },
+      },
+    };
+    cloud.control.injectFault("CreatePosSale", { kind: "dropAfterCommit" });
+    const lost = await send("CreatePosSale", sale).catch((error: unknown) => error);
+    expect(lost).toBeInstanceOf(Error);
+    expect(lost).not.toBeInstanceOf(CloudError);
+    await send("CreatePosSale", sale);
+    expect(cloud.control.duplicates().sales).toBe(before + 1);
+    expect(
+      cloud.control
+        .pushed("CreatePosSale")
+        .filter((p) => JSON.stringify(p.variables).includes("D1-000043")),
+    ).toHaveLength(2);
+  });
+
+  it.each([
+    [{ kind: "error", message: "PRODUCT_NOT_FOUND" } as const, "PRODUCT_NOT_FOUND", true],
+    [{ kind: "status", status: 503 } as const, "Server returned 503", true],
+    [{ kind: "noData" } as const, "Server returned no data", true],
+    [{ kind: "delay", ms: 600 } as const, "Cloud request timed out after 300 ms", false],
+  ])(
+    "applies the fault %o to the next request of that operation only",
+    async (fault, message, fromCloud) => {
+      cloud.control.injectFault("PosStoreNetwork", fault);
+      const failure = await graphqlRequest(cloud.url, SYNC_DOCUMENTS.PosStoreNetwork, {}, token, {
+        timeoutMs: 300,
+      }).catch((error: unknown) => error as Error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(message);
+      expect(failure instanceof CloudError).toBe(fromCloud);
+      const next = await graphqlRequest<{ myStores: unknown[] }>(
+        cloud.url,
+        SYNC_DOCUMENTS.PosStoreNetwork,
+        {},
+        token,
+      );
+      expect(next.myStores.length).toBeGreaterThan(0);
+    },
+  );
+
+  it("stores a multipart upload and serves it from the endpoint's origin", async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const url = await uploadGraphqlFile(
+      cloud.url,
+      { bytes, filename: "shelf photo.png", mimeType: "image/png" },
+      token,
+    );
+    expect(url).toMatch(/^\/uploads\//);
+    const served = await fetch(new URL(url, cloud.url));
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("publishes order notifications over graphql-transport-ws to an authorised socket only", async () => {
+    const userId = cloud.control.userId(DEMO_CREDENTIALS.email);
+    const wsUrl = cloud.url.replace(/^http/, "ws");
+    const client = createClient({
+      url: wsUrl,
+      webSocketImpl: WebSocket,
+      connectionParams: { authorization: `Bearer ${token}` },
+      retryAttempts: 0,
+      lazy: false,
+    });
+    try {
+      const received = new Promise<string>((resolve, reject) => {
+        client.subscribe<{ notification: string }>(
+          { query: ORDER_NOTIFICATIONS_DOCUMENT },
+          {
+            next: (value) => resolve(value.data!.notification),
+            error: reject,
+            complete: () => undefined,
+          },
+        );
+      });
+      await expect.poll(() => cloud.control.service.listenerCount(userId)).toBe(1);
+      cloud.control.publishOrderEvent(userId, { orderId: 43, eventId: "e-1" });
+      expect(JSON.parse(await received)).toEqual({
+        type: "ORDER_UPDATED",
+        orderId: 43,
+        eventId: "e-1",
+      });
+    } finally {
+      await client.dispose();
+    }
+
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(wsUrl, "graphql-transport-ws");
+      socket.on("open", () =>
+        socket.send(
+          JSON.stringify({
+            type: "connection_init",
+            payload: { authorization: "Bearer at_forged" },
+          }),
+        ),
+      );
+      socket.on("close", (code) => resolve(code));
+    });
+    expect(refused).toBe(4403);
+  });
+});

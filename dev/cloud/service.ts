@@ -1,0 +1,889 @@
+// The dev cloud's state in memory and the resolvers of its schema.
+import { randomBytes, randomUUID } from "node:crypto";
+import { GraphQLError } from "graphql/index.js";
+import {
+  DEMO_PARTNER,
+  DEMO_PRODUCTS,
+  demoCatalog,
+  type CatalogRecord,
+  type DemoCatalog,
+} from "./demo-data.js";
+import type { UploadedFileValue } from "./schema.js";
+
+type Rec = Record<string, unknown>;
+
+export interface CloudUser {
+  id: string;
+  email: string;
+  password: string;
+  role: string;
+}
+
+export interface TokenRecord {
+  tokenId: string;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  deviceKey: string | null;
+  deviceName: string | null;
+  platform: string | null;
+  appVersion: string | null;
+  ipAddress: string | null;
+  userAgent: string | null;
+  createdAt: number;
+  lastSeenAt: number;
+  revoked: boolean;
+}
+
+export interface PushedOperation {
+  operation: string;
+  field: string;
+  userId: string | null;
+  variables: Rec;
+  at: string;
+}
+
+export interface PartnerData {
+  partner: Rec;
+  devices: Map<string, Rec>;
+  products: Rec[];
+  proposals: Map<string, Rec>;
+  productRequests: Map<string, Rec>;
+  submissions: Map<string, Rec>;
+  sales: Map<string, Rec>;
+  refunds: Map<string, Rec>;
+  cashSessions: Map<string, Rec>;
+  orders: Map<number, Rec>;
+  giftOrders: Map<string, Rec>;
+  giftTemplates: Rec[];
+  stores: Rec[];
+}
+
+export interface DuplicateCounters {
+  sales: number;
+  refunds: number;
+  proposals: number;
+  productRequests: number;
+  submissions: number;
+  customOrders: number;
+  products: number;
+  cashSessions: number;
+}
+
+export type CloudContext = {
+  token: TokenRecord | null;
+  /** Why the bearer was refused, when one was sent and refused. */
+  authFailure: string | null;
+  ipAddress: string | null;
+  userAgent: string | null;
+};
+
+export type OrderListener = (notification: string) => void;
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+function newDuplicates(): DuplicateCounters {
+  return {
+    sales: 0,
+    refunds: 0,
+    proposals: 0,
+    productRequests: 0,
+    submissions: 0,
+    customOrders: 0,
+    products: 0,
+    cashSessions: 0,
+  };
+}
+
+function cloneJson<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function fail(message: string): never {
+  throw new GraphQLError(message);
+}
+
+export interface CloudServiceOptions {
+  now?: () => number;
+  /** Serve no demo partner or catalog. */
+  empty?: boolean;
+}
+
+export class CloudService {
+  readonly now: () => number;
+  catalog: DemoCatalog;
+  readonly users = new Map<string, CloudUser>();
+  readonly tokens = new Map<string, TokenRecord>();
+  readonly partners = new Map<string, PartnerData>();
+  readonly uploads = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  readonly pushed: PushedOperation[] = [];
+  duplicates: DuplicateCounters = newDuplicates();
+  accessTokenTtlMs = 15 * 60_000;
+  offlineAllowanceMs = 3 * DAY;
+  private readonly listeners = new Map<string, Set<OrderListener>>();
+  private nextId = 1;
+
+  constructor(options: CloudServiceOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.catalog = options.empty
+      ? { niches: [], categories: [], productTypes: [], brands: [], templates: [] }
+      : demoCatalog();
+    if (!options.empty) {
+      const id = this.addUser({ email: DEMO_PARTNER.email, password: DEMO_PARTNER.password });
+      const data = this.partnerData(id);
+      data.partner.companyName = DEMO_PARTNER.companyName;
+      for (const product of DEMO_PRODUCTS)
+        this.addStoreProduct(data, { ...product, available: true });
+      data.stores.push({
+        id: "store-1",
+        code: "DEMO-1",
+        name: DEMO_PARTNER.companyName,
+        timezone: "Africa/Algiers",
+        deploymentMode: "solo",
+        cloudSyncEnabled: true,
+        cloudGatewayUrl: null,
+        localGatewayUrl: null,
+        gatewayLastSeenAt: null,
+        terminals: [],
+      });
+    }
+  }
+
+  id(): number {
+    return this.nextId++;
+  }
+
+  iso(ms = this.now()): string {
+    return new Date(ms).toISOString();
+  }
+
+  addUser(input: {
+    email: string;
+    password: string;
+    role?: string;
+    capabilities?: string[];
+    companyName?: string;
+  }): string {
+    const id = String(this.id());
+    this.users.set(id, {
+      id,
+      email: input.email,
+      password: input.password,
+      role: input.role ?? "PARTNER",
+    });
+    if ((input.role ?? "PARTNER") === "PARTNER") {
+      const data = this.partnerData(id);
+      if (input.capabilities) data.partner.capabilities = [...input.capabilities];
+      if (input.companyName) data.partner.companyName = input.companyName;
+    }
+    return id;
+  }
+
+  userByEmail(email: string): CloudUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    return [...this.users.values()].find((user) => user.email.toLowerCase() === wanted);
+  }
+
+  partnerData(userId: string): PartnerData {
+    let data = this.partners.get(userId);
+    if (!data) {
+      data = {
+        partner: {
+          id: userId,
+          companyName: "Partner " + userId,
+          feeType: "PERCENTAGE",
+          feeRate: 5,
+          fixedFee: 0,
+          capabilities: ["CUSTOM_ORDERS", "GIFT_BUILDER", "QUOTATIONS", "PRODUCTION"],
+        },
+        devices: new Map(),
+        products: [],
+        proposals: new Map(),
+        productRequests: new Map(),
+        submissions: new Map(),
+        sales: new Map(),
+        refunds: new Map(),
+        cashSessions: new Map(),
+        orders: new Map(),
+        giftOrders: new Map(),
+        giftTemplates: [],
+        stores: [],
+      };
+      this.partners.set(userId, data);
+    }
+    return data;
+  }
+
+  addStoreProduct(data: PartnerData, fields: Rec & { variantId: number }): Rec {
+    const product: Rec = {
+      id: this.id() + 7000,
+      customName: null,
+      vendorSku: null,
+      vendorBarcode: null,
+      customImages: [],
+      price: 0,
+      costPrice: 0,
+      discount: 0,
+      stock: 0,
+      reorderThreshold: 0,
+      available: true,
+      isVisibleInPos: true,
+      isActive: true,
+      priceOnRequest: false,
+      trackInventory: true,
+      ...fields,
+    };
+    data.products.push(product);
+    return product;
+  }
+
+  // ---- tokens ----
+
+  issueToken(user: CloudUser, device: Partial<TokenRecord>): TokenRecord {
+    const now = this.now();
+    const record: TokenRecord = {
+      tokenId: randomUUID(),
+      userId: user.id,
+      accessToken: "at_" + randomBytes(18).toString("hex"),
+      refreshToken: "rt_" + randomBytes(18).toString("hex"),
+      accessExpiresAt: now + this.accessTokenTtlMs,
+      deviceKey: device.deviceKey ?? null,
+      deviceName: device.deviceName ?? null,
+      platform: device.platform ?? null,
+      appVersion: device.appVersion ?? null,
+      ipAddress: device.ipAddress ?? null,
+      userAgent: device.userAgent ?? null,
+      createdAt: now,
+      lastSeenAt: now,
+      revoked: false,
+    };
+    this.tokens.set(record.tokenId, record);
+    return record;
+  }
+
+  authenticate(authorization: string | undefined): {
+    token: TokenRecord | null;
+    failure: string | null;
+  } {
+    if (!authorization) return { token: null, failure: null };
+    const match = /^Bearer (.+)$/.exec(authorization);
+    const value = match?.[1];
+    const token = value
+      ? [...this.tokens.values()].find((t) => t.accessToken === value)
+      : undefined;
+    if (!token || token.revoked || token.accessExpiresAt <= this.now()) {
+      return { token: null, failure: "Invalid or expired access token" };
+    }
+    token.lastSeenAt = this.now();
+    return { token, failure: null };
+  }
+
+  authPayload(token: TokenRecord): Rec {
+    const user = this.users.get(token.userId)!;
+    return {
+      accessToken: token.accessToken,
+      refreshToken: token.refreshToken,
+      tokenId: token.tokenId,
+      accessTokenExpires: this.iso(token.accessExpiresAt),
+      user: { id: user.id, email: user.email, role: user.role },
+    };
+  }
+
+  requireUser(ctx: CloudContext): { token: TokenRecord; user: CloudUser } {
+    if (!ctx.token) fail(ctx.authFailure ?? "Authentication token is required");
+    const user = this.users.get(ctx.token.userId);
+    if (!user) fail("Invalid or expired access token");
+    return { token: ctx.token, user };
+  }
+
+  requirePartner(ctx: CloudContext): {
+    token: TokenRecord;
+    user: CloudUser;
+    data: PartnerData;
+  } {
+    const { token, user } = this.requireUser(ctx);
+    if (user.role !== "PARTNER") fail("PARTNER_ROLE_REQUIRED");
+    return { token, user, data: this.partnerData(user.id) };
+  }
+
+  deviceIdOf(data: PartnerData, token: TokenRecord): string | null {
+    if (!token.deviceKey) return null;
+    const device = data.devices.get(token.deviceKey);
+    return device ? String(device.id) : null;
+  }
+
+  // ---- live events ----
+
+  subscribeOrders(userId: string, listener: OrderListener): () => void {
+    let set = this.listeners.get(userId);
+    if (!set) this.listeners.set(userId, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  listenerCount(userId: string): number {
+    return this.listeners.get(userId)?.size ?? 0;
+  }
+
+  publishOrderEvent(
+    userId: string,
+    event: { orderId: number; eventId?: string; type?: string },
+  ): void {
+    const notification = JSON.stringify({ type: event.type ?? "ORDER_UPDATED", ...event });
+    for (const listener of this.listeners.get(userId) ?? []) listener(notification);
+  }
+
+  // ---- the snapshot ----
+
+  snapshot(data: PartnerData, device: Rec): Rec {
+    const variants = new Map<number, { variant: CatalogRecord; template: CatalogRecord }>();
+    for (const template of this.catalog.templates) {
+      for (const variant of (template.variants as CatalogRecord[] | undefined) ?? []) {
+        variants.set(Number(variant.id), { variant, template });
+      }
+    }
+    const products = data.products.map((product) => {
+      const found = variants.get(Number(product.variantId));
+      const template = found?.template;
+      return {
+        ...product,
+        variant: found
+          ? {
+              ...found.variant,
+              productId: template?.id,
+              images: (found.variant.images as unknown[]) ?? [],
+              product: template
+                ? {
+                    id: template.id,
+                    name: template.name,
+                    category_id: template.category_id,
+                    product_type_id: template.product_type_id ?? null,
+                    brand_id: template.brand_id ?? null,
+                    images: template.images ?? [],
+                  }
+                : null,
+            }
+          : null,
+      };
+    });
+    const openCashSession =
+      [...data.cashSessions.values()].filter((s) => s.status === "OPEN").at(-1) ?? null;
+    return {
+      catalog: cloneJson(this.catalog),
+      productRequests: [...data.productRequests.values()],
+      products,
+      proposals: [...data.proposals.values()],
+      orders: [...data.orders.values()],
+      extensions: {
+        giftStore: { orders: [...data.giftOrders.values()], templates: data.giftTemplates },
+      },
+      openCashSession,
+      partner: data.partner,
+      device,
+    };
+  }
+
+  // ---- resolvers ----
+
+  record(operation: string, field: string, ctx: CloudContext, variables: Rec): void {
+    this.pushed.push({
+      operation,
+      field,
+      userId: ctx.token?.userId ?? null,
+      variables: cloneJson(variables),
+      at: this.iso(),
+    });
+  }
+
+  rootValue(): Rec {
+    return resolversFor(this);
+  }
+
+  buildGiftOrder(input: Rec): Rec {
+    const lines = (input.lines as Rec[]).map((line, index) => ({
+      id: `gl-${this.id()}`,
+      productId: line.productId ?? null,
+      name: line.name,
+      description: line.description ?? null,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      unitCost: line.unitCost ?? 0,
+      total: Number(line.quantity) * Number(line.unitPrice),
+      sortOrder: index,
+    }));
+    const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
+    const discount = Number(input.discount ?? 0);
+    const now = this.iso();
+    return {
+      id: `go-${this.id()}`,
+      orderNumber: input.orderNumber,
+      nicheId: input.nicheId ?? null,
+      customerName: input.customerName,
+      customerPhone: input.customerPhone ?? null,
+      status: "DRAFT",
+      requiredAt: input.requiredAt ?? null,
+      fulfillmentMode: input.fulfillmentMode ?? "PICKUP",
+      deliveryAddress: input.deliveryAddress ?? null,
+      note: input.note ?? null,
+      subtotal,
+      discount,
+      total: Math.max(0, subtotal - discount),
+      version: 1,
+      createdAt: now,
+      updatedAt: now,
+      gift: {
+        occasion: input.occasion ?? null,
+        recipientName: input.recipientName ?? null,
+        cardMessage: input.cardMessage ?? null,
+        style: input.style ?? null,
+        wrappingNote: input.wrappingNote ?? null,
+      },
+      lines,
+      tasks: ((input.tasks as string[] | undefined) ?? []).map((title, index) => ({
+        id: `gt-${this.id()}`,
+        title,
+        status: "OPEN",
+        dueAt: null,
+        sortOrder: index,
+      })),
+    };
+  }
+
+  /** An async stream of one partner's notifications, ended by the subscriber. */
+  orderStream(userId: string): AsyncIterableIterator<{ notification: string }> {
+    const queue: string[] = [];
+    let wake: (() => void) | undefined;
+    let done = false;
+    const unsubscribe = this.subscribeOrders(userId, (notification) => {
+      queue.push(notification);
+      wake?.();
+    });
+    const finish = () => {
+      done = true;
+      unsubscribe();
+      wake?.();
+    };
+    const iterator: AsyncIterableIterator<{ notification: string }> = {
+      [Symbol.asyncIterator]() {
+        return iterator;
+      },
+      async next() {
+        while (!done && queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        if (done) return { value: undefined, done: true };
+        return { value: { notification: queue.shift()! }, done: false };
+      },
+      async return() {
+        finish();
+        return { value: undefined, done: true };
+      },
+    };
+    return iterator;
+  }
+}
+
+export const DEMO_CREDENTIALS = { email: DEMO_PARTNER.email, password: DEMO_PARTNER.password };
+
+function resolversFor(svc: CloudService): Rec {
+  type Args = Rec;
+  const r = <T>(fn: (args: Args, ctx: CloudContext) => T) => fn;
+  return {
+    // account
+    signIn: r((args, ctx) => {
+      const user = svc.userByEmail(String(args.email));
+      if (!user || user.password !== args.password) fail("Invalid email or password");
+      const token = svc.issueToken(user, {
+        deviceKey: (args.deviceKey as string) ?? null,
+        deviceName: (args.deviceName as string) ?? null,
+        platform: (args.platform as string) ?? null,
+        appVersion: (args.appVersion as string) ?? null,
+        ipAddress: ctx.ipAddress,
+        userAgent: ctx.userAgent,
+      });
+      return svc.authPayload(token);
+    }),
+    refreshToken: r((args) => {
+      const token = [...svc.tokens.values()].find((t) => t.refreshToken === args.data);
+      if (!token || token.revoked) fail("Invalid refresh token");
+      // Rotation: the old refresh and access tokens stop working.
+      token.refreshToken = "rt_" + randomBytes(18).toString("hex");
+      token.accessToken = "at_" + randomBytes(18).toString("hex");
+      token.accessExpiresAt = svc.now() + svc.accessTokenTtlMs;
+      token.lastSeenAt = svc.now();
+      return svc.authPayload(token);
+    }),
+    mySessions: r((_args, ctx) => {
+      const { user } = svc.requireUser(ctx);
+      return [...svc.tokens.values()]
+        .filter((t) => t.userId === user.id && !t.revoked)
+        .map((t) => ({
+          id: t.tokenId,
+          deviceName: t.deviceName,
+          platform: t.platform,
+          appVersion: t.appVersion,
+          ipAddress: t.ipAddress,
+          userAgent: t.userAgent,
+          createdAt: svc.iso(t.createdAt),
+          lastSeenAt: svc.iso(t.lastSeenAt),
+          expiresAt: svc.iso(t.createdAt + 30 * DAY),
+        }));
+    }),
+    revokeSession: r((args, ctx) => {
+      const { user } = svc.requireUser(ctx);
+      const token = svc.tokens.get(String(args.tokenId));
+      if (!token || token.userId !== user.id) fail("SESSION_NOT_FOUND");
+      token.revoked = true;
+      return true;
+    }),
+    revokeOtherSessions: r((args, ctx) => {
+      const { user } = svc.requireUser(ctx);
+      let count = 0;
+      for (const token of svc.tokens.values()) {
+        if (token.userId === user.id && token.tokenId !== args.currentTokenId && !token.revoked) {
+          token.revoked = true;
+          count += 1;
+        }
+      }
+      return count;
+    }),
+    logout: r((args, ctx) => {
+      const { token } = svc.requireUser(ctx);
+      const target = args.tokenId ? svc.tokens.get(String(args.tokenId)) : token;
+      if (target && target.userId === token.userId) target.revoked = true;
+      return true;
+    }),
+    uploadFile: r((args, ctx) => {
+      svc.requireUser(ctx);
+      const file = args.file as UploadedFileValue;
+      const safe = file.filename.replace(/[^A-Za-z0-9._-]/g, "_") || "image";
+      const path = `/uploads/pos/${svc.id()}-${safe}`;
+      svc.uploads.set(path, { bytes: file.bytes, mimeType: file.mimeType });
+      return { url: path };
+    }),
+
+    // device and data
+    registerDevice: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const key = String(args.deviceKey);
+      let device = data.devices.get(key);
+      if (!device) {
+        device = { id: `D${svc.id()}`, deviceKey: key };
+        data.devices.set(key, device);
+      }
+      Object.assign(device, {
+        name: args.name ?? null,
+        platform: args.platform,
+        appVersion: args.appVersion ?? null,
+      });
+      return device;
+    }),
+    posBootstrap: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const device = data.devices.get(String(args.deviceKey));
+      if (!device) fail("DEVICE_NOT_REGISTERED");
+      return {
+        cursor: `c${svc.now()}`,
+        offlineUntil: svc.iso(svc.now() + svc.offlineAllowanceMs),
+        payload: JSON.stringify(svc.snapshot(data, device)),
+      };
+    }),
+    myStores: r((_args, ctx) => svc.requirePartner(ctx).data.stores),
+    provisionStoreGateway: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const store = data.stores.find((s) => s.id === args.storeId);
+      if (!store) fail("STORE_NOT_FOUND");
+      return {
+        storeId: store.id,
+        token: "gw_" + randomBytes(18).toString("hex"),
+        issuedAt: svc.iso(),
+        cloudGatewayUrl: store.cloudGatewayUrl ?? null,
+      };
+    }),
+    getOrder: r((args, ctx) => svc.requirePartner(ctx).data.orders.get(Number(args.id)) ?? null),
+    listPartnerPosOrders: r((_args, ctx) => [...svc.requirePartner(ctx).data.orders.values()]),
+
+    // outbox mutations
+    submitCatalogProposal: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const localId = String(args.localId);
+      const existing = data.proposals.get(localId);
+      if (existing) {
+        svc.duplicates.proposals += 1;
+        return existing;
+      }
+      const proposal = {
+        localId,
+        id: `prop-${svc.id()}`,
+        entityType: args.entityType,
+        status: "PENDING",
+        name: args.name,
+        name_ar: args.name_ar ?? "",
+        description: args.description ?? "",
+        image: args.image ?? null,
+        nicheId: args.nicheId,
+        categoryId: args.categoryId ?? null,
+        parentProposalId: args.parentProposalId ?? null,
+      };
+      data.proposals.set(localId, proposal);
+      return proposal;
+    }),
+    submitProductTemplateRequest: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const localId = args.posLocalId ? String(args.posLocalId) : `anon-${svc.id()}`;
+      const existing = data.productRequests.get(localId);
+      if (existing) {
+        svc.duplicates.productRequests += 1;
+        return existing;
+      }
+      const request = {
+        id: svc.id(),
+        status: "PENDING",
+        rejectionReason: null,
+        posLocalId: args.posLocalId ?? null,
+        name: args.name,
+        images: (args.images as Rec | undefined)?.images ?? [],
+        variants: ((args.variants as Rec[] | undefined) ?? []).map((v) => ({
+          localId: v?.localId ?? null,
+          resolvedVariantId: null,
+        })),
+      };
+      data.productRequests.set(localId, request);
+      return request;
+    }),
+    createCatalogSubmission: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const localId = String(args.localId);
+      const existing = data.submissions.get(localId);
+      if (existing) {
+        svc.duplicates.submissions += 1;
+        return existing;
+      }
+      const submission = {
+        id: `sub-${svc.id()}`,
+        localId,
+        title: args.title ?? null,
+        productRequestIds: args.productRequestIds ?? [],
+      };
+      data.submissions.set(localId, submission);
+      return submission;
+    }),
+    createProduct: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const variantId = Number(args.variantId);
+      const known = svc.catalog.templates.some((t) =>
+        ((t.variants as CatalogRecord[] | undefined) ?? []).some((v) => Number(v.id) === variantId),
+      );
+      if (!known) fail("VARIANT_NOT_FOUND");
+      const existing = data.products.find((p) => Number(p.variantId) === variantId);
+      if (existing) {
+        svc.duplicates.products += 1;
+        return existing;
+      }
+      const fields: Rec = { ...args };
+      return svc.addStoreProduct(data, { ...fields, variantId });
+    }),
+    updateProduct: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const product = data.products.find((p) => Number(p.id) === Number(args.id));
+      if (!product) fail("PRODUCT_NOT_FOUND");
+      for (const [key, value] of Object.entries(args))
+        if (key !== "id" && value !== undefined) product[key] = value;
+      return product;
+    }),
+    openCashSession: r((args, ctx) => {
+      const { data, token } = svc.requirePartner(ctx);
+      const deviceId = (args.deviceId as string | undefined) ?? svc.deviceIdOf(data, token);
+      const open = [...data.cashSessions.values()].find(
+        (s) => s.status === "OPEN" && s.deviceId === deviceId,
+      );
+      if (open) {
+        svc.duplicates.cashSessions += 1;
+        return open;
+      }
+      const session = {
+        id: `cs-${svc.id()}`,
+        deviceId,
+        status: "OPEN",
+        openingAmount: args.openingAmount ?? 0,
+        expectedCash: args.openingAmount ?? 0,
+        countedCash: null,
+        difference: null,
+        note: args.note ?? null,
+        openedAt: svc.iso(),
+        closedAt: null,
+      };
+      data.cashSessions.set(session.id, session);
+      return session;
+    }),
+    closeCashSession: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const session = data.cashSessions.get(String(args.id));
+      if (!session) fail("CASH_SESSION_NOT_FOUND");
+      if (session.status === "OPEN") {
+        const counted = (args.countedCash as number | null | undefined) ?? null;
+        Object.assign(session, {
+          status: "CLOSED",
+          countedCash: counted,
+          difference: counted === null ? null : counted - Number(session.expectedCash),
+          note: args.note ?? session.note,
+          closedAt: svc.iso(),
+        });
+      }
+      return session;
+    }),
+    createSale: r((args, ctx) => {
+      const { data, token } = svc.requirePartner(ctx);
+      const input = args.data as Rec;
+      const saleNumber = String(input.saleNumber);
+      const existing = data.sales.get(saleNumber);
+      if (existing) {
+        svc.duplicates.sales += 1;
+        return existing;
+      }
+      for (const item of input.items as Rec[]) {
+        if (!data.products.some((p) => Number(p.id) === Number(item.productId)))
+          fail("PRODUCT_NOT_FOUND");
+      }
+      const sale = {
+        id: `sale-${svc.id()}`,
+        ...cloneJson(input),
+        deviceId: input.deviceId ?? svc.deviceIdOf(data, token),
+      };
+      for (const item of input.items as Rec[]) {
+        const product = data.products.find((p) => Number(p.id) === Number(item.productId))!;
+        if (product.trackInventory !== false)
+          product.stock = Number(product.stock) - Number(item.quantity);
+      }
+      const open = [...data.cashSessions.values()].find((s) => s.status === "OPEN");
+      if (open)
+        open.expectedCash = Number(open.expectedCash) + Number((input.payment as Rec).amount);
+      data.sales.set(saleNumber, sale);
+      return sale;
+    }),
+    refundSale: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const input = args.data as Rec;
+      const refundId = String(input.refundId);
+      const existing = data.refunds.get(refundId);
+      if (existing) {
+        svc.duplicates.refunds += 1;
+        return existing;
+      }
+      const sale = [...data.sales.values()].find((s) => s.id === input.saleId);
+      if (!sale) fail("SALE_NOT_FOUND");
+      const refund = { id: `refund-${svc.id()}`, ...cloneJson(input) };
+      data.refunds.set(refundId, refund);
+      return refund;
+    }),
+    createGiftOrder: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const input = args.input as Rec;
+      const orderNumber = String(input.orderNumber);
+      const existing = [...data.giftOrders.values()].find((o) => o.orderNumber === orderNumber);
+      if (existing) {
+        svc.duplicates.customOrders += 1;
+        return existing;
+      }
+      const lines = input.lines as Rec[];
+      for (const line of lines) {
+        if (line.productId !== undefined && line.productId !== null) {
+          if (!data.products.some((p) => Number(p.id) === Number(line.productId))) {
+            fail(`PRODUCT_NOT_FOUND: product ${String(line.productId)} is not in this store`);
+          }
+        }
+      }
+      const order = svc.buildGiftOrder(input);
+      data.giftOrders.set(String(order.id), order);
+      return order;
+    }),
+    transitionGiftOrder: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const order = data.giftOrders.get(String(args.id));
+      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
+      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
+      Object.assign(order, {
+        status: args.status,
+        version: Number(order.version) + 1,
+        updatedAt: svc.iso(),
+      });
+      return order;
+    }),
+    createGiftQuotation: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const order = data.giftOrders.get(String(args.customOrderId));
+      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
+      const lines = (args.lines as Rec[] | undefined) ?? [];
+      const subtotal = lines.reduce((sum, l) => sum + Number(l.quantity) * Number(l.unitPrice), 0);
+      const total = Math.max(0, subtotal - Number(args.discount ?? 0));
+      Object.assign(order, {
+        status: "QUOTED",
+        total,
+        version: Number(order.version) + 1,
+        updatedAt: svc.iso(),
+      });
+      return {
+        id: `q-${svc.id()}`,
+        quoteNumber: `Q-${svc.id()}`,
+        status: "SENT",
+        total,
+        version: order.version,
+      };
+    }),
+    reserveGiftMaterials: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const order = data.giftOrders.get(String(args.customOrderId));
+      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
+      Object.assign(order, {
+        status: "MATERIALS_RESERVED",
+        version: Number(order.version) + 1,
+        updatedAt: svc.iso(),
+      });
+      return order;
+    }),
+    transitionOrderStatus: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const order = data.orders.get(Number(args.id));
+      if (!order) fail("ORDER_NOT_FOUND");
+      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
+      Object.assign(order, {
+        status: args.status,
+        version: Number(order.version) + 1,
+        updatedAt: svc.iso(),
+      });
+      return order;
+    }),
+    createOrderQuotation: r((args, ctx) => {
+      const { data } = svc.requirePartner(ctx);
+      const order = data.orders.get(Number(args.orderId));
+      if (!order) fail("ORDER_NOT_FOUND");
+      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
+      const prices = new Map(
+        ((args.lines as Rec).lines as Rec[]).map((l) => [
+          Number(l.orderItemId),
+          Number(l.unitPrice),
+        ]),
+      );
+      let total = 0;
+      for (const item of (order.items as Rec[]) ?? []) {
+        const price = prices.get(Number(item.id));
+        if (price !== undefined) item.price = price;
+        total += Number(item.price ?? 0) * Number(item.quantity ?? 0);
+      }
+      Object.assign(order, {
+        status: "AWAITING_CLIENT_APPROVAL",
+        version: Number(order.version) + 1,
+        subtotal: total,
+        total,
+        updatedAt: svc.iso(),
+      });
+      return { id: `oq-${svc.id()}`, status: "SENT", total, version: order.version };
+    }),
+
+    // live events
+    notification: r((_args, ctx) => {
+      const { user } = svc.requirePartner(ctx);
+      return svc.orderStream(user.id);
+    }),
+  };
+}

@@ -1,0 +1,518 @@
+// The background side's conversation with the cloud for data: device registration, the
+// single-flight synchronisation cycle, the offline allowance and the synchronisation state.
+import { randomUUID } from "node:crypto";
+import {
+  endpointOrigin,
+  graphqlRequest,
+  isCloudError,
+  type PartnerSession,
+  type RequestOptions,
+  type SessionUser,
+  type Variables,
+} from "./graphql.js";
+import type { SecretBox } from "./platform/secret-box.js";
+import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
+
+export const OFFLINE_ALLOWANCE_ENDED = "Connect to the internet to renew this POS device";
+export const SYNC_INTERVAL_MS = 60_000;
+const REFRESH_AHEAD_MS = 60_000;
+const CLOCK_TURNED_BACK_MS = 300_000;
+const MAX_ORDER_ID = 9_007_199_254_740_991;
+
+const ONLINE_ORDER_SELECTION = `id status version source pricingMode subtotal discount appTax deliveryTax storeTax walkInCustomerName date updatedAt
+    client { firstname lastname user { email } }
+    items { id productId nameSnapshot skuSnapshot variantSnapshot quantity price }
+    delivery { status type price scheduledAt }`;
+
+export const SYNC_DOCUMENTS = {
+  RegisterPosDevice: `mutation RegisterPosDevice($deviceKey: String!, $name: String) {
+  registerDevice(deviceKey: $deviceKey, platform: DESKTOP, name: $name, appVersion: __APP_VERSION__) { id deviceKey }
+}`,
+  PosBootstrap: `query PosBootstrap($deviceKey: String!) {
+  posBootstrap(deviceKey: $deviceKey) { cursor offlineUntil payload }
+}`,
+  PosStoreNetwork: `query PosStoreNetwork {
+  myStores { id code name timezone deploymentMode cloudSyncEnabled cloudGatewayUrl localGatewayUrl gatewayLastSeenAt terminals { id name status lastSeenAt } }
+}`,
+  ProvisionPosStoreGateway: `mutation ProvisionPosStoreGateway($storeId: String!) {
+  provisionStoreGateway(storeId: $storeId) { storeId token issuedAt cloudGatewayUrl }
+}`,
+  PosRealtimeOrder: `query PosRealtimeOrder($id: Int!) {
+  getOrder(id: $id) { ${ONLINE_ORDER_SELECTION} }
+}`,
+  PosRealtimeOrders: `query PosRealtimeOrders {
+  listPartnerPosOrders { ${ONLINE_ORDER_SELECTION} }
+}`,
+} as const;
+
+/** The registration document with the application's version written in as a literal. */
+export function registerDeviceDocument(appVersion: string): string {
+  return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
+}
+
+export interface SyncState {
+  authenticated: boolean;
+  user: SessionUser | null;
+  partner: Record<string, unknown> | null;
+  device: Record<string, unknown> | null;
+  lastSyncAt: string | null;
+  lastSyncError: string | null;
+  offlineUntil: string | null;
+  offlineAllowed: boolean;
+  pendingChanges: number;
+  capabilities: string[];
+}
+
+export interface NetworkStore {
+  id: string;
+  code?: string | null;
+  name?: string | null;
+  timezone?: string | null;
+  deploymentMode?: string | null;
+  cloudSyncEnabled?: boolean | null;
+  cloudGatewayUrl?: string | null;
+  localGatewayUrl?: string | null;
+  gatewayLastSeenAt?: string | null;
+  terminals: {
+    id: string;
+    name?: string | null;
+    status?: string | null;
+    lastSeenAt?: string | null;
+  }[];
+}
+
+export interface GatewayCredential {
+  storeId: string;
+  token: string;
+  issuedAt: string;
+  cloudGatewayUrl: string | null;
+}
+
+/** Applies a pulled snapshot to the store in one transaction. */
+export interface SnapshotStore {
+  applySnapshot(payload: Record<string, unknown>, cursor: string, offlineUntil: string): void;
+}
+
+export interface OutboxCounts {
+  countPendingOutbox(): number;
+  /** The newest rows that are not synchronised, newest first. */
+  listOutbox(): readonly { last_error?: string | null }[];
+}
+
+export interface OnlineOrderStore {
+  upsertOnlineOrders(rows: unknown[]): number[];
+}
+
+/** What the cycle needs of `PosDatabase`; the parts it may not have yet are optional. */
+export type SyncStore = SettingsStore &
+  Partial<SnapshotStore> &
+  Partial<OutboxCounts> &
+  Partial<OnlineOrderStore>;
+
+/** One failed outbox row; `fromCloud` when the message came from a cloud answer. */
+export interface PushFailure {
+  message: string;
+  fromCloud: boolean;
+}
+
+export type PushHook = (session: PartnerSession, forceRetry: boolean) => Promise<PushFailure[]>;
+
+/** Turns a row's failure into what the cycle steers by. */
+export function pushFailureFrom(error: unknown): PushFailure {
+  const message = error instanceof Error && error.message ? error.message : "Sync operation failed";
+  return { message, fromCloud: isCloudError(error) };
+}
+
+export interface ImageLocalizer {
+  localizeActiveProducts(): Promise<unknown>;
+}
+
+export interface SyncServiceOptions {
+  store: SyncStore;
+  secrets: SecretBox;
+  /** The application's version text, as the sign-in sends it. */
+  appVersion: string;
+  assets?: ImageLocalizer;
+  onDataSyncComplete?: () => unknown;
+  /** The outbox push; none yet pushes nothing. */
+  push?: PushHook;
+  now?: () => number;
+  request?: RequestOptions;
+  session?: SessionKeeper;
+}
+
+function parseRecord(text: string | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Until the store applies snapshots itself, keep the records the rest of the app reads. */
+function keepSnapshotSettings(
+  store: SettingsStore,
+  payload: Record<string, unknown>,
+  cursor: string,
+  offlineUntil: string,
+  nowIso: string,
+): void {
+  const partner = payload.partner;
+  const device = payload.device;
+  if (!partner || typeof partner !== "object") throw new Error("Snapshot has no partner record");
+  if (!device || typeof device !== "object") throw new Error("Snapshot has no device record");
+  const capabilities = (partner as { capabilities?: unknown }).capabilities;
+  store.setSetting("partner", JSON.stringify(partner));
+  store.setSetting("capabilities", JSON.stringify(Array.isArray(capabilities) ? capabilities : []));
+  store.setSetting("device", JSON.stringify(device));
+  store.setSetting("syncCursor", cursor);
+  store.setSetting("offlineUntil", offlineUntil);
+  store.setSetting("lastSyncAt", nowIso);
+}
+
+export class SyncService {
+  readonly session: SessionKeeper;
+  private readonly store: SyncStore;
+  private readonly now: () => number;
+  private readonly push: PushHook;
+  private running = false;
+  private syncRequestedWhileRunning = false;
+  private current: Promise<unknown> | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly options: SyncServiceOptions) {
+    this.store = options.store;
+    this.now = options.now ?? Date.now;
+    this.push = options.push ?? (async () => []);
+    this.session =
+      options.session ?? new SessionKeeper(options.store, options.secrets, options.request ?? {});
+  }
+
+  private request<T>(
+    session: PartnerSession,
+    document: string,
+    variables: Variables = {},
+  ): Promise<T> {
+    if (!session.endpoint) throw new Error(SIGN_IN_REQUIRED);
+    return graphqlRequest<T>(
+      session.endpoint,
+      document,
+      variables,
+      session.accessToken,
+      this.options.request,
+    );
+  }
+
+  /** The stored session, its tokens refreshed first when they expire within 60 s. */
+  async activeSession(): Promise<PartnerSession> {
+    const session = this.session.read();
+    if (!session) throw new Error(SIGN_IN_REQUIRED);
+    const expires = tokenExpiryMs(session.accessTokenExpires);
+    if (expires !== 0 && expires < this.now() + REFRESH_AHEAD_MS) return this.session.refresh();
+    return session;
+  }
+
+  /** Registers this installation for a freshly signed-in partner and runs the first cycle. */
+  async activate(session: PartnerSession, deviceName: string): Promise<SyncState> {
+    if (session.user?.role !== "PARTNER") throw new Error("A partner account is required");
+    if (!session.endpoint) throw new Error(SIGN_IN_REQUIRED);
+    this.store.setSetting("endpoint", session.endpoint);
+    this.store.setSetting("assetBase", endpointOrigin(session.endpoint));
+    let deviceKey = this.store.getSetting("deviceKey");
+    if (!deviceKey) {
+      deviceKey = randomUUID();
+      this.store.setSetting("deviceKey", deviceKey);
+    }
+    const data = await this.request<{ registerDevice: Record<string, unknown> }>(
+      session,
+      registerDeviceDocument(this.options.appVersion),
+      { deviceKey, name: deviceName },
+    );
+    this.store.setSetting("device", JSON.stringify(data.registerDevice));
+    this.session.write(session);
+    return this.sync();
+  }
+
+  /** One cycle; a call during a run answers the current state and marks one more run. */
+  sync(forceRetry = false): Promise<SyncState> {
+    if (this.running) {
+      this.syncRequestedWhileRunning = true;
+      return Promise.resolve(this.state());
+    }
+    this.running = true;
+    const run = this.cycle(forceRetry).finally(() => {
+      this.running = false;
+      if (this.syncRequestedWhileRunning) {
+        this.syncRequestedWhileRunning = false;
+        void this.sync(false).catch(() => undefined);
+      } else if (this.current === tracked) {
+        this.current = undefined;
+      }
+    });
+    const tracked = run.catch(() => undefined);
+    this.current = tracked;
+    return run;
+  }
+
+  /** Starts a cycle without waiting; its failure is recorded as `lastSyncError` only. */
+  requestSync(): void {
+    void this.sync(false).catch(() => undefined);
+  }
+
+  /** Resolves once no cycle runs and none is due to follow. */
+  async idle(): Promise<void> {
+    while (this.current) await this.current;
+  }
+
+  private async cycle(forceRetry: boolean): Promise<SyncState> {
+    try {
+      let session = await this.activeSession();
+      let failures = await this.push(session, forceRetry);
+      if (failures.some((f) => f.fromCloud && /token/i.test(f.message))) {
+        session = await this.session.refresh();
+        failures = await this.push(session, true);
+      }
+      const deviceKey = this.store.getSetting("deviceKey");
+      if (!deviceKey) throw new Error("POS device is not activated");
+      const data = await this.request<{
+        posBootstrap: {
+          cursor?: string | null;
+          offlineUntil?: string | null;
+          payload?: string | null;
+        } | null;
+      }>(session, SYNC_DOCUMENTS.PosBootstrap, { deviceKey });
+      const snapshot = data.posBootstrap;
+      if (!snapshot || typeof snapshot.payload !== "string")
+        throw new Error("Server returned no data");
+      const offlineUntil = snapshot.offlineUntil ?? "";
+      // Renew the allowance before applying, so a failing snapshot still renews it; merged into
+      // the stored session, so a sign-out or a refresh made meanwhile stands.
+      this.session.merge(session, {
+        offlineUntil,
+        lastTrustedAt: new Date(this.now()).toISOString(),
+      });
+      const payload = JSON.parse(snapshot.payload) as Record<string, unknown>;
+      if (!payload || typeof payload !== "object" || Array.isArray(payload)) {
+        throw new Error("Snapshot payload is not a record");
+      }
+      const cursor = snapshot.cursor ?? "";
+      if (this.store.applySnapshot) this.store.applySnapshot(payload, cursor, offlineUntil);
+      else
+        keepSnapshotSettings(
+          this.store,
+          payload,
+          cursor,
+          offlineUntil,
+          new Date(this.now()).toISOString(),
+        );
+      if (this.options.assets) await this.options.assets.localizeActiveProducts();
+      this.notifyComplete();
+      this.store.setSetting(
+        "lastSyncError",
+        failures[0]?.message ?? this.newestOutboxError() ?? "",
+      );
+      return this.state();
+    } catch (error) {
+      this.store.setSetting("lastSyncError", errorMessage(error, "Sync failed"));
+      throw error;
+    }
+  }
+
+  private notifyComplete(): void {
+    try {
+      const result = this.options.onDataSyncComplete?.();
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The window's reload hint must never fail a cycle.
+    }
+  }
+
+  private newestOutboxError(): string | undefined {
+    const rows = this.store.listOutbox?.() ?? [];
+    for (const row of rows.slice(0, 200)) if (row.last_error) return row.last_error;
+    return undefined;
+  }
+
+  state(): SyncState {
+    const session = this.session.read();
+    const text = (key: string) => {
+      const value = this.store.getSetting(key);
+      return value ? value : null;
+    };
+    let capabilities: string[] = [];
+    try {
+      const parsed = JSON.parse(this.store.getSetting("capabilities") ?? "[]") as unknown;
+      if (Array.isArray(parsed))
+        capabilities = parsed.filter((c): c is string => typeof c === "string");
+    } catch {
+      capabilities = [];
+    }
+    return {
+      authenticated: session !== undefined,
+      user: session?.user ?? null,
+      partner: parseRecord(this.store.getSetting("partner")),
+      device: parseRecord(this.store.getSetting("device")),
+      lastSyncAt: text("lastSyncAt"),
+      lastSyncError: text("lastSyncError"),
+      offlineUntil: session?.offlineUntil ?? null,
+      offlineAllowed: this.isLeaseValid(session),
+      pendingChanges: this.store.countPendingOutbox?.() ?? 0,
+      capabilities,
+    };
+  }
+
+  isLeaseValid(session: PartnerSession | undefined): boolean {
+    if (!session?.offlineUntil || !session.lastTrustedAt) return false;
+    const now = this.now();
+    const trusted = Date.parse(session.lastTrustedAt);
+    const until = Date.parse(session.offlineUntil);
+    if (!Number.isFinite(trusted) || !Number.isFinite(until)) return false;
+    if (now < trusted - CLOCK_TURNED_BACK_MS) return false;
+    return now < until;
+  }
+
+  assertCanTransact(): void {
+    if (!this.isLeaseValid(this.session.read())) throw new Error(OFFLINE_ALLOWANCE_ENDED);
+  }
+
+  async refreshOnlineOrder(orderId: number): Promise<number[]> {
+    if (!Number.isInteger(orderId) || orderId < 1 || orderId > MAX_ORDER_ID)
+      throw new Error("Invalid order id");
+    const session = await this.activeSession();
+    const data = await this.request<{ getOrder: unknown }>(
+      session,
+      SYNC_DOCUMENTS.PosRealtimeOrder,
+      { id: orderId },
+    );
+    if (data.getOrder === null || data.getOrder === undefined) return [];
+    return this.upsertOrders([data.getOrder]);
+  }
+
+  async refreshOnlineOrders(): Promise<number[]> {
+    const session = await this.activeSession();
+    const data = await this.request<{ listPartnerPosOrders: unknown[] | null }>(
+      session,
+      SYNC_DOCUMENTS.PosRealtimeOrders,
+    );
+    return this.upsertOrders(data.listPartnerPosOrders ?? []);
+  }
+
+  private upsertOrders(rows: unknown[]): number[] {
+    if (!this.store.upsertOnlineOrders) throw new Error("Online orders cannot be stored yet");
+    return this.store.upsertOnlineOrders(rows);
+  }
+
+  async storeNetwork(): Promise<NetworkStore[]> {
+    const session = await this.activeSession();
+    const data = await this.request<{ myStores: NetworkStore[] | null }>(
+      session,
+      SYNC_DOCUMENTS.PosStoreNetwork,
+    );
+    return data.myStores ?? [];
+  }
+
+  async provisionGateway(storeId: string): Promise<GatewayCredential> {
+    const session = await this.activeSession();
+    const data = await this.request<{ provisionStoreGateway: GatewayCredential }>(
+      session,
+      SYNC_DOCUMENTS.ProvisionPosStoreGateway,
+      { storeId },
+    );
+    return data.provisionStoreGateway;
+  }
+
+  /** Every 60 s while signed in, one cycle; failures only land in `lastSyncError`. */
+  startTimer(intervalMs = SYNC_INTERVAL_MS): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      if (this.state().authenticated) this.requestSync();
+    }, intervalMs);
+  }
+
+  stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+const CUSTOM_ORDER_SELECTION = `id orderNumber nicheId customerName customerPhone status requiredAt fulfillmentMode deliveryAddress note subtotal discount total version createdAt updatedAt
+    gift { occasion recipientName cardMessage style wrappingNote }
+    lines { id productId name description quantity unitPrice unitCost total sortOrder }
+    tasks { id title status dueAt sortOrder }`;
+
+/** The mutations the outbox push sends, one per operation (two forms of the register close). */
+export const OUTBOX_DOCUMENTS = {
+  SubmitCatalogProposal: `mutation SubmitCatalogProposal($localId: String!, $entityType: CatalogProposalEntityType!, $name: String!, $nameAr: String, $description: String, $image: String, $nicheId: Int!, $categoryId: Int, $parentProposalId: String, $deviceId: String) {
+  submitCatalogProposal(localId: $localId, entityType: $entityType, name: $name, name_ar: $nameAr, description: $description, image: $image, nicheId: $nicheId, categoryId: $categoryId, parentProposalId: $parentProposalId, deviceId: $deviceId) { id status }
+}`,
+  SubmitPosProductRequest: `mutation SubmitPosProductRequest($name: String!, $nameAr: String, $description: String, $images: ImagesList, $categoryId: Int, $productTypeId: Int, $brandId: Int, $variants: [ProductTemplateRequestVariantInput!], $posLocalId: String, $posDeviceId: String) {
+  submitProductTemplateRequest(name: $name, name_ar: $nameAr, description: $description, images: $images, category_id: $categoryId, product_type_id: $productTypeId, brand_id: $brandId, variants: $variants, posLocalId: $posLocalId, posDeviceId: $posDeviceId) { id status }
+}`,
+  CreatePosCatalogSubmission: `mutation CreatePosCatalogSubmission($localId: String!, $title: String, $productRequestIds: [Int!]) {
+  createCatalogSubmission(localId: $localId, title: $title, productRequestIds: $productRequestIds) { id }
+}`,
+  ActivatePosProduct: `mutation ActivatePosProduct($variantId: Int!, $price: Float, $priceOnRequest: Boolean, $costPrice: Float, $stock: Int, $trackInventory: Boolean, $reorderThreshold: Int, $isVisibleInPos: Boolean, $available: Boolean) {
+  createProduct(variantId: $variantId, price: $price, priceOnRequest: $priceOnRequest, costPrice: $costPrice, stock: $stock, trackInventory: $trackInventory, reorderThreshold: $reorderThreshold, isVisibleInPos: $isVisibleInPos, available: $available, isActive: true) { id }
+}`,
+  OpenPosRegister: `mutation OpenPosRegister($deviceId: String, $openingAmount: Float, $note: String) {
+  openCashSession(deviceId: $deviceId, openingAmount: $openingAmount, note: $note) { id }
+}`,
+  ClosePosRegisterCounted: `mutation ClosePosRegister($id: String!, $countedCash: Float!, $note: String) {
+  closeCashSession(id: $id, countedCash: $countedCash, note: $note) { id }
+}`,
+  ClosePosRegisterUncounted: `mutation ClosePosRegister($id: String!, $note: String) {
+  closeCashSession(id: $id, note: $note) { id }
+}`,
+  CreatePosSale: `mutation CreatePosSale($data: CreateSaleInput!) {
+  createSale(data: $data) { id }
+}`,
+  RefundPosSale: `mutation RefundPosSale($data: RefundSaleInput!) {
+  refundSale(data: $data) { id }
+}`,
+  UpdatePosStock: `mutation UpdatePosStock($id: Int!, $stock: Int!) {
+  updateProduct(id: $id, stock: $stock) { id }
+}`,
+  AssignPosBarcode: `mutation AssignPosBarcode($id: Int!, $vendorBarcode: String!) {
+  updateProduct(id: $id, vendorBarcode: $vendorBarcode) { id }
+}`,
+  UpdatePosProduct: `mutation UpdatePosProduct($id: Int!, $price: Float, $priceOnRequest: Boolean, $costPrice: Float, $discount: Float, $stock: Int, $reorderThreshold: Int, $trackInventory: Boolean, $available: Boolean, $isVisibleInPos: Boolean, $isActive: Boolean, $vendorBarcode: String) {
+  updateProduct(id: $id, price: $price, priceOnRequest: $priceOnRequest, costPrice: $costPrice, discount: $discount, stock: $stock, reorderThreshold: $reorderThreshold, trackInventory: $trackInventory, available: $available, isVisibleInPos: $isVisibleInPos, isActive: $isActive, vendorBarcode: $vendorBarcode) { id }
+}`,
+  CreateCustomOrder: `mutation CreateCustomOrder($input: CreateGiftOrderInput!) {
+  createGiftOrder(input: $input) { ${CUSTOM_ORDER_SELECTION} }
+}`,
+  CreateCustomOrderWithoutCatalogLink: `mutation CreateCustomOrderWithoutCatalogLink($input: CreateGiftOrderInput!) {
+  createGiftOrder(input: $input) { ${CUSTOM_ORDER_SELECTION} }
+}`,
+  TransitionNewCustomOrder: `mutation TransitionNewCustomOrder($id: String!, $status: CustomOrderStatus!, $expectedVersion: Int!) {
+  transitionGiftOrder(id: $id, status: $status, expectedVersion: $expectedVersion) { ${CUSTOM_ORDER_SELECTION} }
+}`,
+  TransitionOnlineOrder: `mutation TransitionOnlineOrder($id: Int!, $status: OrderStatus!, $expectedVersion: Int!, $reason: String) {
+  transitionOrderStatus(id: $id, status: $status, expectedVersion: $expectedVersion, reason: $reason) { id status version subtotal discount appTax deliveryTax storeTax }
+}`,
+  CreateOnlineOrderQuotation: `mutation CreateOnlineOrderQuotation($orderId: Int!, $expectedVersion: Int!, $lines: OrderQuotationLinesInput!, $note: String) {
+  createOrderQuotation(orderId: $orderId, expectedVersion: $expectedVersion, lines: $lines, note: $note) { id status total version }
+}`,
+  TransitionCustomOrder: `mutation TransitionCustomOrder($id: String!, $status: CustomOrderStatus!, $expectedVersion: Int!) {
+  transitionGiftOrder(id: $id, status: $status, expectedVersion: $expectedVersion) { id orderNumber customerName status requiredAt fulfillmentMode total version updatedAt }
+}`,
+  CreateCustomOrderQuotation: `mutation CreateCustomOrderQuotation($id: String!, $validUntil: DateTime, $proposedFor: DateTime, $preparationStartsAt: DateTime, $discount: Float, $lines: [GiftQuotationLineInput!], $note: String) {
+  createGiftQuotation(customOrderId: $id, validUntil: $validUntil, proposedFor: $proposedFor, preparationStartsAt: $preparationStartsAt, discount: $discount, lines: $lines, note: $note) { id quoteNumber status total version }
+}`,
+  ReserveCustomOrderMaterials: `mutation ReserveCustomOrderMaterials($id: String!) {
+  reserveGiftMaterials(customOrderId: $id) { id status version updatedAt }
+}`,
+} as const;
+
+/** The live order subscription sent over the graphql-transport-ws socket. */
+export const ORDER_NOTIFICATIONS_DOCUMENT = `subscription PosOrderNotifications {
+  notification
+}`;
