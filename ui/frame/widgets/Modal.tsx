@@ -1,0 +1,118 @@
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+
+const FOCUSABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type='hidden'])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]:not([tabindex='-1'])",
+  "[contenteditable='true']",
+].join(",");
+
+function focusableIn(card: HTMLElement): HTMLElement[] {
+  return [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.closest("[hidden], [inert]") && element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * The dialog frame. A press that starts on the backdrop itself, or Escape, calls onClose; a
+ * dialog whose request is under way passes canClose false. Tab and Shift+Tab stay inside the
+ * card, and focus returns to where it was when the dialog closes.
+ */
+export function Modal({
+  children,
+  onClose,
+  canClose = true,
+  className,
+  labelledBy,
+  label,
+}: {
+  children?: ReactNode;
+  onClose: () => void;
+  canClose?: boolean;
+  className?: string;
+  labelledBy?: string;
+  label?: string;
+}) {
+  const cardRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const card = cardRef.current;
+    if (!card) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A field marked autoFocus has taken focus already; otherwise the first control takes it.
+    if (!card.contains(document.activeElement)) (focusableIn(card)[0] ?? card).focus();
+    const keepFocusInside = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof Node && !card.contains(target) && isTopmost(card)) {
+        (focusableIn(card)[0] ?? card).focus();
+      }
+    };
+    document.addEventListener("focusin", keepFocusInside);
+    return () => {
+      document.removeEventListener("focusin", keepFocusInside);
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const card = cardRef.current;
+    if (!card) return;
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      event.preventDefault();
+      if (canClose) onClose();
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const items = focusableIn(card);
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      card.focus();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === card || !card.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !card.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && canClose) onClose();
+  };
+
+  return (
+    <div
+      className="modal-backdrop"
+      role="presentation"
+      onMouseDown={onBackdropMouseDown}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        ref={cardRef}
+        className={["modal-card", className ?? ""].join(" ").trim()}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Only the newest open dialog pulls focus back, so a dialog over a dialog keeps its own. */
+function isTopmost(card: HTMLElement): boolean {
+  const cards = document.querySelectorAll(".modal-backdrop > .modal-card");
+  return cards[cards.length - 1] === card;
+}

@@ -1,0 +1,23 @@
+export { CenteredBox } from "./CenteredBox.js";
+export { DatePicker } from "./DatePicker.js";
+export { DateTimePicker } from "./DateTimePicker.js";
+export { EmptyState } from "./EmptyState.js";
+export { ErrorState } from "./ErrorState.js";
+export { InlineNumberCell, parseTypedNumber } from "./InlineNumberCell.js";
+export { LoadingState } from "./LoadingState.js";
+export { Modal } from "./Modal.js";
+export { PageHeading } from "./PageHeading.js";
+export { Pagination } from "./Pagination.js";
+export { TextAreaField } from "./TextAreaField.js";
+export { TimePicker } from "./TimePicker.js";
+export {
+  calendarDays,
+  isDateKey,
+  localDateKey,
+  parseDateKey,
+  parseTimeValue,
+  splitDateTime,
+} from "./date-keys.js";
+export { createLatestRequest, useLatestRequest, type LatestRequest } from "./latest-request.js";
+export { pagerState, type PagerInput, type PagerState } from "./pager.js";
+export { useOutsidePress } from "./use-outside-press.js";
