@@ -1,0 +1,68 @@
+import type { z } from "zod";
+import type { LocalAccessService, LocalAccessState, LocalUser } from "../../access.js";
+import type { PosDatabase } from "../../database/index.js";
+import type { Logger } from "../../platform/startup-log.js";
+import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
+import type { CommandKey } from "../contracts/commands.js";
+import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
+
+/** The synchronisation half of the application state; signed out until the sync service exists. */
+export interface SyncState {
+  authenticated: boolean;
+  user: { id: string; email: string; role: string } | null;
+  partner: unknown;
+  device: unknown;
+  lastSyncAt: string | null;
+  lastSyncError: string | null;
+  offlineUntil: string | null;
+  offlineAllowed: boolean;
+  pendingChanges: number;
+  capabilities: string[];
+}
+
+export type AppState = SyncState & { localAccess: LocalAccessState };
+
+export interface CommandContext {
+  database: PosDatabase;
+  access: LocalAccessService;
+  log: Logger;
+  /** The operator the permission check found; null for open commands. */
+  operator: LocalUser | null;
+  state(): AppState;
+  syncState(): SyncState;
+  capabilities(): string[];
+  requireCapability(name: Capability): void;
+}
+
+type InputOf<K extends CommandKey> = K extends InputCommandKey
+  ? z.output<(typeof commandInputs)[K]>
+  : undefined;
+
+export interface CommandBody<K extends CommandKey> {
+  /** Checks made after the permission and capability and before the input is looked at. */
+  before?: (ctx: CommandContext) => void;
+  /** Narrows the generic audit to the results that did something. */
+  auditWhen?: (result: unknown) => boolean;
+  handler: (input: InputOf<K>, ctx: CommandContext) => unknown;
+}
+
+export interface CommandRecord extends CatalogueEntry {
+  key: CommandKey;
+  contract: z.ZodType | undefined;
+  before: ((ctx: CommandContext) => void) | undefined;
+  auditWhen: ((result: unknown) => boolean) | undefined;
+  handler: (input: unknown, ctx: CommandContext) => unknown;
+}
+
+/** One command: its catalogue entry and contract joined with its body. */
+export function defineCommand<K extends CommandKey>(key: K, body: CommandBody<K>): CommandRecord {
+  const contract = (commandInputs as Partial<Record<CommandKey, z.ZodType>>)[key];
+  return {
+    key,
+    ...catalogue[key],
+    contract,
+    before: body.before,
+    auditWhen: body.auditWhen,
+    handler: body.handler as (input: unknown, ctx: CommandContext) => unknown,
+  };
+}

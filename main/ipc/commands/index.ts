@@ -1,0 +1,6 @@
+import type { CommandRecord } from "./define.js";
+import { localAccessCommands } from "./local-access.js";
+import { stateCommands } from "./state.js";
+
+/** Every command that has a body so far. */
+export const allCommands: readonly CommandRecord[] = [...stateCommands, ...localAccessCommands];

@@ -1,0 +1,108 @@
+// Shared by the command tests: a store in a temp folder, an access service with a fast code
+// check, and a dispatcher around them.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { LocalAccessService, type SecretHasher } from "../../access.js";
+import { PosDatabase } from "../../database/index.js";
+import { MemorySecretBox } from "../../platform/secret-box.js";
+import type { CommandRecord, SyncState } from "./define.js";
+import { Dispatcher } from "../dispatcher.js";
+import type { Role } from "../contracts/access.js";
+
+/** Plain comparison instead of scrypt: the command tests are about rules, not hashing. */
+export const fastHasher: SecretHasher = {
+  hashSecret: (secret) => `test:${secret}`,
+  verifySecret: (secret, stored) => stored === `test:${secret}`,
+};
+
+export interface Harness {
+  folder: string;
+  store: PosDatabase;
+  access: LocalAccessService;
+  dispatcher: Dispatcher;
+  logged: Array<{ message: string; error: unknown }>;
+  syncRequests: number;
+  partnerSignedIn: boolean;
+  /** Signs in a user of this role (created on first use), the owner for "OWNER". */
+  signInAs(role: Role): void;
+  close(): void;
+}
+
+export function openHarness(options: { commands?: readonly CommandRecord[] } = {}): Harness {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-ipc-"));
+  const store = new PosDatabase(folder);
+  const access = new LocalAccessService(store, {
+    secretBox: new MemorySecretBox(),
+    hasher: fastHasher,
+  });
+  access.setupOwner({ name: "Olivia Owner", username: "owner", secret: "owner-code" });
+  const created = new Set<Role>(["OWNER"]);
+  const harness: Harness = {
+    folder,
+    store,
+    access,
+    logged: [],
+    syncRequests: 0,
+    partnerSignedIn: false,
+    dispatcher: undefined as unknown as Dispatcher,
+    signInAs(role) {
+      if (!created.has(role)) {
+        access.login("owner", "owner-code");
+        access.createUser({
+          name: `User ${role}`,
+          username: role.toLowerCase(),
+          secret: "code-1234",
+          role,
+          permissions: role === "CUSTOM" ? ["REPORTS_VIEW"] : undefined,
+        });
+        created.add(role);
+      }
+      if (role === "OWNER") access.login("owner", "owner-code");
+      else access.login(role.toLowerCase(), "code-1234");
+    },
+    close() {
+      harness.dispatcher.dispose();
+      store.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  harness.dispatcher = new Dispatcher({
+    database: store,
+    access,
+    log: (message, error) => harness.logged.push({ message, error }),
+    requestSync: () => {
+      harness.syncRequests += 1;
+    },
+    syncState: (): SyncState => ({
+      authenticated: harness.partnerSignedIn,
+      user: null,
+      partner: null,
+      device: null,
+      lastSyncAt: null,
+      lastSyncError: null,
+      offlineUntil: null,
+      offlineAllowed: false,
+      pendingChanges: 0,
+      capabilities: [],
+    }),
+    ...(options.commands ? { commands: options.commands } : {}),
+  });
+  return harness;
+}
+
+/** Every table's rows, to show that a refused command changed nothing. */
+export function dumpTables(store: PosDatabase): Record<string, unknown[]> {
+  const tables = store.db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string }[];
+  const dump: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    dump[name] = store.db
+      .prepare(`SELECT * FROM "${name.replace(/"/g, '""')}" ORDER BY rowid`)
+      .all();
+  }
+  return dump;
+}

@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WINDOW_SETTING_KEYS } from "../domain/settings-keys.js";
+import { defineCommand, type CommandRecord } from "./commands/define.js";
+import { allCommands } from "./commands/index.js";
+import { dumpTables, openHarness, type Harness } from "./commands/test-support.js";
+import { settingKeys } from "./contracts/settings.js";
+
+let harness: Harness;
+afterEach(() => {
+  vi.useRealTimers();
+  harness?.close();
+});
+
+function withCommands(...extra: CommandRecord[]): Harness {
+  harness = openHarness({ commands: [...allCommands, ...extra] });
+  return harness;
+}
+
+const auditActions = (h: Harness) => h.access.listAudit().map((entry) => entry.action);
+
+describe("the wrapper", () => {
+  it("fails unknown keys, and catalogue keys without a body, as unregistered", async () => {
+    harness = openHarness();
+    await expect(harness.dispatcher.call("dropTables", {})).rejects.toThrow(
+      "No handler registered for 'dropTables'",
+    );
+    await expect(harness.dispatcher.call("__proto__", {})).rejects.toThrow("No handler registered");
+    await expect(harness.dispatcher.call("listInvoices", undefined)).rejects.toThrow(
+      "No handler registered for 'listInvoices'",
+    );
+  });
+
+  it("checks the permission before the body and the input", async () => {
+    const body = vi.fn(() => "ran");
+    withCommands(defineCommand("getOverview", { handler: body }));
+    harness.access.logout();
+    await expect(harness.dispatcher.call("getOverview", { from: 12 })).rejects.toThrow(
+      "LOCAL_SESSION_REQUIRED",
+    );
+    harness.signInAs("CASHIER");
+    await expect(harness.dispatcher.call("getOverview", { from: 12 })).rejects.toThrow(
+      "PERMISSION_DENIED",
+    );
+    expect(body).not.toHaveBeenCalled();
+  });
+
+  it("refuses a cashier's settings write and writes nothing", async () => {
+    harness = openHarness();
+    harness.signInAs("CASHIER");
+    const before = dumpTables(harness.store);
+    await expect(harness.dispatcher.call("updateSettings", { theme: "dark" })).rejects.toThrow(
+      "PERMISSION_DENIED",
+    );
+    expect(dumpTables(harness.store)).toEqual(before);
+  });
+
+  it("audits after success only, naming the operator current after the body", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    await harness.dispatcher.call("updateSettings", { theme: "dark" });
+    await expect(
+      harness.dispatcher.call("updateSettings", { theme: "x".repeat(3_000_001) }),
+    ).rejects.toThrow("theme: Too big");
+    const entries = harness.access.listAudit().filter((e) => e.action === "UPDATE-SETTINGS");
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      user_name: "Olivia Owner",
+      entity_type: null,
+      details_json: null,
+    });
+  });
+
+  it("answers the result when the audit write fails, and logs it", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    harness.store.db.exec("DROP TABLE audit_logs");
+    const answer = (await harness.dispatcher.call("updateSettings", { theme: "dark" })) as Record<
+      string,
+      string
+    >;
+    expect(answer.theme).toBe("dark");
+    expect(harness.logged.map((l) => l.message)).toEqual([
+      "Audit entry UPDATE-SETTINGS could not be written",
+    ]);
+  });
+
+  it("checks the capability after the permission and before later checks, reading bad text as none", async () => {
+    const before = vi.fn();
+    withCommands(defineCommand("createCustomOrderQuotation", { before, handler: () => "ran" }));
+    harness.signInAs("OWNER");
+    for (const stored of [undefined, "not json", '{"QUOTATIONS":true}', '["GIFT_BUILDER"]']) {
+      if (stored !== undefined) harness.store.setSetting("capabilities", stored);
+      await expect(harness.dispatcher.call("createCustomOrderQuotation", {})).rejects.toThrow(
+        "CAPABILITY_REQUIRED:QUOTATIONS",
+      );
+    }
+    expect(before).not.toHaveBeenCalled();
+    harness.store.setSetting("capabilities", '["QUOTATIONS"]');
+    await expect(
+      harness.dispatcher.call("createCustomOrderQuotation", {
+        id: "c1",
+        lines: [{ name: "Box", quantity: 1, unitPrice: 3 }],
+      }),
+    ).resolves.toBe("ran");
+    expect(before).toHaveBeenCalledOnce();
+  });
+});
+
+describe("follow-up synchronisation", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("runs once, 400 ms after the last of a burst; a failing command asks for none", async () => {
+    let fail = false;
+    withCommands(
+      defineCommand("adjustStock", {
+        handler: () => {
+          if (fail) throw new Error("Insufficient stock");
+          return "adjusted";
+        },
+      }),
+    );
+    harness.signInAs("OWNER");
+    const input = { productLocalId: "p1", mode: "SET", quantity: 2, reason: "count" };
+    for (let i = 0; i < 3; i += 1) {
+      await harness.dispatcher.call("adjustStock", input);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(harness.syncRequests).toBe(0);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(harness.syncRequests).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.syncRequests).toBe(1);
+
+    fail = true;
+    await expect(harness.dispatcher.call("adjustStock", input)).rejects.toThrow(
+      "Insufficient stock",
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.syncRequests).toBe(1);
+    expect(auditActions(harness).filter((a) => a === "ADJUST-STOCK")).toHaveLength(3);
+  });
+
+  it("is cancelled by dispose", async () => {
+    withCommands(defineCommand("adjustStock", { handler: () => "adjusted" }));
+    harness.signInAs("OWNER");
+    await harness.dispatcher.call("adjustStock", {
+      productLocalId: "p",
+      mode: "SET",
+      quantity: 1,
+      reason: "ok",
+    });
+    harness.dispatcher.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.syncRequests).toBe(0);
+  });
+});
+
+describe("state and settings", () => {
+  it("answers getState, getSettings and configureDeployment with nobody signed in", async () => {
+    harness = openHarness();
+    harness.access.logout();
+    const state = (await harness.dispatcher.call("getState", "ignored")) as Record<string, unknown>;
+    expect(Object.keys(state)).toEqual([
+      "authenticated",
+      "user",
+      "partner",
+      "device",
+      "lastSyncAt",
+      "lastSyncError",
+      "offlineUntil",
+      "offlineAllowed",
+      "pendingChanges",
+      "capabilities",
+      "localAccess",
+    ]);
+    expect(state.localAccess).toMatchObject({ setupRequired: false, authenticated: false });
+    const settings = (await harness.dispatcher.call("getSettings", undefined)) as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(settings)).toEqual([...settingKeys, "endpoint"]);
+    expect(new Set(Object.values(settings))).toEqual(new Set([""]));
+    await expect(
+      harness.dispatcher.call("configureDeployment", { mode: "solo" }),
+    ).resolves.toBeTruthy();
+  });
+
+  it("whitelists exactly the window's keys", () => {
+    expect([...settingKeys].sort()).toEqual([...WINDOW_SETTING_KEYS].sort());
+  });
+
+  it("writes only whitelisted keys and answers the 39 of them", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    const answer = (await harness.dispatcher.call("updateSettings", {
+      secureSession: "forged",
+      theme: "dark",
+      capabilities: '["QUOTATIONS"]',
+    })) as Record<string, string>;
+    expect(Object.keys(answer)).toEqual([...settingKeys]);
+    expect(answer.theme).toBe("dark");
+    expect(harness.store.getSetting("secureSession")).toBeUndefined();
+    expect(harness.store.getSetting("capabilities")).toBeUndefined();
+  });
+
+  it("chooses the deployment once, requires an address for multi, and answers only the window's map", async () => {
+    harness = openHarness();
+    harness.access.login("owner", "owner-code", true);
+    harness.access.logout();
+    harness.store.setSetting("secureSession", "sealed-session");
+    const before = dumpTables(harness.store);
+    await expect(harness.dispatcher.call("configureDeployment", { mode: "multi" })).rejects.toThrow(
+      "GATEWAY_URL_REQUIRED",
+    );
+    expect(dumpTables(harness.store)).toEqual(before);
+    const answer = (await harness.dispatcher.call("configureDeployment", {
+      mode: "multi",
+      gatewayUrl: "http://127.0.0.1:3510/",
+    })) as Record<string, string>;
+    expect(answer).toMatchObject({
+      deploymentMode: "multi",
+      deploymentConfigured: "true",
+      gatewayUrl: "http://127.0.0.1:3510",
+    });
+    expect(Object.keys(answer)).toEqual([...settingKeys, "endpoint"]);
+    await expect(harness.dispatcher.call("configureDeployment", { mode: "solo" })).rejects.toThrow(
+      "DEPLOYMENT_ALREADY_CONFIGURED",
+    );
+    await expect(harness.dispatcher.call("configureDeployment", null)).rejects.toThrow(
+      "DEPLOYMENT_ALREADY_CONFIGURED",
+    );
+  });
+});
+
+describe("local access commands", () => {
+  it("sets up the owner only with a signed-in partner, before looking at the input", async () => {
+    harness = openHarness();
+    harness.store.db.exec("DELETE FROM local_users");
+    harness.access.logout();
+    await expect(harness.dispatcher.call("setupLocalOwner", null)).rejects.toThrow(
+      "Online partner sign-in is required",
+    );
+    harness.partnerSignedIn = true;
+    const state = (await harness.dispatcher.call("setupLocalOwner", {
+      name: "Nadia",
+      username: "Nadia",
+      secret: "abcd",
+      role: "CASHIER",
+    })) as { localAccess: { user: { username: string; role: string } } };
+    expect(state.localAccess.user).toMatchObject({ username: "nadia", role: "OWNER" });
+  });
+
+  it("signs in, keeps a blank-free lower-case username and refuses one with a blank", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    await expect(
+      harness.dispatcher.call("createLocalUser", {
+        name: "Sam",
+        username: "sa m",
+        secret: "1234",
+        role: "CASHIER",
+      }),
+    ).rejects.toThrow("username: Use only letters");
+    const user = (await harness.dispatcher.call("createLocalUser", {
+      name: "Sam",
+      username: "SamK",
+      secret: "1234",
+      role: "CASHIER",
+      active: false,
+    })) as { username: string; active: boolean };
+    expect(user).toMatchObject({ username: "samk", active: true });
+    await expect(
+      harness.dispatcher.call("createLocalUser", {
+        name: "Cee",
+        username: "cee",
+        secret: "1234",
+        role: "CUSTOM",
+      }),
+    ).rejects.toThrow("A custom role needs at least one permission");
+    const state = (await harness.dispatcher.call("localLogin", {
+      username: " SAMK ",
+      secret: "1234",
+      operatorId: "forged",
+    })) as { localAccess: { user: { username: string } } };
+    expect(state.localAccess.user.username).toBe("samk");
+    await expect(harness.dispatcher.call("getAccessModel", undefined)).rejects.toThrow(
+      "PERMISSION_DENIED",
+    );
+  });
+
+  it("answers the access model as copies", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    const model = (await harness.dispatcher.call("getAccessModel", undefined)) as {
+      permissions: string[];
+      rolePermissions: Record<string, string[]>;
+    };
+    expect(model.permissions).toHaveLength(15);
+    expect(model.rolePermissions.CUSTOM).toEqual([]);
+    model.rolePermissions.CASHIER!.push("USERS_MANAGE");
+    harness.signInAs("CASHIER");
+    await expect(harness.dispatcher.call("listLocalUsers", undefined)).rejects.toThrow(
+      "PERMISSION_DENIED",
+    );
+  });
+});

@@ -1,0 +1,119 @@
+import type { LocalAccessService } from "../access.js";
+import type { PosDatabase } from "../database/index.js";
+import type { Logger } from "../platform/startup-log.js";
+import { auditAction } from "./catalogue.js";
+import type { AppState, CommandContext, CommandRecord, SyncState } from "./commands/define.js";
+import { allCommands } from "./commands/index.js";
+import { parseInput } from "./contracts/validate.js";
+import { readCapabilities, signedOutSyncState } from "./commands/state.js";
+
+export const FOLLOW_UP_SYNC_MS = 400;
+
+export interface DispatcherOptions {
+  database: PosDatabase;
+  access: LocalAccessService;
+  log: Logger;
+  /** Starts one synchronisation; its failure is its own business. No-op until sync exists. */
+  requestSync?: () => unknown;
+  /** The synchronisation state; signed out until the sync service exists. */
+  syncState?: () => SyncState;
+  /** The command records; every record the catalogue has built by default. */
+  commands?: readonly CommandRecord[];
+}
+
+/** Runs every command of the bridge: permission, capability, checks, contract, body, audit, sync. */
+export class Dispatcher {
+  private readonly records = new Map<string, CommandRecord>();
+  private followUp: ReturnType<typeof setTimeout> | null = null;
+  private readonly database: PosDatabase;
+  private readonly access: LocalAccessService;
+  private readonly log: Logger;
+  private readonly requestSync: () => unknown;
+  private readonly syncState: () => SyncState;
+
+  constructor(options: DispatcherOptions) {
+    this.database = options.database;
+    this.access = options.access;
+    this.log = options.log;
+    this.requestSync = options.requestSync ?? (() => undefined);
+    this.syncState = options.syncState ?? (() => signedOutSyncState(this.database));
+    for (const record of options.commands ?? allCommands) this.records.set(record.key, record);
+  }
+
+  /** The bridge's call handler. */
+  call = async (key: string, arg: unknown): Promise<unknown> => {
+    const record = this.records.get(key);
+    if (!record) throw new Error(`No handler registered for '${key}'`);
+
+    const operator =
+      record.needs === "open"
+        ? null
+        : this.access.require(record.needs === "signedIn" ? undefined : record.needs);
+    const ctx = this.context(operator);
+    if (record.capability) ctx.requireCapability(record.capability);
+    record.before?.(ctx);
+    const input = record.contract ? parseInput(record.contract, arg) : undefined;
+
+    const result = await record.handler(input, ctx);
+
+    if (record.audit && (record.auditWhen?.(result) ?? true)) {
+      const action = auditAction(record.key);
+      try {
+        this.access.audit(action);
+      } catch (error) {
+        // The body's change stands: answering a failure would invite a second, duplicate run.
+        this.log(`Audit entry ${action} could not be written`, error);
+      }
+    }
+    if (record.syncAfter) this.scheduleSync();
+    return result;
+  };
+
+  state(): AppState {
+    const sync = this.syncState();
+    return { ...sync, localAccess: this.access.state() };
+  }
+
+  /** One synchronisation 400 ms after the last of a burst of commands. */
+  scheduleSync(): void {
+    if (this.followUp) clearTimeout(this.followUp);
+    this.followUp = setTimeout(() => {
+      this.followUp = null;
+      try {
+        const run = this.requestSync();
+        if (run instanceof Promise) run.catch(() => undefined);
+      } catch (_error) {
+        // A follow-up synchronisation records its own failure and never fails a command.
+      }
+    }, FOLLOW_UP_SYNC_MS);
+  }
+
+  /** Cancels a pending follow-up synchronisation (at shutdown, before the store closes). */
+  dispose(): void {
+    if (this.followUp) clearTimeout(this.followUp);
+    this.followUp = null;
+  }
+
+  /** Keys that have a body; every other catalogue key fails as unknown. */
+  registeredKeys(): string[] {
+    return [...this.records.keys()];
+  }
+
+  private context(operator: CommandContext["operator"]): CommandContext {
+    const database = this.database;
+    return {
+      database,
+      access: this.access,
+      log: this.log,
+      operator,
+      state: () => this.state(),
+      syncState: () => this.syncState(),
+      capabilities: () => readCapabilities(database),
+      requireCapability: (name) => {
+        if (!readCapabilities(database).includes(name)) {
+          throw new Error(`CAPABILITY_REQUIRED:${name}`);
+        }
+      },
+    };
+  }
+}
