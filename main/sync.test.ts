@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, signIn, type PartnerSession } from "./graphql.js";
+import { enqueue, markOutboxError } from "./database/outbox.js";
+import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
 import { SESSION_KEY, sessionFromSignIn, writeSession } from "./session.js";
 import {
@@ -321,6 +323,35 @@ describe("the cycle", () => {
     });
     await expect(service.sync()).resolves.toMatchObject({ lastSyncError: null });
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe("on the real store", () => {
+  afterAll(() => cleanUpStores());
+
+  it("keeps its settings and the session in SQLite and counts the outbox", async () => {
+    const store = openStore();
+    const box = new MemorySecretBox();
+    const service = new SyncService({ store, secrets: box, appVersion: "0.1.0" });
+    await service.activate(await partnerSession(), "Back office");
+    const id = enqueue(store.db, "UPDATE_STOCK", "Product", "p-1", { serverId: 7001, stock: 3 });
+    markOutboxError(store.db, id, "PRODUCT_NOT_FOUND");
+    const state = await service.sync();
+    expect(state).toMatchObject({
+      authenticated: true,
+      pendingChanges: 1,
+      lastSyncError: "PRODUCT_NOT_FOUND",
+    });
+    expect(JSON.parse(store.getSetting("device")!)).toMatchObject({
+      deviceKey: store.getSetting("deviceKey"),
+    });
+    // Reopening the same folder finds the session again (same keystore).
+    const reopened = new SyncService({
+      store: openStore(store.userDataPath),
+      secrets: box,
+      appVersion: "0.1.0",
+    });
+    expect(reopened.state().user).toMatchObject({ email: DEMO_CREDENTIALS.email });
   });
 });
 
