@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cashDrawerKickCommand, openCashDrawer } from "./drawer.js";
+import type { SettingsMap } from "./documents/settings.js";
 import { FakeSpooler, type FakeSpoolerOptions } from "./test-support/fake-spooler.js";
 
 const PIN_2 = [0x1b, 0x70, 0x00, 0x0c, 0x7d];
@@ -18,7 +19,7 @@ describe("drawer pulse", () => {
 });
 
 describe("openCashDrawer", () => {
-  const setup = (settings: Record<string, string>, options: FakeSpoolerOptions = {}) => {
+  const setup = (settings: SettingsMap, options: FakeSpoolerOptions = {}) => {
     const spooler = new FakeSpooler({ printers: ["Receipt", "Drawer", "Office"], ...options });
     return { spooler, deps: { settings: () => settings, spooler } };
   };
