@@ -50,9 +50,15 @@ export function registerDeviceDocument(appVersion: string): string {
   return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
 }
 
+export interface SyncUser {
+  id: string;
+  email: string;
+  role: string;
+}
+
 export interface SyncState {
   authenticated: boolean;
-  user: SessionUser | null;
+  user: SyncUser | null;
   partner: Record<string, unknown> | null;
   device: Record<string, unknown> | null;
   lastSyncAt: string | null;
@@ -139,6 +145,10 @@ export interface SyncServiceOptions {
   now?: () => number;
   request?: RequestOptions;
   session?: SessionKeeper;
+}
+
+function syncUser(user: SessionUser): SyncUser {
+  return { id: String(user.id ?? ""), email: user.email ?? "", role: user.role ?? "" };
 }
 
 function parseRecord(text: string | undefined): Record<string, unknown> | null {
@@ -357,7 +367,7 @@ export class SyncService {
     }
     return {
       authenticated: session !== undefined,
-      user: session?.user ?? null,
+      user: session?.user ? syncUser(session.user) : null,
       partner: parseRecord(this.store.getSetting("partner")),
       device: parseRecord(this.store.getSetting("device")),
       lastSyncAt: text("lastSyncAt"),
