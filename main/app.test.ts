@@ -1,5 +1,7 @@
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import {
+  installProcessHandlers,
   LOCK_REFUSED_MESSAGE,
   PosApplication,
   START_FAILED_TEXT,
@@ -287,5 +289,20 @@ describe("teardown", () => {
     expect(logs.at(-1)![1]).toBeInstanceOf(Error);
     expect(exits).toEqual([0]);
     expect(app.ownsSingleInstanceLock).toBe(false);
+  });
+});
+
+describe("failures that escape everything", () => {
+  it("are logged under their own messages and do not end the process", () => {
+    const logs: Array<[string, unknown]> = [];
+    const target = new EventEmitter();
+    installProcessHandlers((m, e) => logs.push([m, e]), target as unknown as NodeJS.Process);
+    const error = new Error("late");
+    target.emit("uncaughtException", error);
+    target.emit("unhandledRejection", "no reason");
+    expect(logs).toEqual([
+      ["Uncaught main-process error", error],
+      ["Unhandled main-process rejection", "no reason"],
+    ]);
   });
 });

@@ -137,7 +137,8 @@ export class PosApplication {
     // Restore swap: `applyStagedRestore` on the user-data folder goes here, before the open.
     this.database = this.deps.openDatabase(env.userDataPath);
     // Online-order read state (`initializeOnlineOrderReadState`) goes here.
-    // Automatic backup, not awaited (failure → `lastBackupError` and the log) goes here.
+    // Automatic backup, not awaited, goes here: a failure stores its message (or "Backup failed")
+    // in `lastBackupError` and logs "Automatic backup failed" with the error.
     // ProductAssetService on the store and the user-data folder goes here.
 
     const assetRoot = path.join(env.userDataPath, "assets");
@@ -173,6 +174,8 @@ export class PosApplication {
     // A development page forwards `/launch` to us, so the cookie lands on its origin.
     const url = dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
     await windowHost.create(url);
+    // The page may have said it was ready before the window finished attaching.
+    this.flushRealtimeOrderEvents();
   }
 
   /** Whether the window may navigate to `url` (the launch address, the page, or the dev origin). */
@@ -246,7 +249,8 @@ export class PosApplication {
       this.backupTimer =
       this.cashSessionAutoCloseTimer =
         null;
-    // Updater `stop`, the live order service's `stop` and waiting for a running backup go here.
+    // Updater `stop`, the live order service's `stop` and waiting for (or aborting) a running
+    // backup go here, before the store closes.
     await step("bridge", () => this.deps.bridge.close());
     if (this.deps.windowHost.exists()) await step("window", () => this.deps.windowHost.close());
     if (this.pageHostStarted) {
