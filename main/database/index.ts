@@ -6,9 +6,18 @@ import { createImageDataUrlCache, type ImageDataUrlCache } from "./image-cache.j
 import { runInTransaction } from "./transaction.js";
 import * as settings from "./settings.js";
 import * as outbox from "./outbox.js";
+import * as cashSessions from "./cash-sessions.js";
+import * as heldCarts from "./held-carts.js";
+import * as sales from "./checkout.js";
+import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
+import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
 
 export type { SettingsMap } from "./settings.js";
 export type { ImageDataUrlCache } from "./image-cache.js";
+export type { OutboxEntry, OutboxListEntry, OutboxOperation, OutboxState } from "./outbox.js";
+export type { CashSession, OpenCashSessionInput, CloseCashSessionInput } from "./cash-sessions.js";
+export type { HeldCart, HoldCartInput } from "./held-carts.js";
+export type { CheckoutInput, CheckoutQuote, CompletedSale } from "./checkout.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
 export const ASSET_FOLDER_NAME = "assets";
@@ -61,8 +70,149 @@ export class PosDatabase {
     return settings.getSettings(this.db);
   }
 
+  // Outbox.
+
+  /** Queues a change for the cloud; call it inside the writer's transaction. */
+  enqueue<O extends OutboxOperation>(
+    operation: O,
+    aggregateType: OutboxAggregateType,
+    aggregateId: string,
+    payload: OutboxPayloads[O],
+    state: "PENDING" | "BLOCKED" = "PENDING",
+  ): string {
+    return outbox.enqueue(this.db, operation, aggregateType, aggregateId, payload, state);
+  }
+
+  pendingOutbox(forceRetry = false): outbox.OutboxEntry[] {
+    return outbox.pendingOutbox(this.db, forceRetry);
+  }
+
+  markOutboxSynced(id: string): void {
+    outbox.markOutboxSynced(this.db, id);
+  }
+
+  /** The acknowledgement `acknowledge` and the row's SYNCED mark, in one transaction. */
+  acknowledgeOutbox(id: string, acknowledge: () => void): void {
+    outbox.acknowledgeOutbox(this.db, id, acknowledge);
+  }
+
+  markOutboxError(id: string, message: string): void {
+    outbox.markOutboxError(this.db, id, message);
+  }
+
+  updateOutboxPayload(id: string, payload: object): void {
+    outbox.updateOutboxPayload(this.db, id, payload);
+  }
+
+  retryOutbox(id: string): void {
+    outbox.retryOutbox(this.db, id);
+  }
+
+  listOutbox(): outbox.OutboxListEntry[] {
+    return outbox.listOutbox(this.db);
+  }
+
   countPendingOutbox(): number {
     return outbox.countPendingOutbox(this.db);
+  }
+
+  markSaleSynced(saleId: string, serverId: string): void {
+    outbox.markSaleSynced(this.db, saleId, serverId);
+  }
+
+  markRefundSynced(refundId: string, serverId: string): void {
+    outbox.markRefundSynced(this.db, refundId, serverId);
+  }
+
+  markProductSynced(localId: string, serverId: number): void {
+    outbox.markProductSynced(this.db, localId, serverId);
+  }
+
+  markProductRequestSubmitted(
+    localId: string,
+    requestServerId: number,
+    status: string,
+    productLocalIds?: readonly string[],
+  ): void {
+    outbox.markProductRequestSubmitted(this.db, localId, requestServerId, status, productLocalIds);
+  }
+
+  markProposalSynced(localId: string, serverId: string, status: string): void {
+    outbox.markProposalSynced(this.db, localId, serverId, status);
+  }
+
+  markCashSessionOpened(localId: string, serverId: string): void {
+    outbox.markCashSessionOpened(this.db, localId, serverId);
+  }
+
+  markCashSessionClosed(localId: string): void {
+    outbox.markCashSessionClosed(this.db, localId);
+  }
+
+  // Register sessions.
+
+  getCashSession(): cashSessions.CashSession | null {
+    return cashSessions.getCashSession(this.db);
+  }
+
+  listCashSessions(): cashSessions.CashSession[] {
+    return cashSessions.listCashSessions(this.db);
+  }
+
+  getCashSessionByLocalId(localId: string): cashSessions.CashSession | undefined {
+    return cashSessions.getCashSessionByLocalId(this.db, localId);
+  }
+
+  openCashSession(input: cashSessions.OpenCashSessionInput): cashSessions.CashSession {
+    return cashSessions.openCashSession(this.db, input);
+  }
+
+  closeCashSession(input: cashSessions.CloseCashSessionInput): cashSessions.CashSession {
+    return cashSessions.closeCashSession(this.db, input);
+  }
+
+  // Held carts.
+
+  /**
+   * The image a product shows in the window. Until the catalog's image rule (cached file, then
+   * permitted remote address) is wired in here, the stored image address stands.
+   */
+  resolveProductImage(product: ProductRow): string | null {
+    return product.image ?? null;
+  }
+
+  private readonly imageResolver: heldCarts.ProductImageResolver = (product) =>
+    this.resolveProductImage(product);
+
+  holdCart(input: heldCarts.HoldCartInput): heldCarts.HeldCart {
+    return heldCarts.holdCart(this.db, input, this.imageResolver);
+  }
+
+  listHeldCarts(): heldCarts.HeldCart[] {
+    return heldCarts.listHeldCarts(this.db, this.imageResolver);
+  }
+
+  deleteHeldCart(id: string): void {
+    heldCarts.deleteHeldCart(this.db, id);
+  }
+
+  // Sales.
+
+  checkout(input: sales.CheckoutInput): sales.CompletedSale {
+    return sales.checkout(this.db, input);
+  }
+
+  /** Every check of `checkout`, without writing: for use before the store gateway commits. */
+  validateCheckout(input: sales.CheckoutInput): sales.CheckoutQuote {
+    return sales.validateCheckout(this.db, input);
+  }
+
+  listSales(): SaleRow[] {
+    return sales.listSales(this.db);
+  }
+
+  getSaleWithItems(saleId: string): { sale: SaleRow | undefined; items: SaleItemRow[] } {
+    return sales.getSaleWithItems(this.db, saleId);
   }
 
   close(): void {

@@ -1,0 +1,104 @@
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { enqueue } from "./outbox.js";
+import type { CloseCashSessionPayload, OpenCashSessionPayload } from "./outbox-payloads.js";
+import type { CashSessionRow } from "./rows.js";
+import { prepared } from "./statements.js";
+import { runInTransaction } from "./transaction.js";
+
+export type CashSession = CashSessionRow;
+
+export const CASH_SESSION_LIST_LIMIT = 100;
+
+export interface OpenCashSessionInput {
+  openingAmount: number;
+  note?: string;
+}
+
+export interface CloseCashSessionInput {
+  countedCash?: number;
+  note?: string;
+}
+
+function givenNote(note: string | undefined): string | undefined {
+  return note === undefined || note === "" ? undefined : note;
+}
+
+/** The open session: the newest one in status OPEN, or null. */
+export function getCashSession(db: Database): CashSession | null {
+  const row = prepared(
+    db,
+    `SELECT * FROM cash_sessions WHERE status = 'OPEN'
+     ORDER BY opened_at DESC, rowid DESC LIMIT 1`,
+  ).get() as CashSession | undefined;
+  return row ?? null;
+}
+
+export function listCashSessions(db: Database): CashSession[] {
+  return prepared(
+    db,
+    `SELECT * FROM cash_sessions ORDER BY opened_at DESC, rowid DESC LIMIT ${CASH_SESSION_LIST_LIMIT}`,
+  ).all() as CashSession[];
+}
+
+export function getCashSessionByLocalId(db: Database, localId: string): CashSession | undefined {
+  return prepared(db, "SELECT * FROM cash_sessions WHERE local_id = ?").get(localId) as
+    CashSession | undefined;
+}
+
+export function openCashSession(db: Database, input: OpenCashSessionInput): CashSession {
+  return runInTransaction(db, () => {
+    if (getCashSession(db) !== null) throw new Error("A register session is already open");
+    const localId = randomUUID();
+    const note = givenNote(input.note);
+    prepared(
+      db,
+      `INSERT INTO cash_sessions (local_id, status, opening_amount, expected_cash, note,
+                                  sync_state, opened_at)
+       VALUES (?, 'OPEN', ?, ?, ?, 'PENDING', ?)`,
+    ).run(
+      localId,
+      input.openingAmount,
+      input.openingAmount,
+      note ?? null,
+      new Date().toISOString(),
+    );
+    const payload: OpenCashSessionPayload = { localId, openingAmount: input.openingAmount, note };
+    enqueue(db, "OPEN_CASH_SESSION", "CashSession", localId, payload);
+    return getCashSession(db) as CashSession;
+  });
+}
+
+/** Closes the open session; without a count the difference stays unknown (null). */
+export function closeCashSession(db: Database, input: CloseCashSessionInput): CashSession {
+  return runInTransaction(db, () => {
+    const session = getCashSession(db);
+    if (session === null) throw new Error("Open the register before closing it");
+    const counted = input.countedCash ?? null;
+    const difference = counted === null ? null : counted - session.expected_cash;
+    const note = givenNote(input.note);
+    prepared(
+      db,
+      `UPDATE cash_sessions SET status = 'CLOSED', counted_cash = ?, difference = ?,
+         note = COALESCE(?, note), sync_state = 'PENDING', closed_at = CURRENT_TIMESTAMP
+       WHERE local_id = ?`,
+    ).run(counted, difference, note ?? null, session.local_id);
+    const payload: CloseCashSessionPayload = {
+      localId: session.local_id,
+      countedCash: counted,
+      note,
+    };
+    enqueue(db, "CLOSE_CASH_SESSION", "CashSession", session.local_id, payload);
+    return getCashSessionByLocalId(db, session.local_id) as CashSession;
+  });
+}
+
+/** Adds a cash amount to the open session's expected cash (negative takes it out). */
+export function addExpectedCash(db: Database, localId: string, amount: number): void {
+  prepared(
+    db,
+    `UPDATE cash_sessions SET expected_cash = expected_cash + ?,
+       sync_state = CASE WHEN sync_state = 'SYNCED' THEN 'PENDING' ELSE sync_state END
+     WHERE local_id = ?`,
+  ).run(amount, localId);
+}
