@@ -1,0 +1,219 @@
+// Previews and silent print jobs of the printed documents. Previews return the page's HTML
+// (the window shows it in a sandboxed frame); a print job renders the same HTML to PDF and
+// hands it to the spooler. Nothing here writes to the store.
+import { deliveryReceipt, type CachedOrder } from "./documents/delivery.js";
+import {
+  receiptHtml,
+  receiptLayout,
+  type ReceiptItem,
+  type ReceiptSale,
+} from "./documents/receipt.js";
+import { mergeSettings, type SettingsMap } from "./documents/settings.js";
+import type { PdfPage, PdfRenderer } from "./pdf-renderer.js";
+import {
+  NO_SYSTEM_PRINTERS,
+  PRINTER_NOT_FOUND,
+  PRINTING_FAILED,
+  type Spooler,
+  type SystemPrinter,
+} from "./spooler.js";
+
+export const SALE_NOT_FOUND = "Sale not found";
+
+export interface DocumentDeps {
+  /** The stored settings map. */
+  settings(): SettingsMap;
+  getSaleWithItems(saleId: string): { sale?: ReceiptSale | null; items: readonly ReceiptItem[] };
+  getOrder(serverId: number): CachedOrder | null | undefined;
+  now?: () => Date;
+}
+
+export interface PrintDeps extends DocumentDeps {
+  spooler: Spooler;
+  renderer: PdfRenderer;
+}
+
+export type InvoiceSource = "POS" | "DELIVERY";
+
+/** The sample sale of previews and test prints. */
+export function sampleSale(now: Date = new Date()): { sale: ReceiptSale; items: ReceiptItem[] } {
+  return {
+    sale: {
+      sale_number: "POS-PREVIEW-001",
+      created_at: now.toISOString(),
+      customer_name: "Customer",
+      note: null,
+      subtotal: 3200,
+      discount_total: 200,
+      tax_total: 0,
+      total: 3000,
+      payment_method: "CASH",
+      amount_tendered: 5000,
+      change_due: 2000,
+    },
+    items: [
+      {
+        product_name: "Beauty serum",
+        variant_name: "30 ml",
+        sku: "SER-30",
+        quantity: 1,
+        unit_price: 1800,
+        total: 1800,
+      },
+      {
+        product_name: "Body cream",
+        variant_name: "Rose",
+        sku: "CRM-RS",
+        quantity: 2,
+        unit_price: 700,
+        total: 1400,
+      },
+    ],
+  };
+}
+
+/** What the silent print is given: printer, backgrounds, no margins and the page size. */
+export interface PrintOptions {
+  silent: true;
+  printBackground: true;
+  /** Absent: the system's default printer. */
+  deviceName?: string;
+  margins: { marginType: "none" };
+  /** Micrometres; absent: the printer's own default page size. */
+  pageSize?: { width: number; height: number };
+}
+
+export function printOptions(
+  printerName?: string | null,
+  pageSize?: { width: number; height: number } | null,
+): PrintOptions {
+  const options: PrintOptions = {
+    silent: true,
+    printBackground: true,
+    margins: { marginType: "none" },
+  };
+  if (printerName) options.deviceName = printerName;
+  if (pageSize) options.pageSize = { width: pageSize.width, height: pageSize.height };
+  return options;
+}
+
+function saleDocument(deps: DocumentDeps, saleId: string) {
+  const { sale, items } = deps.getSaleWithItems(saleId);
+  if (!sale) throw new Error(SALE_NOT_FOUND);
+  return { sale, items };
+}
+
+function invoiceDocument(deps: DocumentDeps, source: InvoiceSource | string, id: string | number) {
+  return source === "POS" ? saleDocument(deps, String(id)) : deliveryReceipt(deps, id);
+}
+
+function receiptPage(
+  settings: SettingsMap,
+  doc: { sale: ReceiptSale; items: readonly ReceiptItem[] },
+) {
+  // The receipt is a roll: its paper width from the settings, its height from its content.
+  return {
+    html: receiptHtml(doc.sale, doc.items, settings),
+    page: { widthMm: receiptLayout(settings).width },
+  };
+}
+
+export function previewReceipt(
+  deps: DocumentDeps,
+  saleId?: string | null,
+  draft: SettingsMap = {},
+): string {
+  const settings = mergeSettings(deps.settings(), draft);
+  const doc = saleId ? saleDocument(deps, saleId) : sampleSale(deps.now?.());
+  return receiptHtml(doc.sale, doc.items, settings);
+}
+
+export function previewInvoice(
+  deps: DocumentDeps,
+  source: InvoiceSource | string,
+  id: string | number,
+  draft: SettingsMap = {},
+): string {
+  const settings = mergeSettings(deps.settings(), draft);
+  const doc = invoiceDocument(deps, source, id);
+  return receiptHtml(doc.sale, doc.items, settings);
+}
+
+export function listPrinters(deps: Pick<PrintDeps, "spooler">): Promise<SystemPrinter[]> {
+  return deps.spooler.listPrinters();
+}
+
+/**
+ * Prints a document silently: the named printer must be one the system lists, exactly; no name
+ * prints on the system default printer.
+ */
+export async function printHtml(
+  deps: Pick<PrintDeps, "spooler" | "renderer">,
+  html: string,
+  printerName: string | null | undefined,
+  page: PdfPage,
+): Promise<void> {
+  const printers = await deps.spooler.listPrinters();
+  if (printers.length === 0) throw new Error(NO_SYSTEM_PRINTERS);
+  const options = printOptions(printerName);
+  if (
+    options.deviceName !== undefined &&
+    !printers.some((printer) => printer.name === options.deviceName)
+  ) {
+    throw new Error(PRINTER_NOT_FOUND);
+  }
+  let pdf: Uint8Array;
+  try {
+    pdf = await deps.renderer.render(html, page);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.trim() : "";
+    throw new Error(reason === "" ? PRINTING_FAILED : reason);
+  }
+  await deps.spooler.printPdf(options.deviceName ?? null, pdf);
+}
+
+/** The given printer when not empty, else the stored receipt printer, else the system default. */
+function jobPrinter(given: string | null | undefined, settings: SettingsMap): string | null {
+  if (given) return given;
+  return settings.printerName ? settings.printerName : null;
+}
+
+export async function printReceipt(
+  deps: PrintDeps,
+  saleId: string,
+  printerName?: string | null,
+): Promise<void> {
+  const settings = deps.settings();
+  const { html, page } = receiptPage(settings, saleDocument(deps, saleId));
+  await printHtml(deps, html, jobPrinter(printerName, settings), page);
+}
+
+export async function printInvoice(
+  deps: PrintDeps,
+  source: InvoiceSource | string,
+  id: string | number,
+  printerName?: string | null,
+): Promise<void> {
+  const settings = deps.settings();
+  const { html, page } = receiptPage(settings, invoiceDocument(deps, source, id));
+  await printHtml(deps, html, jobPrinter(printerName, settings), page);
+}
+
+/**
+ * The sample receipt with the draft laid over the stored settings. A name given here, even an
+ * empty one, wins over the draft's and the stored printer; empty means the system default.
+ */
+export async function testPrinter(
+  deps: PrintDeps,
+  printerName?: string | null,
+  draft: SettingsMap = {},
+): Promise<void> {
+  const stored = deps.settings();
+  const settings = mergeSettings(stored, draft);
+  let chosen: string | undefined;
+  if (typeof printerName === "string") chosen = printerName;
+  else if (typeof draft.printerName === "string") chosen = draft.printerName;
+  else chosen = stored.printerName;
+  const { html, page } = receiptPage(settings, sampleSale(deps.now?.()));
+  await printHtml(deps, html, chosen || null, page);
+}
