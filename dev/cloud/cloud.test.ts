@@ -210,6 +210,23 @@ describe("dev cloud service", () => {
     },
   );
 
+  it("offers the control functions over HTTP under /__control", async () => {
+    const control = (name: string, args: unknown[]) =>
+      fetch(new URL(`/__control/${name}`, cloud.url), {
+        method: "POST",
+        body: JSON.stringify(args),
+      });
+    expect(
+      (await control("injectFault", ["PosStoreNetwork", { kind: "status", status: 418 }])).status,
+    ).toBe(200);
+    await expect(
+      graphqlRequest(cloud.url, SYNC_DOCUMENTS.PosStoreNetwork, {}, token),
+    ).rejects.toThrow("Server returned 418");
+    expect(await (await control("duplicates", [])).json()).toEqual(cloud.control.duplicates());
+    expect((await control("service", [])).status).toBe(404);
+    expect((await control("__proto__", [])).status).toBe(404);
+  });
+
   it("stores a multipart upload and serves it from the endpoint's origin", async () => {
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
     const url = await uploadGraphqlFile(

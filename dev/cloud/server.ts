@@ -13,6 +13,7 @@ import {
 import { createHandler } from "graphql-http";
 import { WebSocketServer } from "ws";
 import { useServer } from "graphql-ws/use/ws";
+import type { DemoCatalog } from "./demo-data.js";
 import { buildCloudSchema, type UploadedFileValue } from "./schema.js";
 import {
   CloudService,
@@ -40,6 +41,13 @@ export interface DevCloudControl {
     companyName?: string;
   }): string;
   userId(email: string): string;
+  /** Adds a store product of a partner; answers it with its cloud id. */
+  seedProduct(
+    userId: string,
+    fields: Record<string, unknown> & { variantId: number },
+  ): Record<string, unknown>;
+  /** Replaces the catalog every partner's snapshot carries. */
+  setCatalog(catalog: DemoCatalog): void;
   /** Seeds or replaces online orders of a partner (by user id). */
   seedOrders(userId: string, orders: Record<string, unknown>[]): void;
   publishOrderEvent(
@@ -283,6 +291,10 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       if (!user) throw new Error(`No such user: ${email}`);
       return user.id;
     },
+    seedProduct: (userId, fields) => service.addStoreProduct(service.partnerData(userId), fields),
+    setCatalog: (catalog) => {
+      service.catalog = JSON.parse(JSON.stringify(catalog)) as DemoCatalog;
+    },
     seedOrders: (userId, orders) => {
       const data = service.partnerData(userId);
       for (const order of orders)
@@ -314,6 +326,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   // list of arguments. Only served on the loopback listener.
   const controlByHttp: Record<string, (...args: never[]) => unknown> = {
     addUser: control.addUser,
+    seedProduct: control.seedProduct,
+    setCatalog: control.setCatalog,
     seedOrders: control.seedOrders,
     publishOrderEvent: control.publishOrderEvent,
     pushed: control.pushed,
