@@ -65,9 +65,7 @@ describe("gatewaySaleLines", () => {
         { productLocalId: "water", quantity: 2 },
         { productLocalId: "soap", quantity: 3 },
         { productLocalId: "gift", quantity: 2 },
-        { productLocalId: "soap2", quantity: 1 }.productLocalId === "x"
-          ? { productLocalId: "x", quantity: 1 }
-          : { productLocalId: "water", quantity: 1, discount: 4 },
+        { productLocalId: "water", quantity: 1, discount: 4 },
         { productLocalId: "quote", quantity: 1, unitPrice: 250 },
       ]),
     ).toEqual([
@@ -161,7 +159,11 @@ describe("gatewayStockEntryLines", () => {
       "Stock entry quantities and prices are invalid",
     ],
     ["a negative price", [line("water", 1, -1)], "Stock entry quantities and prices are invalid"],
-    ["a price that is no number", [line("water", 1, NaN)], "Stock entry quantities and prices are invalid"],
+    [
+      "a price that is no number",
+      [line("water", 1, NaN)],
+      "Stock entry quantities and prices are invalid",
+    ],
     ["an unknown product", [line("water"), line("ghost")], "Product not found"],
     ["an untracked product", [line("service")], "Gift wrap does not track stock"],
   ])("refuses %s before anything is sent", (_label, lines, message) => {
@@ -213,8 +215,9 @@ describe("gatewayRefundItems", () => {
   it("names each refunded line's product by its cloud id", () => {
     const { db } = storeWithCatalog();
     db.prepare(
-      `INSERT INTO sales (id, sale_number, status, total, payment_method, created_at)
-       VALUES ('sale-1', 'POS-1', 'COMPLETED', 90, 'CASH', '2027-01-01T08:00:00.000Z')`,
+      `INSERT INTO sales (id, sale_number, status, subtotal, discount_total, tax_total, total,
+         payment_method, created_at)
+       VALUES ('sale-1', 'POS-1', 'COMPLETED', 30, 0, 0, 30, 'CASH', '2027-01-01T08:00:00.000Z')`,
     ).run();
     const item = db.prepare(
       `INSERT INTO sale_items (id, sale_id, product_local_id, product_server_id, product_name,
