@@ -17,6 +17,10 @@ export interface DispatcherOptions {
   requestSync?: () => unknown;
   /** The synchronisation state; signed out until the sync service exists. */
   syncState?: () => SyncState;
+  /** The offline allowance check of the sync service; none until it is wired in. */
+  assertCanTransact?: () => void;
+  /** Opens the cash drawer as the settings say; until the drawer exists it reports a failure. */
+  openCashDrawer?: () => Promise<unknown>;
   /** The command records; every record the catalogue has built by default. */
   commands?: readonly CommandRecord[];
 }
@@ -30,6 +34,8 @@ export class Dispatcher {
   private readonly log: Logger;
   private readonly requestSync: () => unknown;
   private readonly syncState: () => SyncState;
+  private readonly assertCanTransact: () => void;
+  private readonly openCashDrawer: () => Promise<unknown>;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
@@ -37,6 +43,9 @@ export class Dispatcher {
     this.log = options.log;
     this.requestSync = options.requestSync ?? (() => undefined);
     this.syncState = options.syncState ?? (() => signedOutSyncState(this.database));
+    this.assertCanTransact = options.assertCanTransact ?? (() => undefined);
+    this.openCashDrawer =
+      options.openCashDrawer ?? (() => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED")));
     for (const record of options.commands ?? allCommands) this.records.set(record.key, record);
   }
 
@@ -109,6 +118,8 @@ export class Dispatcher {
       state: () => this.state(),
       syncState: () => this.syncState(),
       capabilities: () => readCapabilities(database),
+      assertCanTransact: () => this.assertCanTransact(),
+      openCashDrawer: () => this.openCashDrawer(),
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);

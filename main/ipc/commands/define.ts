@@ -2,23 +2,12 @@ import type { z } from "zod";
 import type { LocalAccessService, LocalAccessState, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { Logger } from "../../platform/startup-log.js";
+import type { SyncState } from "../../sync.js";
 import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
 import type { CommandKey } from "../contracts/commands.js";
 import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
 
-/** The synchronisation half of the application state; signed out until the sync service exists. */
-export interface SyncState {
-  authenticated: boolean;
-  user: { id: string; email: string; role: string } | null;
-  partner: unknown;
-  device: unknown;
-  lastSyncAt: string | null;
-  lastSyncError: string | null;
-  offlineUntil: string | null;
-  offlineAllowed: boolean;
-  pendingChanges: number;
-  capabilities: string[];
-}
+export type { SyncState };
 
 export type AppState = SyncState & { localAccess: LocalAccessState };
 
@@ -32,6 +21,10 @@ export interface CommandContext {
   syncState(): SyncState;
   capabilities(): string[];
   requireCapability(name: Capability): void;
+  /** The offline allowance: fails once the device must go online to renew it. */
+  assertCanTransact(): void;
+  /** Sends the drawer pulse the settings choose (drawer, receipt, then default printer). */
+  openCashDrawer(): Promise<unknown>;
 }
 
 type InputOf<K extends CommandKey> = K extends InputCommandKey

@@ -1,6 +1,12 @@
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./local-access.js";
+import { outboxCommands, registerCommands } from "./register.js";
 import { stateCommands } from "./state.js";
 
 /** Every command that has a body so far. */
-export const allCommands: readonly CommandRecord[] = [...stateCommands, ...localAccessCommands];
+export const allCommands: readonly CommandRecord[] = [
+  ...stateCommands,
+  ...localAccessCommands,
+  ...registerCommands,
+  ...outboxCommands,
+];

@@ -11,6 +11,13 @@ function readJson(text: string | undefined): unknown {
   }
 }
 
+function readRecord(text: string | undefined): Record<string, unknown> | null {
+  const value = readJson(text);
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
 /** The partner's features; absent or unreadable text counts as none. */
 export function readCapabilities(database: PosDatabase): string[] {
   const list = readJson(database.getSetting("capabilities"));
@@ -26,8 +33,8 @@ export function signedOutSyncState(database: PosDatabase): SyncState {
   return {
     authenticated: false,
     user: null,
-    partner: readJson(database.getSetting("partner")),
-    device: readJson(database.getSetting("device")),
+    partner: readRecord(database.getSetting("partner")),
+    device: readRecord(database.getSetting("device")),
     lastSyncAt: text("lastSyncAt"),
     lastSyncError: text("lastSyncError"),
     offlineUntil: null,

@@ -24,6 +24,10 @@ export interface Harness {
   logged: Array<{ message: string; error: unknown }>;
   syncRequests: number;
   partnerSignedIn: boolean;
+  /** Whether the offline allowance holds. */
+  allowance: boolean;
+  /** The drawer pulse; resolves unless a test says otherwise. */
+  drawer: () => Promise<unknown>;
   /** Signs in a user of this role (created on first use), the owner for "OWNER". */
   signInAs(role: Role): void;
   close(): void;
@@ -45,6 +49,8 @@ export function openHarness(options: { commands?: readonly CommandRecord[] } = {
     logged: [],
     syncRequests: 0,
     partnerSignedIn: false,
+    allowance: true,
+    drawer: () => Promise.resolve(),
     dispatcher: undefined as unknown as Dispatcher,
     signInAs(role) {
       if (!created.has(role)) {
@@ -86,6 +92,10 @@ export function openHarness(options: { commands?: readonly CommandRecord[] } = {
       pendingChanges: 0,
       capabilities: [],
     }),
+    assertCanTransact: () => {
+      if (!harness.allowance) throw new Error("Connect to the internet to renew this POS device");
+    },
+    openCashDrawer: () => harness.drawer(),
     ...(options.commands ? { commands: options.commands } : {}),
   });
   return harness;
