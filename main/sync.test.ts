@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, signIn, type PartnerSession } from "./graphql.js";
@@ -436,6 +436,9 @@ describe("timer", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it("asks for a cycle every 60 s only while signed in", () => {
     const { service, store, box } = setup();
@@ -449,6 +452,5 @@ describe("timer", () => {
     service.stopTimer();
     vi.advanceTimersByTime(60_000);
     expect(requested).toHaveBeenCalledTimes(2);
-    vi.useRealTimers();
   });
 });

@@ -121,6 +121,12 @@ describe("dev cloud service", () => {
     ).rejects.toThrow(/token/i);
   });
 
+  it("keeps no credentials among the recorded operations", () => {
+    const signIns = cloud.control.pushed("PosSignIn");
+    expect(signIns).toHaveLength(1);
+    expect(JSON.stringify(signIns)).not.toContain(DEMO_CREDENTIALS.password);
+  });
+
   it("takes a repeated create with the same client id as the same change", async () => {
     const product = await productId();
     const sale = {

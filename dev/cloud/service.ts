@@ -388,6 +388,8 @@ export class CloudService {
   // ---- resolvers ----
 
   record(operation: string, field: string, ctx: CloudContext, variables: Rec): void {
+    // Credentials are never kept, not even by the dev peer.
+    if (field === "signIn" || field === "refreshToken") variables = {};
     this.pushed.push({
       operation,
       field,
