@@ -76,8 +76,10 @@ describe.skipIf(missing.length > 0)(
       expect(report.loadsAfterReloadKeys).toBe(1);
     });
 
-    it("sends a second launch away: exit 0, the log line, no second window", () => {
+    it("sends a second launch away: exit 0, the log line, the minimised window restored and focused, no second one", () => {
+      expect(report.visibleWhileMinimised).toBe(0);
       expect(report.secondExit).toBe(0);
+      expect(report.activeIsAppWindow).toBe(true);
       expect(report.windowsAfterSecondLaunch).toBe(1);
       expect(report.loadsAfterSecondLaunch).toBe(1);
       expect(report.log).toMatch(/^\[[^\]]+\] Starting Kivo POS$/m);

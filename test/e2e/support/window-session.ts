@@ -72,13 +72,16 @@ try {
   xdotool("key", "--clearmodifiers", "F11");
   await sleep(500);
 
+  xdotool("windowminimize", "--sync", win);
+  report.visibleWhileMinimised = (await until(appWindows, (w) => w.length === 0, 3000)).length;
   const second = spawn(process.execPath, [path.join(build, "main", "main.js")], {
     env,
     stdio: "ignore",
   });
   report.secondExit = await new Promise((resolve) => second.on("exit", (code) => resolve(code)));
   await sleep(1000);
-  report.windowsAfterSecondLaunch = appWindows().length;
+  report.windowsAfterSecondLaunch = (await until(appWindows, (w) => w.length > 0, 5000)).length;
+  report.activeIsAppWindow = xdotool("getactivewindow") === win;
   report.loadsAfterSecondLaunch = loads;
   report.log = fs.readFileSync(path.join(userData, "startup.log"), "utf8");
 
