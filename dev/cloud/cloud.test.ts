@@ -168,6 +168,90 @@ describe("dev cloud service", () => {
     expect(cloud.control.duplicates()).toMatchObject({ sales: 1, refunds: 1, proposals: 1 });
   });
 
+  it("accepts every field the register's payloads carry inside input objects", async () => {
+    const product = await productId();
+    const order = await send("CreateCustomOrder", {
+      input: {
+        nicheId: 2,
+        customerName: "Amel",
+        customerPhone: "0550 00 00 00",
+        requiredAt: "2027-02-14T10:00:00.000Z",
+        fulfillmentMode: "DELIVERY",
+        deliveryAddress: "12 rue Didouche",
+        note: "Ring twice",
+        occasion: "Birthday",
+        recipientName: "Nour",
+        cardMessage: "Happy birthday",
+        style: "Pastel",
+        wrappingNote: "No ribbon",
+        discount: 100,
+        tasks: ["Wrap", "Deliver"],
+        orderNumber: "GFT-LOCAL-KZ1",
+        lines: [
+          {
+            productId: product,
+            name: "Cedar night 50 ml",
+            quantity: 1,
+            unitPrice: 4500,
+            unitCost: 3000,
+          },
+          { name: "Gift box", description: "Large", quantity: 1, unitPrice: 300, unitCost: 120 },
+        ],
+      },
+    });
+    const orderId = order.createGiftOrder!.id as string;
+    await send("CreateCustomOrderQuotation", {
+      id: orderId,
+      proposedFor: "2027-02-14T09:00:00.000Z",
+      validUntil: "2027-02-10T00:00:00.000Z",
+      discount: 0,
+      note: "Final price",
+      lines: [
+        {
+          productId: product,
+          name: "Cedar night 50 ml",
+          description: "50 ml",
+          quantity: 1,
+          unitPrice: 4400,
+        },
+      ],
+    });
+    const request = await send("SubmitPosProductRequest", {
+      name: "Offline perfume",
+      nameAr: "",
+      description: "",
+      images: { images: ["/uploads/pos/1-a.png"] },
+      categoryId: 20,
+      variants: [
+        {
+          localId: "p-1",
+          name: "Rose",
+          tags: ["Rose"],
+          sku: "OP-R",
+          image: "/uploads/pos/2-b.png",
+          price: 900,
+          costPrice: 500,
+          stock: 4,
+          reorderThreshold: 0,
+          trackInventory: true,
+        },
+        {
+          localId: "p-2",
+          name: "Oud",
+          tags: ["Oud"],
+          sku: "OP-O",
+          costPrice: 700,
+          stock: 2,
+          reorderThreshold: 1,
+          trackInventory: true,
+        },
+      ],
+      posLocalId: "bundle-1",
+      posDeviceId: "D1",
+    });
+    expect(request.submitProductTemplateRequest!.id).toEqual(expect.any(Number));
+  });
+
   it("commits, then drops the answer, so the retry is recognised as a duplicate", async () => {
     const product = await productId();
     const before = cloud.control.duplicates().sales;
