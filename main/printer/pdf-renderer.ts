@@ -25,6 +25,8 @@ export interface ChromiumPdfRendererOptions {
 }
 
 const MM_PER_INCH = 25.4;
+const LOAD_TIMEOUT_MS = 30_000;
+const PAGE_LOAD_TIMEOUT = "Printing failed: the document did not load";
 const CSS_PX_PER_INCH = 96;
 
 export class ChromiumPdfRenderer implements PdfRenderer {
@@ -92,13 +94,20 @@ export class ChromiumPdfRenderer implements PdfRenderer {
       const { frameTree } = await send<{ frameTree: { frame: { id: string } } }>(
         "Page.getFrameTree",
       );
-      const loaded = new Promise<void>((resolve) => {
-        const off = pipe.on("Page.loadEventFired", (_params, eventSession) => {
-          if (eventSession !== sessionId) return;
-          off();
-          resolve();
+      let off = () => {};
+      let timer: NodeJS.Timeout | undefined;
+      const loaded = new Promise<void>((resolve, reject) => {
+        off = pipe.on("Page.loadEventFired", (_params, eventSession) => {
+          if (eventSession === sessionId) resolve();
         });
+        timer = setTimeout(() => reject(new Error(PAGE_LOAD_TIMEOUT)), LOAD_TIMEOUT_MS);
+        void pipe.exited.then(() => reject(new Error("The browser exited")));
+      }).finally(() => {
+        off();
+        clearTimeout(timer);
       });
+      // Awaited below; until then a failure must not count as unhandled.
+      loaded.catch(() => undefined);
       // The document is set directly: a data: URL of a large logo would pass the URL limit.
       await send("Page.setDocumentContent", { frameId: frameTree.frame.id, html });
       await loaded;
