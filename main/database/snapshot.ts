@@ -263,6 +263,13 @@ function firstImageUrl(images: unknown): string | null {
   return isRecord(first) ? text(first.url) : null;
 }
 
+/** A cloud id that keys its row: a missing one would let the engine number the row itself. */
+function requireId(value: unknown, what: string): number {
+  const id = integer(value);
+  if (id === null) throw new Error(`Snapshot ${what} has no id`);
+  return id;
+}
+
 function requireList(owner: Rec, key: string, where: string): Rec[] {
   const value = owner[key];
   if (!Array.isArray(value)) throw new Error(`Snapshot is missing ${where}`);
@@ -299,7 +306,7 @@ function applyCatalog(db: Database, catalog: Rec): void {
     "INSERT OR REPLACE INTO niches (id, name, name_ar, image) VALUES (?, ?, ?, ?)",
   );
   for (const n of niches) {
-    niche.run(integer(n.id), text(n.name), textOr(n.name_ar, ""), textOr(n.image, ""));
+    niche.run(requireId(n.id, "niche"), text(n.name), textOr(n.name_ar, ""), textOr(n.image, ""));
   }
   const category = prepared(
     db,
@@ -307,7 +314,7 @@ function applyCatalog(db: Database, catalog: Rec): void {
   );
   for (const c of categories) {
     category.run(
-      integer(c.id),
+      requireId(c.id, "category"),
       integer(c.niche_id),
       text(c.name),
       textOr(c.name_ar, ""),
@@ -319,14 +326,19 @@ function applyCatalog(db: Database, catalog: Rec): void {
     "INSERT OR REPLACE INTO product_types (id, category_id, name, name_ar) VALUES (?, ?, ?, ?)",
   );
   for (const t of productTypes) {
-    productType.run(integer(t.id), integer(t.category_id), text(t.name), textOr(t.name_ar, ""));
+    productType.run(
+      requireId(t.id, "product type"),
+      integer(t.category_id),
+      text(t.name),
+      textOr(t.name_ar, ""),
+    );
   }
   const brand = prepared(
     db,
     "INSERT OR REPLACE INTO brands (id, niche_id, name, image) VALUES (?, ?, ?, ?)",
   );
   for (const b of brands) {
-    brand.run(integer(b.id), integer(b.niche_id), text(b.name), textOr(b.image, ""));
+    brand.run(requireId(b.id, "brand"), integer(b.niche_id), text(b.name), textOr(b.image, ""));
   }
   const template = prepared(
     db,
@@ -340,7 +352,7 @@ function applyCatalog(db: Database, catalog: Rec): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const t of templates) {
-    const templateId = integer(t.id);
+    const templateId = requireId(t.id, "template");
     const templateImage = firstImageUrl(t.images);
     template.run(
       templateId,
@@ -355,7 +367,7 @@ function applyCatalog(db: Database, catalog: Rec): void {
     for (const v of records(t.variants)) {
       const tags = records(v.tags).map((tag) => tag.value);
       variant.run(
-        integer(v.id),
+        requireId(v.id, "variant"),
         templateId,
         text(v.name),
         text(v.description),
@@ -470,8 +482,7 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
   );
 
   for (const p of products) {
-    const serverId = integer(p.id);
-    if (serverId === null) throw new Error("Snapshot product has no id");
+    const serverId = requireId(p.id, "product");
     const variantId = integer(p.variantId);
     const variant = isRecord(p.variant) ? p.variant : {};
     const template = isRecord(variant.product) ? variant.product : {};
@@ -590,7 +601,7 @@ function applyOnlineOrders(db: Database, orders: Rec[], nowIso: string): void {
   );
   for (const o of orders) {
     upsert.run(
-      integer(o.id),
+      requireId(o.id, "order"),
       text(o.status) ?? "REQUESTED",
       deliveryStatusOf(o),
       text(o.pricingMode) ?? "FIXED",
