@@ -1,6 +1,6 @@
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./local-access.js";
-import { outboxCommands, registerCommands } from "./register.js";
+import { outboxCommands, registerCommands, saleCommands } from "./register.js";
 import { stateCommands } from "./state.js";
 
 /** Every command that has a body so far. */
@@ -8,5 +8,6 @@ export const allCommands: readonly CommandRecord[] = [
   ...stateCommands,
   ...localAccessCommands,
   ...registerCommands,
+  ...saleCommands,
   ...outboxCommands,
 ];

@@ -33,7 +33,7 @@ describe("random inputs", () => {
       );
       await fc.assert(
         fc.asyncProperty(value, async (input) => {
-          harness.signInAs("OWNER");
+          if (harness.access.state().user?.username !== "owner") harness.signInAs("OWNER");
           const refused = !record.contract!.safeParse(input).success;
           const before = refused ? dumpTables(harness.store) : null;
           let outcome: unknown;

@@ -135,6 +135,14 @@ describe("checkout", () => {
     expect(dumpTables(harness.store)).toEqual(before);
   });
 
+  it("lists the sale for invoice viewers only", async () => {
+    await call("checkout", sale());
+    harness.signInAs("STOCK_CLERK");
+    await expect(call("listSales")).rejects.toThrow("PERMISSION_DENIED");
+    harness.signInAs("CASHIER");
+    expect(await call("listSales")).toHaveLength(1);
+  });
+
   it("does not record a sale locally in multi-register mode", async () => {
     harness.store.setSetting("deploymentMode", "multi");
     const before = dumpTables(harness.store);

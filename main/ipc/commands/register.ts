@@ -79,6 +79,10 @@ export const registerCommands = [
   }),
 ];
 
+export const saleCommands = [
+  defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
+];
+
 export const outboxCommands = [
   defineCommand("listOutbox", { handler: (_input, ctx) => ctx.database.listOutbox() }),
   defineCommand("retryOutbox", { handler: (id, ctx) => ctx.database.retryOutbox(id) }),

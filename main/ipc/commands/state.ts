@@ -1,5 +1,6 @@
 import type { PosDatabase } from "../../database/index.js";
 import { defineCommand, type SyncState } from "./define.js";
+import { isWindowSettingKey } from "../../domain/settings-keys.js";
 import { settingKeys } from "../contracts/settings.js";
 
 function readJson(text: string | undefined): unknown {
@@ -55,8 +56,6 @@ function settingsMap(database: PosDatabase): Record<string, string> {
   return { ...windowSettings(database), endpoint: database.getSetting("endpoint") ?? "" };
 }
 
-const writable: ReadonlySet<string> = new Set(settingKeys);
-
 export const stateCommands = [
   defineCommand("getState", { handler: (_input, ctx) => ctx.state() }),
 
@@ -65,7 +64,7 @@ export const stateCommands = [
   defineCommand("updateSettings", {
     handler: (input, ctx) => {
       for (const [key, value] of Object.entries(input)) {
-        if (writable.has(key)) ctx.database.setSetting(key, value);
+        if (isWindowSettingKey(key)) ctx.database.setSetting(key, value);
       }
       return windowSettings(ctx.database);
     },
