@@ -1,4 +1,7 @@
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   installProcessHandlers,
@@ -9,6 +12,7 @@ import {
   type AppDeps,
   type BridgeEndpoint,
 } from "./app.js";
+import { createStartupLog } from "./platform/startup-log.js";
 import {
   FakeWindowHost,
   MemoryInstanceLock,
@@ -158,6 +162,28 @@ describe("start-up", () => {
     // No page host, window or database were made, so none is stopped or closed.
     expect(calls.slice(2)).toEqual(["bridge.close", "exit:1"]);
     expect(app.ownsSingleInstanceLock).toBe(false);
+  });
+
+  it("writes the failure with its stack to startup.log", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-fail-"));
+    const failure = new Error("file is not a database");
+    failure.stack = "Error: file is not a database\n    at new PosDatabase (index.js:1:1)";
+    const { deps } = setup({
+      openDatabase: () => {
+        throw failure;
+      },
+    });
+    deps.log = createStartupLog(folder, {
+      now: () => new Date("2027-01-01T00:00:00.000Z"),
+      stderr: () => undefined,
+    });
+    await new PosApplication(deps).run();
+    expect(fs.readFileSync(path.join(folder, "startup.log"), "utf8")).toBe(
+      "[2027-01-01T00:00:00.000Z] Starting Kivo POS\n" +
+        "[2027-01-01T00:00:00.000Z] Kivo POS could not start\n" +
+        "file is not a database\n" +
+        "Error: file is not a database\n    at new PosDatabase (index.js:1:1)\n",
+    );
   });
 
   it("shows a thrown non-error value as text", async () => {
