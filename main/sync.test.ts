@@ -3,6 +3,7 @@ import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, signIn, type PartnerSession } from "./graphql.js";
 import { enqueue, markOutboxError } from "./database/outbox.js";
+import { applyBootstrap } from "./database/snapshot.js";
 import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
 import { SESSION_KEY, sessionFromSignIn, writeSession } from "./session.js";
@@ -352,6 +353,30 @@ describe("on the real store", () => {
       appVersion: "0.1.0",
     });
     expect(reopened.state().user).toMatchObject({ email: DEMO_CREDENTIALS.email });
+  });
+
+  it("hands the dev cloud's snapshot to the store's own merge", async () => {
+    const store = openStore();
+    const withMerge = Object.assign(store, {
+      applySnapshot: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
+        applyBootstrap(store.db, payload, cursor, offlineUntil),
+    });
+    const service = new SyncService({
+      store: withMerge,
+      secrets: new MemorySecretBox(),
+      appVersion: "0.1.0",
+    });
+    const state = await service.activate(await partnerSession(), "Back office");
+    expect(state).toMatchObject({
+      lastSyncError: null,
+      partner: { companyName: "Kivo Demo Store" },
+    });
+    const rows = store.db
+      .prepare("SELECT name, variant_name, price FROM products ORDER BY price")
+      .all();
+    expect(rows).toContainEqual({ name: "Mineral water", variant_name: "0.5 L", price: 30 });
+    expect(store.db.prepare("SELECT COUNT(*) FROM variants").pluck().get()).toBe(6);
+    expect(store.getSetting("syncCursor")).toBeTruthy();
   });
 });
 

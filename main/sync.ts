@@ -99,6 +99,11 @@ export interface SnapshotStore {
   applySnapshot(payload: Record<string, unknown>, cursor: string, offlineUntil: string): void;
 }
 
+/** The same hook under the store's own name for it. */
+export interface BootstrapStore {
+  applyBootstrap(payload: Record<string, unknown>, cursor: string, offlineUntil: string): void;
+}
+
 export interface OutboxCounts {
   countPendingOutbox(): number;
   /** The newest rows that are not synchronised, newest first. */
@@ -112,6 +117,7 @@ export interface OnlineOrderStore {
 /** What the cycle needs of `PosDatabase`; the parts it may not have yet are optional. */
 export type SyncStore = SettingsStore &
   Partial<SnapshotStore> &
+  Partial<BootstrapStore> &
   Partial<OutboxCounts> &
   Partial<OnlineOrderStore>;
 
@@ -315,6 +321,7 @@ export class SyncService {
       }
       const cursor = snapshot.cursor ?? "";
       if (this.store.applySnapshot) this.store.applySnapshot(payload, cursor, offlineUntil);
+      else if (this.store.applyBootstrap) this.store.applyBootstrap(payload, cursor, offlineUntil);
       else
         keepSnapshotSettings(
           this.store,
