@@ -9,7 +9,7 @@ import { findBrowser } from "../../main/platform/browser-finder.js";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const has = (tool: string) => spawnSync("which", [tool], { stdio: "ignore" }).status === 0;
 const missing = [
-  ...["xvfb-run", "xdotool", "openbox"].filter((tool) => !has(tool)),
+  ...["xvfb-run", "xauth", "xdotool", "openbox"].filter((tool) => !has(tool)),
   ...(findBrowser() ? [] : ["a Chromium-family browser"]),
 ];
 
