@@ -264,6 +264,25 @@ describe("date and time pickers in the browser", () => {
     }
   });
 
+  it("closes on a touch outside as well", async () => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 1100, height: 900 },
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${baseUrl}?view=pickers`);
+      await page.locator("#time .picker-trigger").tap();
+      expect(await page.locator("#time .time-popover").count()).toBe(1);
+      await page.locator("#time .time-popover-title").tap();
+      expect(await page.locator("#time .time-popover").count()).toBe(1);
+      await page.touchscreen.tap(1000, 850);
+      expect(await page.locator("#time .time-popover").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("time picker starts at 09:00, keeps open after a choice and reports the time", async () => {
     const page = await open({ view: "pickers" });
     try {
