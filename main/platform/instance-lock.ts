@@ -90,7 +90,9 @@ export class SocketInstanceLock implements InstanceLock {
         socket.destroy();
         resolve(result);
       };
-      const timer = setTimeout(() => done("stale"), 2000);
+      // An owner that accepts but never finishes the exchange is still alive: never take its
+      // lock, or two processes would share one store.
+      const timer = setTimeout(() => done("told"), 2000);
       socket.on("connect", () => {
         socket.end(`${SECOND_INSTANCE_MESSAGE}\n`, () => done("told"));
       });
