@@ -1,0 +1,190 @@
+// Real printing through CUPS: a PDF queue (cups-pdf) and a raw queue on a loopback socket.
+// Both queues are set up outside the test (CI does it); without them the tests are skipped.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../platform/browser-finder.js";
+import { openCashDrawer } from "./drawer.js";
+import { printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
+import { ChromiumPdfRenderer } from "./pdf-renderer.js";
+import { SystemSpooler } from "./spooler.js";
+
+const PDF_QUEUE = "kivo-pdf";
+const RAW_QUEUE = "kivo-raw";
+
+function run(command: string, args: string[]): string | null {
+  try {
+    return execFileSync(command, args, {
+      encoding: "utf8",
+      env: { ...process.env, LC_ALL: "C" },
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 5000,
+    });
+  } catch (_) {
+    return null;
+  }
+}
+
+const schedulerRunning = /scheduler is running/.test(run("lpstat", ["-r"]) ?? "");
+const queues = schedulerRunning
+  ? (run("lpstat", ["-e"]) ?? "").split("\n").map((l) => l.trim())
+  : [];
+const rawPort = Number(
+  /socket:\/\/127\.0\.0\.1:(\d+)/.exec(run("lpstat", ["-v", RAW_QUEUE]) ?? "")?.[1] ?? 0,
+);
+const browser = findBrowser();
+const pdftotext = run("pdftotext", ["-v"]) !== null;
+
+/** Where cups-pdf writes this user's files, from its configuration. */
+function cupsPdfFolder(): string | null {
+  if (process.env.KIVO_POS_CUPS_PDF_OUT) return process.env.KIVO_POS_CUPS_PDF_OUT;
+  let conf: string;
+  try {
+    conf = fs.readFileSync(path.join("/etc", "cups", "cups-pdf.conf"), "utf8");
+  } catch (_) {
+    return null;
+  }
+  const out =
+    /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? path.join("/var", "spool", "cups-pdf", "${USER}");
+  const user = os.userInfo();
+  return out.replace("${HOME}", user.homedir).replace("${USER}", user.username);
+}
+
+const pdfFolder = cupsPdfFolder();
+const canPrintPdf = queues.includes(PDF_QUEUE) && !!browser && pdftotext && !!pdfFolder;
+const canPulse = queues.includes(RAW_QUEUE) && rawPort > 0;
+
+const why = (ok: boolean, reason: string) => (ok ? "" : ` (skipped: ${reason})`);
+const pdfReason = why(
+  canPrintPdf,
+  `needs a running cupsd with the queue ${PDF_QUEUE} (cups-pdf), a Chromium browser and pdftotext`,
+);
+const rawReason = why(
+  canPulse,
+  `needs a running cupsd with the raw queue ${RAW_QUEUE} on socket://127.0.0.1:<port>`,
+);
+if (!canPrintPdf) console.warn(`CUPS PDF printing test skipped${pdfReason}`);
+if (!canPulse) console.warn(`CUPS raw queue test skipped${rawReason}`);
+
+async function waitFor<T>(probe: () => T | null, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== null) return value;
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const spooler = new SystemSpooler();
+const renderer = new ChromiumPdfRenderer({ browserPath: browser ?? undefined });
+afterAll(() => renderer.close());
+
+describe("printing to CUPS", () => {
+  const sale = {
+    sale_number: `POS-CUPS-${Date.now()}`,
+    created_at: new Date().toISOString(),
+    customer_name: "Amina",
+    subtotal: 3200,
+    discount_total: 200,
+    tax_total: 0,
+    total: 3000,
+    payment_method: "CASH",
+    amount_tendered: 5000,
+    change_due: 2000,
+  };
+  const deps = (settings: Record<string, string>): PrintDeps => ({
+    settings: () => settings,
+    getSaleWithItems: () => ({
+      sale,
+      items: [{ product_name: "Beauty serum", quantity: 2, unit_price: 1600, total: 3200 }],
+    }),
+    getOrder: () => null,
+    spooler,
+    renderer,
+  });
+
+  const newPdfs = (before: Set<string>) => () => {
+    const found = fs
+      .readdirSync(pdfFolder ?? ".")
+      .filter((name) => name.endsWith(".pdf") && !before.has(name));
+    return found.length > 0 ? found : null;
+  };
+
+  it.skipIf(!canPrintPdf)(
+    `prints a receipt to the PDF queue and reads it back${pdfReason}`,
+    async () => {
+      fs.mkdirSync(pdfFolder ?? ".", { recursive: true });
+      const before = new Set(fs.readdirSync(pdfFolder ?? "."));
+      await printReceipt(deps({ printerName: PDF_QUEUE }), "sale-1");
+      const [file] = await waitFor(newPdfs(before), 30_000);
+      const full = path.join(pdfFolder ?? ".", file ?? "");
+      await waitFor(() => (fs.statSync(full).size > 0 ? true : null), 10_000);
+      const text = execFileSync("pdftotext", ["-layout", full, "-"], { encoding: "utf8" });
+      expect(text).toContain(sale.sale_number);
+      expect(text).toContain("3000.00 DZD");
+      expect(text).toContain("Beauty serum");
+      fs.rmSync(full, { force: true });
+    },
+  );
+
+  it.skipIf(!canPrintPdf)(`refuses a queue name in the wrong letter case${pdfReason}`, async () => {
+    await expect(testPrinter(deps({}), PDF_QUEUE.toUpperCase())).rejects.toThrow(
+      "PRINTER_NOT_FOUND",
+    );
+  });
+
+  it.skipIf(!canPulse)(`lists the queues${rawReason}`, async () => {
+    const names = (await spooler.listPrinters()).map((printer) => printer.name);
+    expect(names).toContain(RAW_QUEUE);
+  });
+
+  it.skipIf(!canPulse)(
+    `sends the drawer pulse to the raw queue byte for byte${rawReason}`,
+    async () => {
+      const received: Buffer[] = [];
+      const arrivals: (() => void)[] = [];
+      const server = net.createServer((socket) => {
+        const chunks: Buffer[] = [];
+        socket.on("data", (chunk) => chunks.push(chunk));
+        socket.on("end", () => {
+          received.push(Buffer.concat(chunks));
+          socket.end();
+          arrivals.shift()?.();
+        });
+        socket.on("error", () => undefined);
+      });
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(rawPort, "127.0.0.1", resolve);
+      });
+      try {
+        for (const [pin, bytes] of [
+          [2, [0x1b, 0x70, 0x00, 0x0c, 0x7d]],
+          [5, [0x1b, 0x70, 0x01, 0x0c, 0x7d]],
+        ] as const) {
+          const arrived = new Promise<void>((resolve, reject) => {
+            arrivals.push(resolve);
+            setTimeout(() => reject(new Error(`no pulse for pin ${pin}`)), 30_000).unref();
+          });
+          const result = await openCashDrawer(
+            {
+              settings: () => ({ cashDrawerPrinterName: RAW_QUEUE, printerName: PDF_QUEUE }),
+              spooler,
+            },
+            undefined,
+            pin,
+          );
+          expect(result).toEqual({ printerName: RAW_QUEUE });
+          await arrived;
+          expect([...(received.at(-1) ?? [])]).toEqual(bytes);
+        }
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  );
+});
