@@ -66,8 +66,9 @@ describe.skipIf(missing.length > 0)(
       fs.rmSync(build, { recursive: true, force: true });
     }, 240_000);
 
-    it("opens one window on the page", () => {
+    it("opens one 1440×900 window on the page", () => {
       expect(report.windows).toBe(1);
+      expect(report.size).toBe("1440x900");
       expect(report.firstLoads).toBe(1);
     });
 

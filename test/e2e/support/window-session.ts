@@ -61,6 +61,7 @@ try {
 
   const geometry = () => xdotool("getwindowgeometry", win);
   const before = geometry();
+  report.size = /Geometry: (\d+x\d+)/.exec(before)?.[1];
   for (const key of ["F5", "ctrl+r", "ctrl+shift+r", "ctrl+F5"]) {
     xdotool("key", "--clearmodifiers", key);
     await sleep(700);
