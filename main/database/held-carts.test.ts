@@ -81,7 +81,7 @@ describe("holding a cart", () => {
   it("replaces a cart held again under its id, keeping its first holding time, and lists it first", () => {
     const { store, tea, cup } = storeWithProducts();
     const first = hold(store, [tea.local_id], { customerName: "A" });
-    hold(store, [cup.local_id], { customerName: "B" });
+    const other = hold(store, [cup.local_id], { customerName: "B" });
     store.db
       .prepare(
         "UPDATE held_carts SET created_at = '2026-01-01T00:00:00.000Z', updated_at = '2026-01-01T00:00:00.000Z' WHERE id = ?",

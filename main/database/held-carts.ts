@@ -71,14 +71,13 @@ export function holdCart(
     if (line.unitPrice !== undefined) stored.unitPrice = line.unitPrice;
     return stored;
   });
+  // REPLACE gives the row a new rowid, so a cart held again lists first even when its time
+  // equals another cart's; the first holding time is carried over.
   prepared(
     db,
-    `INSERT INTO held_carts (id, name, customer_name, payload_json, operator_id, operator_name,
-                             created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, customer_name = excluded.customer_name,
-       payload_json = excluded.payload_json, operator_id = excluded.operator_id,
-       operator_name = excluded.operator_name, updated_at = excluded.updated_at`,
+    `INSERT OR REPLACE INTO held_carts (id, name, customer_name, payload_json, operator_id,
+                                        operator_name, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE((SELECT created_at FROM held_carts WHERE id = ?), ?), ?)`,
   ).run(
     id,
     trimmedOrNull(input.name),
@@ -86,6 +85,7 @@ export function holdCart(
     JSON.stringify({ lines }),
     input.operatorId ?? null,
     input.operatorName ?? null,
+    id,
     now,
     now,
   );
