@@ -16,6 +16,8 @@ describe("money helpers", () => {
     [Number.NaN, "0.00"],
     [Number.POSITIVE_INFINITY, "0.00"],
     [1234.5, "1234.50"],
+    [1e13, "10000000000000.00"],
+    [2.675, "2.68"],
   ])("rounds %s for display as %s", (value, text) => {
     expect(formatPlainAmount(value)).toBe(text);
     expect(Object.is(roundForDisplay(value), -0)).toBe(false);

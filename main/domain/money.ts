@@ -37,9 +37,10 @@ export function quantitiesEqual(a: number, b: number): boolean {
 export function roundForDisplay(value: number): number {
   if (!Number.isFinite(value)) return 0;
   const sign = value < 0 ? -1 : 1;
-  const scaled = Math.abs(value) * 100;
-  const rounded = Math.round(scaled + scaled * Number.EPSILON * 4) / 100;
-  const result = sign * rounded;
+  // 15 significant digits drop the binary error (1.005 * 100 = 100.49999999999999) without
+  // moving large amounts the way a fixed epsilon would.
+  const scaled = Number((Math.abs(value) * 100).toPrecision(15));
+  const result = (sign * Math.round(scaled)) / 100;
   return result === 0 ? 0 : result;
 }
 
