@@ -4,6 +4,8 @@ import type { Logger } from "../platform/startup-log.js";
 import { auditAction } from "./catalogue.js";
 import type { AppState, CommandContext, CommandRecord, SyncState } from "./commands/define.js";
 import { allCommands } from "./commands/index.js";
+import { partnerCommands } from "./commands/partner.js";
+import type { PartnerAccountDeps } from "../partner-account.js";
 import { parseInput } from "./contracts/validate.js";
 import { readCapabilities, signedOutSyncState } from "./commands/state.js";
 
@@ -19,8 +21,10 @@ export interface DispatcherOptions {
   syncState?: () => SyncState;
   /** The offline allowance check of the sync service; none until it is wired in. */
   assertCanTransact?: () => void;
-  /** Opens the cash drawer as the settings say; until the drawer exists it reports a failure. */
-  openCashDrawer?: () => Promise<unknown>;
+  /** Sends the drawer pulse (the printer module's `openCashDrawer` on the spooler). */
+  openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
+  /** The partner account's services; its commands are registered only when given. */
+  partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
   /** The command records; every record the catalogue has built by default. */
   commands?: readonly CommandRecord[];
 }
@@ -35,7 +39,8 @@ export class Dispatcher {
   private readonly requestSync: () => unknown;
   private readonly syncState: () => SyncState;
   private readonly assertCanTransact: () => void;
-  private readonly openCashDrawer: () => Promise<unknown>;
+  private readonly openCashDrawer: NonNullable<DispatcherOptions["openCashDrawer"]>;
+  private readonly partner: PartnerAccountDeps<AppState> | null;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
@@ -46,11 +51,15 @@ export class Dispatcher {
     this.assertCanTransact = options.assertCanTransact ?? (() => undefined);
     this.openCashDrawer =
       options.openCashDrawer ?? (() => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED")));
-    for (const record of options.commands ?? allCommands) this.records.set(record.key, record);
+    this.partner = options.partnerAccount
+      ? { ...options.partnerAccount, access: this.access, state: () => this.state() }
+      : null;
+    const records = options.commands ?? [...allCommands, ...(this.partner ? partnerCommands : [])];
+    for (const record of records) this.records.set(record.key, record);
   }
 
   /** The bridge's call handler. */
-  call = async (key: string, arg: unknown): Promise<unknown> => {
+  call = async (key: string, arg?: unknown): Promise<unknown> => {
     const record = this.records.get(key);
     if (!record) throw new Error(`No handler registered for '${key}'`);
 
@@ -119,7 +128,8 @@ export class Dispatcher {
       syncState: () => this.syncState(),
       capabilities: () => readCapabilities(database),
       assertCanTransact: () => this.assertCanTransact(),
-      openCashDrawer: () => this.openCashDrawer(),
+      openCashDrawer: (printerName, pin) => this.openCashDrawer(printerName, pin),
+      partner: this.partner,
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);

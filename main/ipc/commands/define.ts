@@ -2,6 +2,7 @@ import type { z } from "zod";
 import type { LocalAccessService, LocalAccessState, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { Logger } from "../../platform/startup-log.js";
+import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
 import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
 import type { CommandKey } from "../contracts/commands.js";
@@ -23,8 +24,10 @@ export interface CommandContext {
   requireCapability(name: Capability): void;
   /** The offline allowance: fails once the device must go online to renew it. */
   assertCanTransact(): void;
-  /** Sends the drawer pulse the settings choose (drawer, receipt, then default printer). */
-  openCashDrawer(): Promise<unknown>;
+  /** Sends the drawer pulse; without a printer or pin the settings choose them. */
+  openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
+  /** The partner account's operations, when the caller supplied them. */
+  partner: PartnerAccountDeps<AppState> | null;
 }
 
 type InputOf<K extends CommandKey> = K extends InputCommandKey

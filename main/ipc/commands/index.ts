@@ -1,6 +1,6 @@
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./local-access.js";
-import { outboxCommands, registerCommands, saleCommands } from "./register.js";
+import { drawerCommands, outboxCommands, registerCommands, saleCommands } from "./register.js";
 import { stateCommands } from "./state.js";
 
 /** Every command that has a body so far. */
@@ -9,5 +9,6 @@ export const allCommands: readonly CommandRecord[] = [
   ...localAccessCommands,
   ...registerCommands,
   ...saleCommands,
+  ...drawerCommands,
   ...outboxCommands,
 ];

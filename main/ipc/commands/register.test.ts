@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => harness.close());
 
+const opens = () => Promise.resolve({ printerName: "Receipt" });
 const call = (key: string, arg?: unknown) => harness.dispatcher.call(key, arg);
 const sale = (extra: object = {}) => ({
   paymentMethod: "CASH",
@@ -83,8 +84,8 @@ describe("checkout", () => {
   });
 
   it.each([
-    ["no drawer asked", "false", () => Promise.resolve(), undefined],
-    ["a drawer that opens", "true", () => Promise.resolve(), undefined],
+    ["no drawer asked", "false", opens, undefined],
+    ["a drawer that opens", "true", opens, undefined],
     [
       "a drawer that fails",
       "true",
@@ -148,6 +149,32 @@ describe("checkout", () => {
     const before = dumpTables(harness.store);
     await expect(call("checkout", sale())).rejects.toThrow("Store gateway is not paired");
     expect(dumpTables(harness.store)).toEqual(before);
+  });
+});
+
+describe("the drawer on demand", () => {
+  it.each([
+    ["no argument", undefined, [undefined, undefined], "Receipt"],
+    ["a printer and pin 5", { printerName: "Front", pin: 5 }, ["Front", 5], "Front"],
+  ])("opens with %s and audits the printer used", async (_label, arg, passed, printer) => {
+    const seen: unknown[] = [];
+    harness.drawer = (printerName, pin) => {
+      seen.push(printerName, pin);
+      return Promise.resolve({ printerName: printerName ?? "Receipt" });
+    };
+    expect(await call("openCashDrawer", arg)).toEqual({ printerName: printer });
+    expect(seen).toEqual(passed);
+    const entry = harness.access.listAudit().find((e) => e.action === "CASH_DRAWER_OPENED");
+    expect(entry).toMatchObject({ entity_type: "CashDrawer", entity_id: printer });
+  });
+
+  it("fails with the pulse's failure and writes no entry", async () => {
+    harness.drawer = () => Promise.reject(new Error("PRINTER_NOT_FOUND"));
+    await expect(call("openCashDrawer", { pin: 2 })).rejects.toThrow("PRINTER_NOT_FOUND");
+    await expect(call("openCashDrawer", { pin: 3 })).rejects.toThrow("pin");
+    expect(harness.access.listAudit().some((e) => e.action === "CASH_DRAWER_OPENED")).toBe(false);
+    harness.signInAs("STOCK_CLERK");
+    await expect(call("openCashDrawer")).rejects.toThrow("PERMISSION_DENIED");
   });
 });
 

@@ -79,6 +79,17 @@ export const registerCommands = [
   }),
 ];
 
+export const drawerCommands = [
+  defineCommand("openCashDrawer", {
+    handler: async (input, ctx) => {
+      // A failed pulse fails the command before anything is audited.
+      const opened = await ctx.openCashDrawer(input?.printerName, input?.pin);
+      bodyAudit(ctx, "CASH_DRAWER_OPENED", "CashDrawer", opened.printerName, {});
+      return { printerName: opened.printerName };
+    },
+  }),
+];
+
 export const saleCommands = [
   defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
 ];

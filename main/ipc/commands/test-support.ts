@@ -7,7 +7,7 @@ import { LocalAccessService, type SecretHasher } from "../../access.js";
 import { PosDatabase } from "../../database/index.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
 import type { CommandRecord, SyncState } from "./define.js";
-import { Dispatcher } from "../dispatcher.js";
+import { Dispatcher, type DispatcherOptions } from "../dispatcher.js";
 import type { Role } from "../contracts/access.js";
 
 /** Plain comparison instead of scrypt: the command tests are about rules, not hashing. */
@@ -27,13 +27,18 @@ export interface Harness {
   /** Whether the offline allowance holds. */
   allowance: boolean;
   /** The drawer pulse; resolves unless a test says otherwise. */
-  drawer: () => Promise<unknown>;
+  drawer: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
   /** Signs in a user of this role (created on first use), the owner for "OWNER". */
   signInAs(role: Role): void;
   close(): void;
 }
 
-export function openHarness(options: { commands?: readonly CommandRecord[] } = {}): Harness {
+export interface HarnessOptions {
+  commands?: readonly CommandRecord[];
+  partnerAccount?: DispatcherOptions["partnerAccount"];
+}
+
+export function openHarness(options: HarnessOptions = {}): Harness {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-ipc-"));
   const store = new PosDatabase(folder);
   const access = new LocalAccessService(store, {
@@ -50,7 +55,7 @@ export function openHarness(options: { commands?: readonly CommandRecord[] } = {
     syncRequests: 0,
     partnerSignedIn: false,
     allowance: true,
-    drawer: () => Promise.resolve(),
+    drawer: (printerName) => Promise.resolve({ printerName: printerName ?? "Receipt" }),
     dispatcher: undefined as unknown as Dispatcher,
     signInAs(role) {
       if (!created.has(role)) {
@@ -95,8 +100,9 @@ export function openHarness(options: { commands?: readonly CommandRecord[] } = {
     assertCanTransact: () => {
       if (!harness.allowance) throw new Error("Connect to the internet to renew this POS device");
     },
-    openCashDrawer: () => harness.drawer(),
+    openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin),
     ...(options.commands ? { commands: options.commands } : {}),
+    ...(options.partnerAccount ? { partnerAccount: options.partnerAccount } : {}),
   });
   return harness;
 }
