@@ -1,4 +1,5 @@
 // Picks the real platform pieces and runs the application (main.ts is the entry point).
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installProcessHandlers, PosApplication } from "./app.js";
@@ -27,6 +28,10 @@ export async function launchDesktop(hooks: DesktopHooks = {}): Promise<PosApplic
   // The built window code sits beside the built background side (dist/ui next to dist/main).
   const here = path.dirname(fileURLToPath(import.meta.url));
   const uiRoot = path.resolve(here, "..", "ui");
+  const iconFile =
+    [path.join(uiRoot, "icon.png"), path.resolve(here, "..", "..", "resources", "icon.png")].find(
+      (file) => fs.existsSync(file),
+    ) ?? null;
   const devServerUrl = env.isPackaged ? undefined : process.env.DEV_SERVER_URL || undefined;
 
   const opener = new SystemExternalOpener();
@@ -35,6 +40,7 @@ export async function launchDesktop(hooks: DesktopHooks = {}): Promise<PosApplic
     uiRoot,
     bridgeScript: bridgeScript({ isPackaged: env.isPackaged }),
     publicOrigin: devServerUrl,
+    iconFile,
   });
   pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
   if (hooks.onPageReady) bridge.onReady(hooks.onPageReady);

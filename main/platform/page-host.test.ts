@@ -144,6 +144,29 @@ describe("page host", () => {
     });
   });
 
+  it("answers the application icon only when its file exists", async () => {
+    expect((await rawGet(port, "/favicon.ico", good)).status).toBe(204);
+    const iconFile = path.join(uiRoot, "..", "icon.png");
+    fs.writeFileSync(iconFile, PNG);
+    const withIcon = new HttpPageHost({ uiRoot, bridgeScript: "", iconFile });
+    await withIcon.start();
+    try {
+      const url = new URL(withIcon.launchUrl());
+      const launched = await rawGet(Number(url.port), url.pathname + url.search, {
+        host: url.host,
+      });
+      const cookie = String(launched.headers["set-cookie"]).split(";")[0]!;
+      const answer = await rawGet(Number(url.port), "/favicon.ico", { host: url.host, cookie });
+      expect([answer.status, answer.headers["content-type"], answer.body.equals(PNG)]).toEqual([
+        200,
+        "image/png",
+        true,
+      ]);
+    } finally {
+      await withIcon.stop();
+    }
+  });
+
   describe("the local image route", () => {
     it.each([
       ["an existing PNG", "local/catalog-drafts/draft%201.png", 200, "image/png"],

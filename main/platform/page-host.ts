@@ -46,6 +46,8 @@ export interface HttpPageHostOptions {
    * checked against it instead.
    */
   publicOrigin?: string;
+  /** The application icon, served as the page's icon when the file exists. */
+  iconFile?: string | null;
   now?: () => number;
 }
 
@@ -232,8 +234,21 @@ export class HttpPageHost implements PageHost {
         request.method === "HEAD",
       );
     }
-    if (pathname === "/favicon.ico") {
-      // No icon file ships yet; an empty answer keeps the browser from logging a failed load.
+    if (pathname === "/favicon.ico" || pathname === "/icon.png") {
+      let icon: Buffer | null = null;
+      try {
+        icon = this.options.iconFile ? fs.readFileSync(this.options.iconFile) : null;
+      } catch (_) {
+        icon = null;
+      }
+      if (icon)
+        return send(
+          response,
+          200,
+          { "content-type": "image/png", "x-content-type-options": "nosniff" },
+          icon,
+        );
+      // Without an icon file an empty answer keeps the browser from logging a failed load.
       response.writeHead(204, { "cache-control": "no-store" });
       return void response.end();
     }
