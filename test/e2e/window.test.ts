@@ -20,6 +20,7 @@ describe.skipIf(missing.length > 0)(
 
     beforeAll(() => {
       // A private build inside the repository (so its imports resolve), ignored by git.
+      fs.mkdirSync(path.join(root, ".tmp"), { recursive: true });
       const build = fs.mkdtempSync(path.join(root, ".tmp", "window-e2e-"));
       spawnSync("npx", ["tsc", "-p", "tsconfig.build.json", "--outDir", build], {
         cwd: root,
