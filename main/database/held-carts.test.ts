@@ -92,6 +92,10 @@ describe("holding a cart", () => {
       id: first.id,
       customerName: "A again",
     });
+    // Another cart held in the same millisecond must not push it down.
+    store.db
+      .prepare("UPDATE held_carts SET updated_at = ? WHERE id = ?")
+      .run(again.updated_at, other.id);
 
     expect(again.created_at).toBe("2026-01-01T00:00:00.000Z");
     expect(again.payload.lines.map((l) => l.productLocalId)).toEqual([cup.local_id, tea.local_id]);
