@@ -157,6 +157,28 @@ describe("follow-up synchronisation", () => {
   });
 });
 
+describe("manual synchronisation", () => {
+  it("passes forceRetry, false when absent, and audits SYNC", async () => {
+    const runs: boolean[] = [];
+    harness = openHarness({
+      runSync: (forceRetry) => {
+        runs.push(forceRetry);
+        return Promise.resolve(harness.dispatcher.state());
+      },
+    });
+    harness.signInAs("OWNER");
+    await harness.dispatcher.call("sync");
+    await harness.dispatcher.call("sync", { forceRetry: true });
+    await expect(harness.dispatcher.call("sync", { forceRetry: "yes" })).rejects.toThrow(
+      "forceRetry",
+    );
+    expect(runs).toEqual([false, true]);
+    expect(auditActions(harness).filter((a) => a === "SYNC")).toHaveLength(2);
+    harness.signInAs("STOCK_CLERK");
+    await expect(harness.dispatcher.call("sync")).rejects.toThrow("PERMISSION_DENIED");
+  });
+});
+
 describe("state and settings", () => {
   it("answers getState, getSettings and configureDeployment with nobody signed in", async () => {
     harness = openHarness();

@@ -5,6 +5,7 @@ import { auditAction } from "./catalogue.js";
 import type { AppState, CommandContext, CommandRecord, SyncState } from "./commands/define.js";
 import { allCommands } from "./commands/index.js";
 import { partnerCommands } from "./commands/partner.js";
+import { syncCommands } from "./commands/sync.js";
 import type { PartnerAccountDeps } from "../partner-account.js";
 import { parseInput } from "./contracts/validate.js";
 import { readCapabilities, signedOutSyncState } from "./commands/state.js";
@@ -23,6 +24,8 @@ export interface DispatcherOptions {
   assertCanTransact?: () => void;
   /** Sends the drawer pulse (the printer module's `openCashDrawer` on the spooler). */
   openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
+  /** Runs one synchronisation now (the sync service's `sync`); `sync` is registered only when given. */
+  runSync?: (forceRetry: boolean) => Promise<SyncState>;
   /** The partner account's services; its commands are registered only when given. */
   partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
   /** The command records; every record the catalogue has built by default. */
@@ -41,6 +44,7 @@ export class Dispatcher {
   private readonly assertCanTransact: () => void;
   private readonly openCashDrawer: NonNullable<DispatcherOptions["openCashDrawer"]>;
   private readonly partner: PartnerAccountDeps<AppState> | null;
+  private readonly runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
@@ -54,7 +58,12 @@ export class Dispatcher {
     this.partner = options.partnerAccount
       ? { ...options.partnerAccount, access: this.access, state: () => this.state() }
       : null;
-    const records = options.commands ?? [...allCommands, ...(this.partner ? partnerCommands : [])];
+    this.runSync = options.runSync ?? null;
+    const records = options.commands ?? [
+      ...allCommands,
+      ...(this.partner ? partnerCommands : []),
+      ...(this.runSync ? syncCommands : []),
+    ];
     for (const record of records) this.records.set(record.key, record);
   }
 
@@ -130,6 +139,7 @@ export class Dispatcher {
       assertCanTransact: () => this.assertCanTransact(),
       openCashDrawer: (printerName, pin) => this.openCashDrawer(printerName, pin),
       partner: this.partner,
+      runSync: this.runSync,
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);

@@ -26,6 +26,8 @@ export interface CommandContext {
   assertCanTransact(): void;
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
+  /** Runs one synchronisation now, when the sync service is wired in. */
+  runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
   /** The partner account's operations, when the caller supplied them. */
   partner: PartnerAccountDeps<AppState> | null;
 }

@@ -1,6 +1,7 @@
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./local-access.js";
-import { drawerCommands, outboxCommands, registerCommands, saleCommands } from "./register.js";
+import { drawerCommands, registerCommands, saleCommands } from "./register.js";
+import { outboxCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 
 /** Every command that has a body so far. */

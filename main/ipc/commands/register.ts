@@ -93,8 +93,3 @@ export const drawerCommands = [
 export const saleCommands = [
   defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
 ];
-
-export const outboxCommands = [
-  defineCommand("listOutbox", { handler: (_input, ctx) => ctx.database.listOutbox() }),
-  defineCommand("retryOutbox", { handler: (id, ctx) => ctx.database.retryOutbox(id) }),
-];

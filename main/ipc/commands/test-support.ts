@@ -36,6 +36,7 @@ export interface Harness {
 export interface HarnessOptions {
   commands?: readonly CommandRecord[];
   partnerAccount?: DispatcherOptions["partnerAccount"];
+  runSync?: DispatcherOptions["runSync"];
 }
 
 export function openHarness(options: HarnessOptions = {}): Harness {
@@ -103,6 +104,7 @@ export function openHarness(options: HarnessOptions = {}): Harness {
     openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin),
     ...(options.commands ? { commands: options.commands } : {}),
     ...(options.partnerAccount ? { partnerAccount: options.partnerAccount } : {}),
+    ...(options.runSync ? { runSync: options.runSync } : {}),
   });
   return harness;
 }
