@@ -128,6 +128,12 @@ describe("prepareLine", () => {
       { quantity: 5 },
       { unitPrice: 100, discount: 0, total: 500 },
     ],
+    [
+      "stock a hair under the quantity after fractional returns",
+      product({ stock: 0.1 + 0.2 + 2.7 - 1e-12 }),
+      { quantity: 3 },
+      { unitPrice: 100, discount: 0, total: 300 },
+    ],
   ])("prices %s", (_case, row, line, expected) => {
     expect(prepareLine(row, { productLocalId: "p", ...line })).toMatchObject(expected);
   });

@@ -1,5 +1,6 @@
 // The sale-line rules: how one cart line is priced and how the lines add up to a sale.
 // Pure, so the register can show exactly the amount that checkout will charge.
+import { quantityAtLeast } from "./money.js";
 
 /** The product fields the line rules read. */
 export interface SaleLineProduct {
@@ -65,7 +66,7 @@ export function prepareLine<P extends SaleLineProduct>(
   if (
     !options.ignoreStock &&
     product.inventory_policy === "TRACKED" &&
-    product.stock < line.quantity
+    !quantityAtLeast(product.stock, line.quantity)
   ) {
     throw new Error(`${product.name} has insufficient stock`);
   }
