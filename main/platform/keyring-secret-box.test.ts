@@ -32,7 +32,11 @@ function runScript(body: string, wrap: (command: string) => string[]): unknown {
     HOME: home,
     XDG_DATA_HOME: path.join(home, ".local", "share"),
   };
+  // No way back to the machine's own session bus: no address, no display to autolaunch on,
+  // and a runtime folder without a bus socket.
   delete env.DBUS_SESSION_BUS_ADDRESS;
+  delete env.DISPLAY;
+  env.XDG_RUNTIME_DIR = home;
   const [command, ...args] = wrap(`${JSON.stringify(tsx)} ${JSON.stringify(script)}`);
   const out = execFileSync(command!, args, { env, encoding: "utf8", timeout: 60_000 });
   const last = out.trim().split("\n").pop() ?? "";
@@ -53,7 +57,7 @@ if (available) {
 } else {
   try { first.encrypt("token-123"); } catch (e) { refused = String(e.message); }
 }
-console.log(JSON.stringify({ available, sealedDiffers: sealed !== "token-123", opened, reopened, refused }));
+console.log(JSON.stringify({ available, sealedInClear: sealed.includes("token-123"), opened, reopened, refused }));
 `;
 
 describe("KeyringSecretBox", () => {
@@ -61,7 +65,7 @@ describe("KeyringSecretBox", () => {
     const result = runScript(probe, (command) => ["sh", "-c", command]);
     expect(result).toEqual({
       available: false,
-      sealedDiffers: true,
+      sealedInClear: false,
       opened: "",
       reopened: "",
       refused: "Secure credential storage is unavailable on this device",
@@ -79,7 +83,7 @@ describe("KeyringSecretBox", () => {
     ]);
     expect(result).toMatchObject({
       available: true,
-      sealedDiffers: true,
+      sealedInClear: false,
       opened: "token-123",
       reopened: "token-123",
     });
