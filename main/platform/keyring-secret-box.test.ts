@@ -57,7 +57,7 @@ if (available) {
 } else {
   try { first.encrypt("token-123"); } catch (e) { refused = String(e.message); }
 }
-console.log(JSON.stringify({ available, sealedInClear: sealed.includes("token-123"), opened, reopened, refused }));
+console.log(JSON.stringify({ available, sealedInClear: Buffer.from(sealed, "base64").toString("latin1").includes("token-123"), opened, reopened, refused }));
 `;
 
 describe("KeyringSecretBox", () => {
