@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PosDatabase } from "./index.js";
 import { insertProduct } from "./test-support/fixtures.js";
@@ -7,6 +9,7 @@ afterEach(cleanUpStores);
 
 function storeWithProducts() {
   const store = openStore();
+  store.setSetting("assetBase", "https://cloud.kivo.test");
   store.db.exec(
     `INSERT INTO templates (id, category_id, name, name_ar) VALUES (5, 1, 'Tea', 'شاي')`,
   );
@@ -14,6 +17,7 @@ function storeWithProducts() {
     name: "Green tea",
     template_id: 5,
     image: "https://cdn.example/tea.png",
+    remote_image_url: "https://cdn.example/tea.png",
   });
   const cup = insertProduct(store.db, { name: "Cup", visible_in_pos: 0 });
   return { store, tea, cup };
@@ -61,6 +65,19 @@ describe("holding a cart", () => {
     expect(cart.payload.lines[1]).not.toHaveProperty("unitPrice");
     expect(JSON.parse(cart.payload_json).lines[1].product.name_ar).toBeNull();
     expect(store.countPendingOutbox()).toBe(0);
+  });
+
+  it("carries a cached image file as a data URL, so the cart shows it offline", () => {
+    const { store, tea } = storeWithProducts();
+    fs.mkdirSync(path.join(store.assetRoot, "products"), { recursive: true });
+    fs.writeFileSync(path.join(store.assetRoot, "products", "tea.png"), Buffer.from([1, 2, 3]));
+    store.db
+      .prepare("UPDATE products SET local_image_path = 'products\\tea.png' WHERE local_id = ?")
+      .run(tea.local_id);
+    const cart = hold(store, [tea.local_id]);
+    const expected = "data:image/png;base64,AQID";
+    expect(cart.payload.lines[0]?.product.image).toBe(expected);
+    expect(JSON.parse(cart.payload_json).lines[0].product.image).toBe(expected);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import * as outbox from "./outbox.js";
 import * as cashSessions from "./cash-sessions.js";
 import * as heldCarts from "./held-carts.js";
 import * as sales from "./checkout.js";
+import { resolvedProductImage } from "./product-images.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
 
@@ -173,12 +174,9 @@ export class PosDatabase {
 
   // Held carts.
 
-  /**
-   * The image a product shows in the window. Until the catalog's image rule (cached file, then
-   * permitted remote address) is wired in here, the stored image address stands.
-   */
+  /** The image a product shows in the window: its cached file, else its permitted address. */
   resolveProductImage(product: ProductRow): string | null {
-    return product.image ?? null;
+    return resolvedProductImage(this, product);
   }
 
   private readonly imageResolver: heldCarts.ProductImageResolver = (product) =>
