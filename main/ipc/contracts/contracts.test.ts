@@ -479,6 +479,291 @@ table(
   ],
 );
 
+table(
+  "signIn",
+  [
+    [
+      "a sign-in",
+      { endpoint: "https://cloud", email: "a@b.co", password: " p ", deviceName: " Till " },
+      { endpoint: "https://cloud", email: "a@b.co", password: " p ", deviceName: "Till" },
+    ],
+  ],
+  [
+    ["a malformed e-mail", { endpoint: "x", email: "a@", password: "p", deviceName: "T" }, "email"],
+    [
+      "an 81-character device",
+      { endpoint: "x", email: "a@b.co", password: "p", deviceName: "d".repeat(81) },
+      "deviceName: Too big",
+    ],
+  ],
+);
+
+table(
+  "resetLocalUserSecret",
+  [["a new code", { id: uuidA, secret: "9876" }, { id: uuidA, secret: "9876" }]],
+  [["an id that is no UUID", { id: "u1", secret: "9876" }, "id:"]],
+);
+
+table(
+  "workerActivity",
+  [["an empty record", {}, {}]],
+  [
+    ["no argument", undefined, "input"],
+    ["an operator that is no UUID", { operatorId: "x" }, "operatorId"],
+  ],
+);
+
+table(
+  "createProposal",
+  [
+    [
+      "a category",
+      { entityType: "CATEGORY", name: " Teas ", nicheId: 2 },
+      { entityType: "CATEGORY", name: "Teas", nicheId: 2 },
+    ],
+  ],
+  [
+    ["another kind", { entityType: "BRAND", name: "Teas", nicheId: 2 }, "entityType"],
+    ["a one-letter name", { entityType: "CATEGORY", name: " T ", nicheId: 2 }, "name: Too small"],
+    ["no niche", { entityType: "CATEGORY", name: "Teas" }, "nicheId"],
+  ],
+);
+
+table(
+  "createStockEntry",
+  [
+    [
+      "a fractional quantity",
+      { lines: [{ productLocalId: "p", quantity: 0.5, pricingMode: "TOTAL", price: 3 }] },
+      { lines: [{ productLocalId: "p", quantity: 0.5, pricingMode: "TOTAL", price: 3 }] },
+    ],
+  ],
+  [
+    ["no lines", { lines: [] }, "lines: Too small"],
+    [
+      "a zero quantity",
+      { lines: [{ productLocalId: "p", quantity: 0, pricingMode: "UNIT", price: 3 }] },
+      "lines.0.quantity",
+    ],
+    [
+      "a local date",
+      {
+        entryDate: "2026-01-01",
+        lines: [{ productLocalId: "p", quantity: 1, pricingMode: "UNIT", price: 3 }],
+      },
+      "entryDate",
+    ],
+  ],
+);
+
+table(
+  "updateProduct",
+  [
+    [
+      "a barcode, trimmed",
+      { productLocalId: "p", vendorBarcode: " 0501234:A-1 " },
+      { productLocalId: "p", vendorBarcode: "0501234:A-1" },
+    ],
+  ],
+  [
+    ["a barcode with a blank", { productLocalId: "p", vendorBarcode: "05 01" }, "vendorBarcode"],
+    ["a fractional stock", { productLocalId: "p", stock: 1.5 }, "stock"],
+    ["a negative price", { productLocalId: "p", price: -1 }, "price: Too small"],
+  ],
+);
+
+table(
+  "activateProduct",
+  [
+    [
+      "an activation",
+      { variantId: 3, price: 5, stock: 0, trackInventory: false },
+      { variantId: 3, price: 5, stock: 0, trackInventory: false },
+    ],
+  ],
+  [["a variant of 0", { variantId: 0, price: 5, stock: 0, trackInventory: false }, "variantId"]],
+);
+
+const variant = { name: "Red", tags: ["red"], sku: "R-1", price: 4, stock: 1 };
+const bundle = {
+  name: "Mug",
+  categoryId: 1,
+  trackInventory: true,
+  images: ["draft:catalog-drafts/m.png"],
+  variants: [variant],
+};
+table(
+  "createLocalProductBundle",
+  [["a bundle, dropping single-product fields", { ...bundle, price: 9 }, bundle]],
+  [
+    [
+      "13 images",
+      { ...bundle, images: lines(13, (i) => `draft:catalog-drafts/m${i}.png`) },
+      "images: Too big",
+    ],
+    [
+      "a variant without tags",
+      { ...bundle, variants: [{ ...variant, tags: [] }] },
+      "variants.0.tags: Too small",
+    ],
+    [
+      "an image outside the drafts",
+      { ...bundle, images: ["draft:catalog-drafts/a/b.png"] },
+      "Unsafe catalog draft image path",
+    ],
+  ],
+);
+
+table(
+  "printReceipt",
+  [["a sale", { saleId: "s1" }, { saleId: "s1" }]],
+  [["an empty sale id", { saleId: "" }, "saleId: Too small"]],
+);
+
+table(
+  "previewInvoice",
+  [
+    [
+      "a delivery invoice with draft settings",
+      { source: "DELIVERY", id: "7", settings: { storeName: "Shop" } },
+      { source: "DELIVERY", id: "7", settings: { storeName: "Shop" } },
+    ],
+  ],
+  [
+    ["another source", { source: "WEB", id: "7" }, "source"],
+    [
+      "a number setting",
+      { source: "POS", id: "7", settings: { labelWidth: 50 } },
+      "settings.labelWidth",
+    ],
+  ],
+);
+
+table(
+  "printStockEntry",
+  [["an entry", { id: uuidA }, { id: uuidA }]],
+  [["an id that is no UUID", { id: "E-1" }, "id:"]],
+);
+
+table(
+  "printPriceLabels",
+  [
+    [
+      "one label",
+      { items: [{ productLocalId: "p", copies: 100 }] },
+      { items: [{ productLocalId: "p", copies: 100 }] },
+    ],
+  ],
+  [
+    ["101 copies", { items: [{ productLocalId: "p", copies: 101 }] }, "items.0.copies: Too big"],
+    ["no items", { items: [] }, "items: Too small"],
+  ],
+);
+
+table(
+  "lookupInvoice",
+  [["a trimmed reference", { reference: "  KIVO-1 " }, { reference: "KIVO-1" }]],
+  [["a blank reference", { reference: "   " }, "reference: Too small"]],
+);
+
+table(
+  "correctInvoiceDetails",
+  [["a correction", { id: uuidA, reason: " typo " }, { id: uuidA, reason: "typo" }]],
+  [["a two-letter reason", { id: uuidA, reason: "no" }, "reason: Too small"]],
+);
+
+table(
+  "transitionCustomOrder",
+  [["a status", { id: "c1", status: "READY" }, { id: "c1", status: "READY" }]],
+  [["an unknown status", { id: "c1", status: "SHIPPED" }, "status"]],
+);
+
+table(
+  "createCustomOrderQuotation",
+  [
+    [
+      "a quotation",
+      { id: "c1", lines: [{ name: "Box", quantity: 1, unitPrice: 3 }] },
+      { id: "c1", lines: [{ name: "Box", quantity: 1, unitPrice: 3 }] },
+    ],
+  ],
+  [
+    [
+      "101 lines",
+      { id: "c1", lines: lines(101, () => ({ name: "Box", quantity: 1, unitPrice: 3 })) },
+      "lines: Too big",
+    ],
+  ],
+);
+
+table(
+  "transitionOnlineOrder",
+  [
+    [
+      "an acceptance",
+      { id: 5, status: "PARTNER_ACCEPTED", expectedVersion: 2 },
+      { id: 5, status: "PARTNER_ACCEPTED", expectedVersion: 2 },
+    ],
+  ],
+  [
+    [
+      "a status the register may not set",
+      { id: 5, status: "DELIVERED", expectedVersion: 2 },
+      "status",
+    ],
+    [
+      "a blank reason",
+      { id: 5, status: "PARTNER_REJECTED", expectedVersion: 2, reason: "  " },
+      "reason: Too small",
+    ],
+  ],
+);
+
+table(
+  "createOnlineOrderQuotation",
+  [
+    [
+      "a quotation",
+      { id: 5, expectedVersion: 1, lines: [{ orderItemId: 9, unitPrice: 0 }] },
+      { id: 5, expectedVersion: 1, lines: [{ orderItemId: 9, unitPrice: 0 }] },
+    ],
+  ],
+  [["no lines", { id: 5, expectedVersion: 1, lines: [] }, "lines: Too small"]],
+);
+
+table(
+  "notifyNewOrder",
+  [
+    [
+      "a notice",
+      { id: 5, title: " New ", body: " Order 5 " },
+      { id: 5, title: "New", body: "Order 5" },
+    ],
+  ],
+  [["a 241-character body", { id: 5, title: "New", body: "b".repeat(241) }, "body: Too big"]],
+);
+
+table(
+  "orderActivity",
+  [["a gift order", { orderType: "GIFT", orderId: "c1" }, { orderType: "GIFT", orderId: "c1" }]],
+  [["another kind", { orderType: "POS", orderId: "c1" }, "orderType"]],
+);
+
+table(
+  "copyText",
+  [["10,000 characters", "x".repeat(10_000), "x".repeat(10_000)]],
+  [["10,001 characters", "x".repeat(10_001), "input: Too big"]],
+);
+
+table(
+  "sync",
+  [
+    ["no argument", undefined, undefined],
+    ["an empty record", {}, { forceRetry: false }],
+  ],
+  [["a text flag", { forceRetry: "true" }, "forceRetry"]],
+);
+
 describe("refusals never carry a submitted secret", () => {
   it.each([
     ["signIn", { endpoint: "x", email: "a@b.co", password: 42, deviceName: "" }],
