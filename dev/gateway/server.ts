@@ -101,6 +101,7 @@ export interface DevGatewayOptions {
 
 const MAX_BODY_BYTES = 1_048_576;
 const CONTROL_PREFIX = "/__control/";
+const MAX_SEEN_REQUESTS = 10_000;
 
 const amount = z.number().nonnegative();
 const productChangeSchema = z.object({
@@ -257,6 +258,8 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
       authorization,
       body,
     });
+    // A demo left running for a day must not grow without end.
+    if (seen.length > MAX_SEEN_REQUESTS) seen.splice(0, seen.length - MAX_SEEN_REQUESTS);
     if (target === "notFound") return sendJson(res, 404, { error: "Not found" });
     if (target === "badMethod") return sendJson(res, 405, { error: "Method not allowed" });
     if (raw === "tooLarge") return sendJson(res, 413, { error: "Request body is too large" });
