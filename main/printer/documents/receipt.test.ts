@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { barcodeSvg, invoiceReference, qrSvg } from "./codes.js";
+import { barcodeSvg, invoiceReference, qrMatrix, qrSvg } from "./codes.js";
 import { deliveryReceipt, type CachedOrder } from "./delivery.js";
 import { documentTime, escape, logoSource, money } from "./page.js";
 import { receiptHtml, receiptLayout, type ReceiptItem, type ReceiptSale } from "./receipt.js";
@@ -389,9 +389,36 @@ describe("invoice codes", () => {
     ).toContain(".code-bar{width:31mm;");
   });
 
+  it("draws exactly the modules of the encoded reference", () => {
+    const reference = invoiceReference(sale.sale_number);
+    const svg = svgIn(render({ receiptCodeType: "qr" }), "code-qr") ?? "";
+    const expected = qrMatrix(reference) ?? [];
+    const size = expected.length;
+    const drawn = Array.from({ length: size }, () => Array<boolean>(size).fill(false));
+    for (const [, x, y, w] of svg.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+      for (let i = 0; i < Number(w); i++) drawn[Number(y)]![Number(x) + i] = true;
+    }
+    expect(size).toBeGreaterThan(20);
+    expect(svg).toContain(`viewBox="0 0 ${size} ${size}"`);
+    expect(drawn).toEqual(expected);
+    expect(qrMatrix(`${reference}0`)).not.toEqual(expected);
+  });
+
+  it("prints the bare number under the barcode, escaped", () => {
+    expect(barcodeSvg("POS-1")).toContain(">POS-1</text>");
+    expect(barcodeSvg("A<&>B")).toContain(">A&lt;&amp;&gt;B</text>");
+  });
+
   it("leaves out the codes block when no image can be made", () => {
-    const html = render({ receiptCodeType: "barcode" }, { sale_number: "" });
-    expect(html).not.toContain('class="codes"');
+    expect(render({ receiptCodeType: "barcode" }, { sale_number: "" })).not.toContain(
+      'class="codes"',
+    );
+    const long = "9".repeat(8000);
+    expect(qrSvg(long)).toBe("");
+    expect(barcodeSvg(long)).toBe("");
+    expect(render({ receiptCodeType: "both" }, { sale_number: long })).not.toContain(
+      'class="codes"',
+    );
   });
 
   it.each([
