@@ -3,7 +3,16 @@ import { barcodeSvg, invoiceReference, qrMatrix, qrSvg } from "./codes.js";
 import { deliveryReceipt, type CachedOrder } from "./delivery.js";
 import { documentTime, escape, logoSource, money } from "./page.js";
 import { receiptHtml, receiptLayout, type ReceiptItem, type ReceiptSale } from "./receipt.js";
-import { choiceSetting, enabled, numberSetting, type SettingsMap } from "./settings.js";
+import {
+  LABEL_HEIGHT_RANGE,
+  LABEL_WIDTH_RANGE,
+  PAPER_WIDTH_RANGE,
+  PRINT_DEFAULTS,
+  choiceSetting,
+  enabled,
+  numberSetting,
+  type SettingsMap,
+} from "./settings.js";
 
 const sale: ReceiptSale = {
   sale_number: "POS-test-d-1798790400000",
@@ -47,6 +56,27 @@ const svgIn = (html: string, className: string) =>
   new RegExp(`class="${className}">(<svg[\\s\\S]*?</svg>)`).exec(html)?.[1]?.trim() ?? null;
 
 describe("setting rules", () => {
+  it("takes the printed defaults and ranges from the settings catalogue", () => {
+    expect(PRINT_DEFAULTS).toEqual({
+      storeName: "Kivo POS",
+      receiptPaperWidth: 80,
+      receiptCodeType: "qr",
+      receiptCodePosition: "footer",
+      receiptCodeAlignment: "center",
+      receiptDensity: "standard",
+      receiptTextSize: "standard",
+      receiptMargin: "standard",
+      receiptLogoSize: "medium",
+      labelWidth: 50,
+      labelHeight: 30,
+    });
+    expect([PAPER_WIDTH_RANGE, LABEL_WIDTH_RANGE, LABEL_HEIGHT_RANGE]).toEqual([
+      { min: 48, max: 100 },
+      { min: 25, max: 100 },
+      { min: 15, max: 100 },
+    ]);
+  });
+
   it.each([
     [undefined, true, true],
     ["", true, true],

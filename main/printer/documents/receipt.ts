@@ -2,6 +2,12 @@
 import { barcodeSvg, invoiceReference, qrSvg } from "./codes.js";
 import { documentHtml, documentTime, escape, logoSource, money, plainNumber } from "./page.js";
 import {
+  CODE_ALIGNMENTS,
+  CODE_POSITIONS,
+  CODE_TYPES,
+  DENSITIES,
+  LOGO_SIZES,
+  SIZES,
   PAPER_WIDTH_RANGE,
   PRINT_DEFAULTS,
   choiceSetting,
@@ -77,13 +83,6 @@ export const receiptText = {
     thankYou: "شكراً لتسوقكم معنا",
   },
 } as const satisfies Record<Language, Record<string, string>>;
-
-const CODE_TYPES = ["none", "qr", "barcode", "both"] as const;
-const CODE_POSITIONS = ["header", "beforeTotals", "footer"] as const;
-const CODE_ALIGNMENTS = ["start", "center", "end"] as const;
-const DENSITIES = ["compact", "standard", "comfortable"] as const;
-const SIZES = ["small", "standard", "large"] as const;
-const LOGO_SIZES = ["small", "medium", "large"] as const;
 
 const FONT_PX = { small: 9.5, standard: 11, large: 12.5 };
 const MARGIN_MM = { small: 2.5, standard: 4, large: 6 };
