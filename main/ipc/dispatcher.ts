@@ -26,6 +26,8 @@ export interface DispatcherOptions {
   openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
   /** Runs one synchronisation now (the sync service's `sync`); `sync` is registered only when given. */
   runSync?: (forceRetry: boolean) => Promise<SyncState>;
+  /** Refreshes the products from the store gateway (multi-register lists). */
+  refreshGatewayProducts?: () => Promise<unknown>;
   /** The partner account's services; its commands are registered only when given. */
   partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
   /** The command records; every record the catalogue has built by default. */
@@ -45,6 +47,7 @@ export class Dispatcher {
   private readonly openCashDrawer: NonNullable<DispatcherOptions["openCashDrawer"]>;
   private readonly partner: PartnerAccountDeps<AppState> | null;
   private readonly runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
+  private readonly refreshGatewayProducts: (() => Promise<unknown>) | null;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
@@ -59,6 +62,7 @@ export class Dispatcher {
       ? { ...options.partnerAccount, access: this.access, state: () => this.state() }
       : null;
     this.runSync = options.runSync ?? null;
+    this.refreshGatewayProducts = options.refreshGatewayProducts ?? null;
     const records = options.commands ?? [
       ...allCommands,
       ...(this.partner ? partnerCommands : []),
@@ -78,7 +82,9 @@ export class Dispatcher {
         : this.access.require(record.needs === "signedIn" ? undefined : record.needs);
     const ctx = this.context(operator);
     if (record.capability) ctx.requireCapability(record.capability);
-    record.before?.(ctx);
+    // Awaited only when it waits: a synchronous check keeps the command in one uninterrupted run.
+    const checked = record.before?.(ctx);
+    if (checked instanceof Promise) await checked;
     const input = record.contract ? parseInput(record.contract, arg) : undefined;
 
     const result = await record.handler(input, ctx);
@@ -140,6 +146,7 @@ export class Dispatcher {
       openCashDrawer: (printerName, pin) => this.openCashDrawer(printerName, pin),
       partner: this.partner,
       runSync: this.runSync,
+      refreshGatewayProducts: this.refreshGatewayProducts,
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);

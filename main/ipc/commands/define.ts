@@ -28,6 +28,8 @@ export interface CommandContext {
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   /** Runs one synchronisation now, when the sync service is wired in. */
   runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
+  /** Refreshes the products from the store gateway, when its client is wired in. */
+  refreshGatewayProducts: (() => Promise<unknown>) | null;
   /** The partner account's operations, when the caller supplied them. */
   partner: PartnerAccountDeps<AppState> | null;
 }
@@ -38,7 +40,7 @@ type InputOf<K extends CommandKey> = K extends InputCommandKey
 
 export interface CommandBody<K extends CommandKey> {
   /** Checks made after the permission and capability and before the input is looked at. */
-  before?: (ctx: CommandContext) => void;
+  before?: (ctx: CommandContext) => void | Promise<void>;
   /** Narrows the generic audit to the results that did something. */
   auditWhen?: (result: unknown) => boolean;
   handler: (input: InputOf<K>, ctx: CommandContext) => unknown;
@@ -47,7 +49,7 @@ export interface CommandBody<K extends CommandKey> {
 export interface CommandRecord extends CatalogueEntry {
   key: CommandKey;
   contract: z.ZodType | undefined;
-  before: ((ctx: CommandContext) => void) | undefined;
+  before: ((ctx: CommandContext) => void | Promise<void>) | undefined;
   auditWhen: ((result: unknown) => boolean) | undefined;
   handler: (input: unknown, ctx: CommandContext) => unknown;
 }

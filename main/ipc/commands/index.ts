@@ -1,3 +1,4 @@
+import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./local-access.js";
 import { drawerCommands, registerCommands, saleCommands } from "./register.js";
@@ -8,6 +9,7 @@ import { stateCommands } from "./state.js";
 export const allCommands: readonly CommandRecord[] = [
   ...stateCommands,
   ...localAccessCommands,
+  ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
   ...drawerCommands,

@@ -37,6 +37,7 @@ export interface HarnessOptions {
   commands?: readonly CommandRecord[];
   partnerAccount?: DispatcherOptions["partnerAccount"];
   runSync?: DispatcherOptions["runSync"];
+  refreshGatewayProducts?: DispatcherOptions["refreshGatewayProducts"];
 }
 
 export function openHarness(options: HarnessOptions = {}): Harness {
@@ -105,6 +106,9 @@ export function openHarness(options: HarnessOptions = {}): Harness {
     ...(options.commands ? { commands: options.commands } : {}),
     ...(options.partnerAccount ? { partnerAccount: options.partnerAccount } : {}),
     ...(options.runSync ? { runSync: options.runSync } : {}),
+    ...(options.refreshGatewayProducts
+      ? { refreshGatewayProducts: options.refreshGatewayProducts }
+      : {}),
   });
   return harness;
 }
