@@ -66,8 +66,8 @@ const rawReason = why(
   canPulse,
   `needs a running cupsd with the raw queue ${RAW_QUEUE} on socket://127.0.0.1:<port>`,
 );
-if (!canPrintPdf) console.warn(`CUPS PDF printing test skipped${pdfReason}`);
-if (!canPulse) console.warn(`CUPS raw queue test skipped${rawReason}`);
+if (!canPrintPdf) console.warn(`CUPS PDF printing tests${pdfReason}`);
+if (!canPulse) console.warn(`CUPS raw queue tests${rawReason}`);
 
 async function waitFor<T>(probe: () => T | null, timeoutMs: number): Promise<T> {
   const end = Date.now() + timeoutMs;
