@@ -127,6 +127,8 @@ export class ChromiumPdfRenderer implements PdfRenderer {
         marginRight: 0,
         preferCSSPageSize: false,
         displayHeaderFooter: false,
+        generateTaggedPDF: false,
+        generateDocumentOutline: false,
       });
       return Buffer.from(data, "base64");
     } finally {
