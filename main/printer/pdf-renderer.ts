@@ -40,6 +40,8 @@ export class ChromiumPdfRenderer implements PdfRenderer {
     const started = (async () => {
       const executable = this.options.browserPath ?? findBrowser();
       if (!executable) throw new Error(NO_BROWSER_MESSAGE);
+      // A browser that ended leaves its profile behind; the new one starts clean.
+      if (this.profile) fs.rmSync(this.profile, { recursive: true, force: true });
       this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-print-"));
       const root = this.options.runningAsRoot ?? process.getuid?.() === 0;
       const pipe = await CdpPipe.launch({
