@@ -248,7 +248,9 @@ function withImages(store: ImageStore, rows: InventoryProduct[]): InventoryProdu
 
 /** The register's product grid: active products shown in the register, by name. */
 export function listProducts(store: ImageStore, input: ListProductsInput = {}): InventoryProduct[] {
-  const where = ["p.active = 1", "p.visible_in_pos = 1"];
+  // The unary plus keeps the planner off the image-state index for `active`, so it walks the
+  // name index in order and stops at the page's end instead of sorting every product.
+  const where = ["+p.active = 1", "+p.visible_in_pos = 1"];
   const params: Record<string, unknown> = {
     limit: pageLimit(input.limit, PRODUCT_PAGE_DEFAULT),
     offset: pageOffset(input.offset),
@@ -265,15 +267,22 @@ export function listProducts(store: ImageStore, input: ListProductsInput = {}): 
   }
   const pattern = likePattern(input.search);
   if (pattern !== undefined) {
-    where.push(`(p.name LIKE @pattern OR COALESCE(t.name_ar, '') LIKE @pattern
-      OR COALESCE(p.sku, '') LIKE @pattern OR COALESCE(p.barcode, '') LIKE @pattern
-      OR COALESCE(p.variant_name, '') LIKE @pattern)`);
+    // An absent field matches no non-empty pattern. The Arabic names are searched once, so
+    // each product is tested on its own columns before any join.
+    where.push(`(p.name LIKE @pattern OR p.sku LIKE @pattern OR p.barcode LIKE @pattern
+      OR p.variant_name LIKE @pattern
+      OR p.template_id IN (SELECT id FROM templates WHERE name_ar LIKE @pattern))`);
     params.pattern = pattern;
   }
+  // A search reads every product anyway: one pass over the table in storage order beats
+  // walking the name index row by row. Without one, the name index gives the page directly.
+  const source = pattern === undefined ? "products p" : "products p NOT INDEXED";
   const rows = prepared(
     store.db,
-    `${PRODUCT_SELECT} WHERE ${where.join(" AND ")}
-     ORDER BY p.name, p.rowid LIMIT @limit OFFSET @offset`,
+    `SELECT p.*, t.name_ar AS name_ar FROM ${source}
+     LEFT JOIN templates t ON t.id = p.template_id
+     WHERE ${where.join(" AND ")}
+     ORDER BY p.name, p.sku, p.barcode, p.rowid LIMIT @limit OFFSET @offset`,
   ).all(params) as InventoryProduct[];
   return withImages(store, rows);
 }

@@ -1,0 +1,100 @@
+// Catalog reads over 100,000 products: the register's product search and its scan lookup,
+// median per call, against a floor measured in the same run: one indexed SELECT of a product by
+// its canonical (14-digit) code, on an index made for the floor only.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PosDatabase } from "../../main/database/index.js";
+import { findScannedProduct, listProducts } from "../../main/database/catalog.js";
+import { canonicalGtin } from "../../main/domain/barcode.js";
+
+const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
+const CALLS = 25;
+const GOAL = 2;
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-catalog-"));
+const store = new PosDatabase(folder);
+const WORDS = ["Water", "Juice", "Biscuits", "Soap", "Rice", "Coffee", "Tea", "Milk"];
+
+function barcodeOf(i: number): string {
+  return String(6_130_000_000_000 + i);
+}
+
+store.transaction(() => {
+  const template = store.db.prepare(
+    "INSERT INTO templates (id, category_id, name, name_ar) VALUES (?, 1, ?, ?)",
+  );
+  for (let t = 0; t < 1000; t += 1) template.run(t, `Template ${t}`, `قالب ${t}`);
+  const product = store.db.prepare(
+    `INSERT INTO products (local_id, server_id, template_id, category_id, name, variant_name, sku,
+       barcode, price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < PRODUCTS; i += 1) {
+    product.run(
+      `server:${i}`,
+      i,
+      i % 1000,
+      1 + (i % 20),
+      `${WORDS[i % WORDS.length]} ${String(i).padStart(6, "0")}`,
+      `${(i % 5) + 1} pcs`,
+      `SKU-${i}`,
+      barcodeOf(i),
+      100,
+      10,
+    );
+  }
+});
+
+// The floor's own copy of the codes in canonical form, with an index; the store has neither.
+store.db.exec("CREATE TEMP TABLE floor_codes (gtin TEXT PRIMARY KEY, local_id TEXT NOT NULL)");
+store.transaction(() => {
+  const insert = store.db.prepare("INSERT INTO floor_codes VALUES (?, ?)");
+  for (let i = 0; i < PRODUCTS; i += 1) insert.run(canonicalGtin(barcodeOf(i)), `server:${i}`);
+});
+const floorSelect = store.db.prepare(
+  `SELECT p.* FROM floor_codes f JOIN products p ON p.local_id = f.local_id WHERE f.gtin = ?`,
+);
+
+function median(fn: (i: number) => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < CALLS; i += 1) {
+    const start = process.hrtime.bigint();
+    fn(i);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const target = (i: number) => Math.floor(((i + 1) * PRODUCTS) / (CALLS + 1));
+const floor = median((i) => floorSelect.get(canonicalGtin(barcodeOf(target(i)))));
+
+const cases: [string, (i: number) => unknown][] = [
+  ["first page, no search", () => listProducts(store, {})],
+  ["search by a common word", () => listProducts(store, { search: "coffee" })],
+  [
+    "search by a full name",
+    (i) => listProducts(store, { search: `${String(target(i)).padStart(6, "0")}` }),
+  ],
+  ["search by SKU", (i) => listProducts(store, { search: `SKU-${target(i)}` })],
+  ["search by barcode", (i) => listProducts(store, { search: barcodeOf(target(i)) })],
+  ["scan lookup (14-digit form)", (i) => findScannedProduct(store, `0${barcodeOf(target(i))}`)],
+  ["scan lookup (no match)", () => findScannedProduct(store, "9999999999994")],
+];
+
+console.log(
+  `catalog: ${PRODUCTS} products; floor (indexed SELECT by canonical code) ${floor.toFixed(3)} ms`,
+);
+for (const [label, fn] of cases) {
+  const value = median(fn);
+  const ratio = value / floor;
+  console.log(
+    `  ${label}: ${value.toFixed(3)} ms median; ratio ${ratio.toFixed(1)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? "ok" : "ABOVE GOAL"}`,
+  );
+}
+if (findScannedProduct(store, `0${barcodeOf(42)}`)?.local_id !== "server:42") {
+  throw new Error("The scan lookup missed its product");
+}
+
+store.close();
+fs.rmSync(folder, { recursive: true, force: true });
