@@ -3,7 +3,7 @@
 import type { PosDatabase } from "../../main/database/index.js";
 import * as outbox from "../../main/database/outbox.js";
 import { getCashSessionByLocalId } from "../../main/database/cash-sessions.js";
-import type { SaleItemRow, SaleRow } from "../../main/database/rows.js";
+import { getSaleWithItems } from "../../main/database/checkout.js";
 import type { OutboxPushStore } from "../../main/outbox-push.js";
 
 type Rec = Record<string, unknown>;
@@ -27,12 +27,7 @@ export function pushStoreOf(store: PosDatabase): OutboxPushStore {
     transaction: (fn) => store.transaction(fn),
     getSetting: (key) => store.getSetting(key),
     getCashSessionByLocalId: (localId) => getCashSessionByLocalId(db, localId),
-    getSaleWithItems: (saleId) => ({
-      sale: db.prepare("SELECT * FROM sales WHERE id = ?").get(saleId) as SaleRow | undefined,
-      items: db
-        .prepare("SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid")
-        .all(saleId) as SaleItemRow[],
-    }),
+    getSaleWithItems: (saleId) => getSaleWithItems(db, saleId),
     markSaleSynced: (saleId, serverId) => outbox.markSaleSynced(db, saleId, serverId),
     markRefundSynced: (refundId, serverId) => outbox.markRefundSynced(db, refundId, serverId),
     markProductSynced: (localId, serverId) => outbox.markProductSynced(db, localId, serverId),

@@ -1,0 +1,151 @@
+// A sale made while the cloud cannot be reached reaches it exactly once when the network returns:
+// the store, the synchronisation cycle, the outbox push and the snapshot against the dev cloud,
+// with a loopback relay standing in for the network.
+import net from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signIn } from "../../main/graphql.js";
+import { SyncService } from "../../main/sync.js";
+import { createOutboxPush } from "../../main/outbox-push.js";
+import { MemorySecretBox } from "../../main/platform/secret-box.js";
+import type { PosDatabase } from "../../main/database/index.js";
+import { applyBootstrap } from "../../main/database/snapshot.js";
+import { checkout } from "../../main/database/checkout.js";
+import { getCashSession, openCashSession } from "../../main/database/cash-sessions.js";
+import { cleanUpStores, openStore } from "../../main/database/test-support/temp-store.js";
+import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
+import { pushStoreOf } from "./push-store.js";
+
+/** A TCP relay to the cloud that can drop the line: while down, every connection is cut. */
+async function startRelay(targetPort: number) {
+  let up = true;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    if (!up) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, "127.0.0.1");
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.on("error", () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/graphql`,
+    setUp(value: boolean) {
+      up = value;
+      if (!value) for (const socket of sockets) socket.destroy();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let cloud: DevCloud;
+let relay: Awaited<ReturnType<typeof startRelay>>;
+let store: PosDatabase;
+let sync: SyncService;
+
+beforeEach(async () => {
+  cloud = await startDevCloud();
+  relay = await startRelay(cloud.port);
+  store = openStore();
+  const syncStore = {
+    getSetting: (key: string) => store.getSetting(key),
+    setSetting: (key: string, value: string) => store.setSetting(key, value),
+    deleteSetting: (key: string) => store.deleteSetting(key),
+    applySnapshot: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
+      applyBootstrap(store.db, payload, cursor, offlineUntil),
+    countPendingOutbox: () => store.countPendingOutbox(),
+    listOutbox: () => store.listOutbox(),
+  };
+  sync = new SyncService({
+    store: syncStore,
+    secrets: new MemorySecretBox(),
+    appVersion: "0.1.0",
+    push: createOutboxPush({ store: pushStoreOf(store) }),
+    request: { timeoutMs: 3000 },
+  });
+  const answer = await signIn(relay.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
+    deviceKey: "offline-sale-test",
+    deviceName: "Front till",
+    platform: "linux",
+    appVersion: "0.1.0",
+  });
+  const { tokenId, accessTokenExpires, ...tokens } = answer.signIn;
+  await sync.activate(
+    { endpoint: relay.url, ...tokens, tokenId: tokenId ?? undefined, accessTokenExpires },
+    "Front till",
+  );
+});
+
+afterEach(async () => {
+  await sync.idle();
+  cleanUpStores();
+  await relay.close();
+  await cloud.close();
+});
+
+const partnerData = () => cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
+
+describe("a sale made offline", () => {
+  it("reaches the cloud exactly once when the network returns, and both sides agree on stock", async () => {
+    const water = store.db
+      .prepare("SELECT local_id, server_id, stock FROM products WHERE variant_id = 50001")
+      .get() as { local_id: string; server_id: number; stock: number };
+    expect(water.server_id).toBeTypeOf("number");
+    openCashSession(store.db, { openingAmount: 100 });
+    await sync.sync(true);
+    expect(getCashSession(store.db)?.server_id).toBeTruthy();
+
+    relay.setUp(false);
+    const sale = checkout(store.db, {
+      lines: [{ productLocalId: water.local_id, quantity: 3 }],
+      paymentMethod: "CASH",
+      amountTendered: 100,
+    });
+    await expect(sync.sync(true)).rejects.toThrow();
+    expect(sync.state().lastSyncError).toBeTruthy();
+    const row = store.db
+      .prepare("SELECT state, attempts FROM outbox WHERE aggregate_id = ?")
+      .get(sale.id) as { state: string; attempts: number };
+    expect(row).toEqual({ state: "ERROR", attempts: 1 });
+    expect(partnerData().sales.size).toBe(0);
+
+    relay.setUp(true);
+    const state = await sync.sync(true);
+    expect(state.lastSyncError).toBeNull();
+    expect(state.pendingChanges).toBe(0);
+    // a further cycle sends nothing again
+    await sync.sync(true);
+
+    const cloudSales = [...partnerData().sales.values()];
+    expect(cloudSales.filter((s) => s.saleNumber === sale.sale_number)).toHaveLength(1);
+    expect(cloud.control.duplicates().sales).toBe(0);
+    const local = store.db
+      .prepare("SELECT server_id, sync_state FROM sales WHERE id = ?")
+      .get(sale.id) as { server_id: string; sync_state: string };
+    expect(local).toEqual({ server_id: cloudSales[0]!.id, sync_state: "SYNCED" });
+
+    // The snapshot that followed the push carries the cloud's stock and register figures.
+    const cloudProduct = partnerData().products.find((p) => p.id === water.server_id)!;
+    expect(Number(cloudProduct.stock)).toBe(water.stock - 3);
+    const stockNow = store.db
+      .prepare("SELECT stock FROM products WHERE local_id = ?")
+      .pluck()
+      .get(water.local_id);
+    expect(stockNow).toBe(water.stock - 3);
+    const cloudSession = [...partnerData().cashSessions.values()].find((s) => s.status === "OPEN")!;
+    expect(cloudSession.expectedCash).toBe(100 + sale.total);
+    expect(getCashSession(store.db)?.expected_cash).toBe(100 + sale.total);
+  });
+});
