@@ -1,7 +1,10 @@
+import { AppShell } from "./AppShell.js";
+import { RenderFailureBoundary } from "./gates/RenderFailureBoundary.js";
+
 export function App() {
   return (
-    <main className="app-shell">
-      <h1>Kivo POS</h1>
-    </main>
+    <RenderFailureBoundary>
+      <AppShell />
+    </RenderFailureBoundary>
   );
 }

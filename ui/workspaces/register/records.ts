@@ -2,6 +2,7 @@
 
 export interface InventoryProduct {
   local_id: string;
+  category_id?: number | null;
   name: string;
   name_ar?: string | null;
   variant_name?: string | null;

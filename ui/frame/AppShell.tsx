@@ -1,0 +1,494 @@
+import { LoaderCircle } from "lucide-react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  languageOf,
+  LanguageProvider,
+  localizeError,
+  translate,
+  type Language,
+  type TextKey,
+} from "../text/index.js";
+import { frameReducer, initialFrameState } from "./frame-state.js";
+import { DeploymentSetupScreen } from "./gates/DeploymentSetupScreen.js";
+import { LocalAccessScreen } from "./gates/LocalAccessScreen.js";
+import { PartnerSignInScreen } from "./gates/PartnerSignInScreen.js";
+import { Header, NoticeBar } from "./Header.js";
+import {
+  homeGreeting,
+  operatorInitial,
+  operatorLabel,
+  partnerCompanyName,
+  storeName,
+  syncPill,
+  updateButton,
+} from "./header-model.js";
+import { usePageTransitionLoader } from "./page-transition.js";
+import { posCall, posSubscribe } from "./pos.js";
+import { requestSafeExit, sendCashSessionUpdated } from "./register-events.js";
+import { applyPageLook, pageLook } from "./theme.js";
+import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
+import { NotAvailablePanel } from "../workspaces/placeholder/NotAvailablePanel.js";
+import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
+import { CenteredBox, ErrorState, Modal } from "./widgets/index.js";
+import {
+  isReachable,
+  reachableWorkspaces,
+  workspaceEntry,
+  type WorkspaceId,
+} from "./workspaces.js";
+
+export const STATE_REFRESH_MS = 30_000;
+export const TOUCH_INTERVAL_MS = 30_000;
+
+function useSystemPrefersDark(): boolean {
+  const query = "(prefers-color-scheme: dark)";
+  const [dark, setDark] = useState(
+    () => typeof window.matchMedia === "function" && window.matchMedia(query).matches,
+  );
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const list = window.matchMedia(query);
+    const onChange = () => setDark(list.matches);
+    list.addEventListener("change", onChange);
+    return () => list.removeEventListener("change", onChange);
+  }, []);
+  return dark;
+}
+
+/** The root of the window: loading, the start-up gates, then one workspace under the header. */
+export function AppShell() {
+  const [frame, dispatch] = useReducer(frameReducer, initialFrameState);
+  const { app: state, workspace } = frame;
+  const [settings, setSettings] = useState<Settings>({});
+  const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState("");
+  // A language chosen before anyone may save settings; it holds until the next save.
+  const [languageOverride, setLanguageOverride] = useState<Language | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [notice, setNotice] = useState("");
+  const [updateStatus, setUpdateStatus] = useState<UpdateStatus>({ status: "idle" });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [switchOpen, setSwitchOpen] = useState(false);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [unreadOrders, setUnreadOrders] = useState(0);
+  const [openOrderId, setOpenOrderId] = useState<number | null>(null);
+  const systemDark = useSystemPrefersDark();
+
+  const language: Language = languageOf(languageOverride ?? settings.language);
+  const t = useCallback((key: TextKey) => translate(language, key), [language]);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const languageRef = useRef(language);
+  languageRef.current = language;
+
+  const partnerAndOperator = state.authenticated && state.localAccess.authenticated;
+  const permissions = state.localAccess.permissions;
+  const holds = useCallback(
+    (permission: string) => (permissions as readonly string[]).includes(permission),
+    [permissions],
+  );
+
+  // ---- loading ----
+  const load = useCallback(async () => {
+    setLoadError("");
+    setLoaded(false);
+    try {
+      const [nextState, nextSettings] = await Promise.all([
+        posCall<AppState>("getState"),
+        posCall<Settings>("getSettings"),
+      ]);
+      dispatch({ type: "state", state: nextState });
+      setSettings(nextSettings);
+    } catch (failure) {
+      setLoadError(localizeError(languageRef.current, failure));
+    }
+    setLoaded(true);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    const unsubscribe = posSubscribe("onUpdateStatus", (payload) => {
+      if (payload && typeof payload === "object") setUpdateStatus(payload as UpdateStatus);
+    });
+    posCall<UpdateStatus>("updateStatus").then(
+      (status) => {
+        if (status && typeof status === "object") setUpdateStatus(status);
+      },
+      () => undefined,
+    );
+    return unsubscribe;
+  }, []);
+
+  const rereadState = useCallback(async () => {
+    try {
+      dispatch({ type: "state", state: await posCall<AppState>("getState") });
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+    }
+  }, []);
+
+  // ---- page look ----
+  useEffect(() => {
+    applyPageLook(pageLook(settings, systemDark, languageOverride));
+  }, [settings, systemDark, languageOverride]);
+
+  const firstLanguage = useRef(true);
+  useEffect(() => {
+    if (firstLanguage.current) {
+      firstLanguage.current = false;
+      return;
+    }
+    setNotice("");
+  }, [language]);
+
+  // ---- synchronisation and refresh ----
+  const syncAction = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setNotice("");
+    try {
+      const sync = await posCall<SyncState>("sync", { forceRetry: true });
+      dispatch({ type: "sync", sync });
+      setNotice(
+        translate(
+          languageRef.current,
+          sync.pendingChanges > 0 ? "syncPending" : "everythingUpToDate",
+        ),
+      );
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+      await rereadState();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [rereadState]);
+
+  const refreshAction = useCallback(() => {
+    const current = stateRef.current;
+    if (!current.authenticated || !current.localAccess.authenticated) return;
+    if (current.localAccess.permissions.includes("SYNC_MANAGE")) void syncAction();
+    else void rereadState();
+  }, [syncAction, rereadState]);
+
+  useEffect(() => {
+    const offSoft = posSubscribe("onSoftRefresh", refreshAction);
+    const offClosed = posSubscribe("onCashSessionAutoClosed", () => {
+      sendCashSessionUpdated();
+      setNotice(translate(languageRef.current, "registerAutoClosedNotice"));
+      void rereadState();
+    });
+    return () => {
+      offSoft();
+      offClosed();
+    };
+  }, [refreshAction, rereadState]);
+
+  // The state every 30 s and a session touch at most every 30 s, while someone works.
+  useEffect(() => {
+    if (!partnerAndOperator) return;
+    const timer = setInterval(() => {
+      posCall<AppState>("getState").then(
+        (next) => dispatch({ type: "state", state: next }),
+        () => undefined,
+      );
+    }, STATE_REFRESH_MS);
+    let lastTouch = -Infinity;
+    const touch = () => {
+      const now = Date.now();
+      if (now - lastTouch < TOUCH_INTERVAL_MS) return;
+      lastTouch = now;
+      posCall("localTouch").catch(() => {
+        posCall<AppState>("getState").then(
+          (next) => dispatch({ type: "state", state: next }),
+          () => undefined,
+        );
+      });
+    };
+    window.addEventListener("pointerdown", touch, true);
+    window.addEventListener("keydown", touch, true);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("pointerdown", touch, true);
+      window.removeEventListener("keydown", touch, true);
+    };
+  }, [partnerAndOperator]);
+
+  // ---- navigation ----
+  const leaveRegister = useCallback(
+    (step: () => void) => {
+      if (workspace !== "pos") step();
+      else requestSafeExit(step);
+    },
+    [workspace],
+  );
+
+  const navigate = useCallback(
+    (id: WorkspaceId, followUp?: () => void) => {
+      if (id === workspace) {
+        followUp?.();
+        return;
+      }
+      const current = stateRef.current;
+      if (!isReachable(id, current.localAccess.permissions, current.capabilities)) return;
+      leaveRegister(() => {
+        dispatch({ type: "show", workspace: id });
+        followUp?.();
+      });
+    },
+    [workspace, leaveRegister],
+  );
+
+  // ---- operator and partner ----
+  const signedIn = useCallback((next: AppState) => {
+    dispatch({ type: "state", state: next, signedIn: true });
+    setSwitchOpen(false);
+  }, []);
+
+  const lock = useCallback(async () => {
+    try {
+      await posCall("localLogout");
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+    }
+    dispatch({ type: "operatorLeft" });
+    setSwitchOpen(false);
+    await rereadState();
+  }, [rereadState]);
+
+  const signOutOperator = useCallback(async () => {
+    if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
+    try {
+      await posCall("localLogout");
+      setSwitchOpen(false);
+      dispatch({ type: "operatorLeft" });
+      await rereadState();
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+    }
+  }, [rereadState]);
+
+  const signOutPartner = useCallback(async () => {
+    if (!window.confirm(translate(languageRef.current, "logoutConfirm"))) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await posCall("signOut");
+      setSwitchOpen(false);
+      dispatch({ type: "partnerSignedOut" });
+      setNotice("");
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, []);
+
+  const changeLanguage = useCallback(
+    async (next: Language) => {
+      try {
+        const answer = await posCall<Settings>("updateSettings", { ...settings, language: next });
+        setSettings((previous) => ({ ...previous, ...answer }));
+        setLanguageOverride(null);
+      } catch (_refused) {
+        // Nobody may save settings yet: the window holds the choice until the next save.
+        setLanguageOverride(next);
+      }
+    },
+    [settings],
+  );
+
+  const settingsChanged = useCallback((next: Settings) => {
+    setSettings(next);
+    setLanguageOverride(null);
+  }, []);
+
+  const runUpdate = useCallback(async () => {
+    try {
+      if (updateStatus.status === "available") {
+        setUpdateStatus(await posCall<UpdateStatus>("downloadUpdate"));
+      } else if (updateStatus.status === "downloaded") {
+        await posCall("installUpdate");
+      } else {
+        setUpdateStatus(await posCall<UpdateStatus>("checkForUpdate"));
+      }
+    } catch (failure) {
+      setNotice(localizeError(languageRef.current, failure));
+    }
+  }, [updateStatus.status]);
+
+  // ---- what the workspaces receive ----
+  const contentRef = useRef<HTMLDivElement>(null);
+  const transitionShown = usePageTransitionLoader(workspace, contentRef);
+
+  const inputs = useMemo<WorkspaceInputs>(() => {
+    const capabilities = state.capabilities;
+    const badge = unreadOrders > 0 ? `${unreadOrders} ${translate(language, "unread")}` : null;
+    return {
+      onNotice: setNotice,
+      onChanged: () => void rereadState(),
+      onNavigate: (id) => navigate(id),
+      settings,
+      onSettingsChange: settingsChanged,
+      onSignOut: () => void signOutPartner(),
+      capabilities,
+      syncVersion: state.lastSyncAt,
+      openOrderId,
+      onOpenedOrder: () => setOpenOrderId(null),
+      onUnreadOrdersChanged: setUnreadOrders,
+      can: {
+        manageRegister: holds("REGISTER_MANAGE"),
+        manageCustomOrders: holds("CUSTOM_ORDERS_MANAGE"),
+        correctInvoices: holds("REGISTER_MANAGE") && settings.deploymentMode !== "multi",
+        refund: holds("SALES_REFUND"),
+        viewTeam: holds("USERS_MANAGE"),
+        viewInvoices: holds("INVOICES_VIEW"),
+      },
+      gatewayMode: settings.deploymentMode === "multi",
+      home: {
+        greeting: homeGreeting(state, language),
+        storeName: storeName(settings, state),
+        intro: translate(language, "homeLauncherIntro"),
+        tiles: reachableWorkspaces(permissions, capabilities)
+          .filter((w) => w.id !== "home")
+          .map((w) => ({ workspace: w, badge: w.id === "orders" ? badge : null })),
+      },
+    };
+  }, [
+    state,
+    settings,
+    language,
+    permissions,
+    unreadOrders,
+    openOrderId,
+    holds,
+    navigate,
+    rereadState,
+    settingsChanged,
+    signOutPartner,
+  ]);
+
+  // ---- which screen shows ----
+  if (!loaded) {
+    return (
+      <CenteredBox>
+        <div className="opening-workspace" role="status">
+          <LoaderCircle className="spin" aria-hidden="true" size={28} />
+          <span>{t("openingWorkspace")}</span>
+        </div>
+      </CenteredBox>
+    );
+  }
+
+  let screen;
+  if (loadError) {
+    screen = (
+      <CenteredBox>
+        <ErrorState
+          title={t("unableToLoad")}
+          text={loadError || t("tryAgainText")}
+          retryLabel={t("retry")}
+          onRetry={() => void load()}
+        />
+      </CenteredBox>
+    );
+  } else if (settings.deploymentConfigured !== "true") {
+    screen = <DeploymentSetupScreen onComplete={setSettings} />;
+  } else if (!state.authenticated) {
+    screen = (
+      <PartnerSignInScreen
+        language={language}
+        onLanguage={(next) => void changeLanguage(next)}
+        onSuccess={(next) => {
+          dispatch({ type: "state", state: next });
+          setNotice(translate(languageRef.current, "posActivated"));
+        }}
+      />
+    );
+  } else if (!state.localAccess.authenticated) {
+    screen = (
+      <LocalAccessScreen
+        key={state.localAccess.setupRequired ? "setup" : "unlock"}
+        setupRequired={state.localAccess.setupRequired}
+        remembered={state.localAccess.remembered}
+        onSuccess={signedIn}
+      />
+    );
+  } else {
+    const entry = workspaceEntry(workspace);
+    screen = (
+      <div className={workspace === "pos" ? "frame register-mode" : "frame"}>
+        <Header
+          eyebrow={partnerCompanyName(state) || t("partnerWorkspace")}
+          title={t(entry.name)}
+          pill={syncPill(state, language)}
+          canSync={holds("SYNC_MANAGE")}
+          busy={busy}
+          update={updateButton(updateStatus, language)}
+          operatorInitial={operatorInitial(state)}
+          operatorLabel={operatorLabel(state)}
+          menuOpen={menuOpen}
+          onHome={() => navigate("home")}
+          onShortcuts={() => setShortcutsOpen(true)}
+          onSync={() => void syncAction()}
+          onUpdate={() => void runUpdate()}
+          onMenuToggle={() => setMenuOpen((open) => !open)}
+          onMenuClose={() => setMenuOpen(false)}
+          onSwitchOperator={() => {
+            setMenuOpen(false);
+            leaveRegister(() => setSwitchOpen(true));
+          }}
+          onSignOutOperator={() => {
+            setMenuOpen(false);
+            leaveRegister(() => void signOutOperator());
+          }}
+        />
+        <NoticeBar text={notice} onClose={() => setNotice("")} />
+        <div
+          ref={contentRef}
+          className="content"
+          data-workspace={workspace}
+          aria-busy={transitionShown}
+        >
+          <WorkspaceScreen key={workspace} id={workspace} inputs={inputs} />
+          {transitionShown ? (
+            <div className="page-transition-loader" role="status" aria-live="polite">
+              <LoaderCircle className="spin" aria-hidden="true" size={24} />
+              <span>{t("loadingData")}</span>
+            </div>
+          ) : null}
+        </div>
+        {switchOpen ? (
+          <div className="operator-switch-layer">
+            <LocalAccessScreen
+              setupRequired={false}
+              remembered={state.localAccess.remembered}
+              canGoBack
+              onBack={() => setSwitchOpen(false)}
+              onLock={() => void lock()}
+              onSuccess={signedIn}
+            />
+          </div>
+        ) : null}
+        {shortcutsOpen ? (
+          <Modal onClose={() => setShortcutsOpen(false)} label={t("keyboardShortcuts")}>
+            <NotAvailablePanel name={t("keyboardShortcuts")} />
+            <div className="modal-actions">
+              <button type="button" className="button" onClick={() => setShortcutsOpen(false)}>
+                {t("close")}
+              </button>
+            </div>
+          </Modal>
+        ) : null}
+      </div>
+    );
+  }
+
+  return <LanguageProvider language={language}>{screen}</LanguageProvider>;
+}

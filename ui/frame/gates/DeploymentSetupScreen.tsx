@@ -1,0 +1,88 @@
+import { ArrowRight, Monitor, Server } from "lucide-react";
+import { useState, type FormEvent } from "react";
+import { localizeError, useLanguage } from "../../text/index.js";
+import { posCall } from "../pos.js";
+import type { Settings } from "../types.js";
+import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+
+type Mode = "solo" | "multi";
+
+export function DeploymentSetupScreen({
+  onComplete,
+}: {
+  onComplete: (settings: Settings) => void;
+}) {
+  const { language, t } = useLanguage();
+  const [mode, setMode] = useState<Mode>("solo");
+  const [gatewayUrl, setGatewayUrl] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError("");
+    try {
+      const input = mode === "multi" ? { mode, gatewayUrl } : { mode };
+      onComplete(await posCall<Settings>("configureDeployment", input));
+    } catch (failure) {
+      setError(localizeError(language, failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const options: { mode: Mode; title: string; help: string; Icon: typeof Monitor }[] = [
+    { mode: "solo", title: t("singleRegister"), help: t("singleRegisterHelp"), Icon: Monitor },
+    {
+      mode: "multi",
+      title: t("multipleRegisters"),
+      help: t("multipleRegistersHelp"),
+      Icon: Server,
+    },
+  ];
+
+  return (
+    <GateCard className="deployment-gate">
+      <span className="eyebrow">Kivo POS</span>
+      <h1>{t("chooseDeploymentTitle")}</h1>
+      <p className="gate-text">{t("chooseDeploymentText")}</p>
+      <form className="gate-form" onSubmit={(event) => void submit(event)}>
+        <div className="deployment-options" role="radiogroup">
+          {options.map(({ mode: value, title, help, Icon }) => (
+            <button
+              key={value}
+              type="button"
+              role="radio"
+              aria-checked={mode === value}
+              className={mode === value ? "deployment-option selected" : "deployment-option"}
+              data-mode={value}
+              onClick={() => setMode(value)}
+            >
+              <Icon aria-hidden="true" size={22} />
+              <strong>{title}</strong>
+              <span>{help}</span>
+            </button>
+          ))}
+        </div>
+        {mode === "multi" ? (
+          <label className="gate-field">
+            <span className="field-label">{t("gatewayAddress")}</span>
+            <input
+              type="url"
+              required
+              autoFocus
+              placeholder="http://192.168.1.20:3510"
+              value={gatewayUrl}
+              onChange={(event) => setGatewayUrl(event.target.value)}
+            />
+          </label>
+        ) : null}
+        <FormError text={error} />
+        <SubmitButton busy={busy} icon={ArrowRight} label={t("continue")} />
+        <p className="field-help">{t("deploymentCanChangeLater")}</p>
+      </form>
+    </GateCard>
+  );
+}

@@ -1,0 +1,186 @@
+import { ArrowLeft, ArrowRight, KeyRound, Lock, ShieldCheck, UserPlus } from "lucide-react";
+import { useState, type FormEvent } from "react";
+import { localizeError, useLanguage, type TextKey } from "../../text/index.js";
+import { posCall } from "../pos.js";
+import type { AppState } from "../types.js";
+import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+import { OwnerRecoveryDialog } from "./OwnerRecoveryDialog.js";
+
+export type LocalAccessMode = "setup" | "unlock" | "switch";
+
+const modeTexts: Record<LocalAccessMode, { title: TextKey; text: TextKey; submit: TextKey }> = {
+  setup: { title: "createGlobalAdmin", text: "createGlobalAdminText", submit: "createAdmin" },
+  unlock: { title: "unlockWorkspace", text: "unlockWorkspaceText", submit: "unlock" },
+  switch: { title: "switchOperator", text: "switchOperatorText", submit: "switchAndContinue" },
+};
+
+export function localAccessMode(setupRequired: boolean, canGoBack: boolean): LocalAccessMode {
+  if (setupRequired) return "setup";
+  return canGoBack ? "switch" : "unlock";
+}
+
+export function LocalAccessScreen({
+  setupRequired,
+  remembered,
+  onSuccess,
+  canGoBack = false,
+  onBack,
+  onLock,
+}: {
+  setupRequired: boolean;
+  remembered: boolean;
+  onSuccess: (state: AppState) => void;
+  canGoBack?: boolean;
+  onBack?: () => void;
+  onLock?: () => void;
+}) {
+  const { language, t } = useLanguage();
+  const mode = localAccessMode(setupRequired, canGoBack);
+  const texts = modeTexts[mode];
+  const [displayName, setDisplayName] = useState("");
+  const [username, setUsername] = useState("");
+  const [secret, setSecret] = useState("");
+  const [confirmSecret, setConfirmSecret] = useState("");
+  const [remember, setRemember] = useState(remembered);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [recovering, setRecovering] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError("");
+    try {
+      if (mode === "setup" && secret !== confirmSecret) {
+        throw new Error(t("accessCodesDoNotMatch"));
+      }
+      const state =
+        mode === "setup"
+          ? await posCall<AppState>("setupLocalOwner", { name: displayName, username, secret })
+          : await posCall<AppState>("localLogin", { username, secret, rememberSession: remember });
+      onSuccess(state);
+    } catch (failure) {
+      setError(localizeError(language, failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const SubmitIcon = mode === "setup" ? UserPlus : mode === "switch" ? ArrowRight : KeyRound;
+
+  return (
+    <GateCard className={`local-access-gate local-access-${mode}`}>
+      {mode === "switch" ? (
+        <div className="gate-row">
+          <button type="button" className="button secondary" onClick={onBack}>
+            <ArrowLeft className="flip-rtl" aria-hidden="true" size={16} />
+            <span>{t("backToWorkspace")}</span>
+          </button>
+          <button type="button" className="button secondary" onClick={onLock}>
+            <Lock aria-hidden="true" size={16} />
+            <span>{t("lockWorkspace")}</span>
+          </button>
+        </div>
+      ) : null}
+      <span className="eyebrow">Kivo POS</span>
+      <h1>{t(texts.title)}</h1>
+      <p className="gate-text">{t(texts.text)}</p>
+      <form className="gate-form" onSubmit={(event) => void submit(event)}>
+        {mode === "setup" ? (
+          <label className="gate-field">
+            <span className="field-label">{t("displayName")}</span>
+            <input
+              name="displayName"
+              required
+              autoFocus
+              value={displayName}
+              onChange={(event) => setDisplayName(event.target.value)}
+            />
+          </label>
+        ) : null}
+        <label className="gate-field">
+          <span className="field-label">{t("username")}</span>
+          <input
+            name="username"
+            autoComplete="username"
+            required
+            autoFocus={mode !== "setup"}
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+          />
+        </label>
+        <label className="gate-field">
+          <span className="field-label">{t("accessCode")}</span>
+          <input
+            name="accessCode"
+            type="password"
+            autoComplete={mode === "setup" ? "new-password" : "current-password"}
+            required
+            minLength={4}
+            value={secret}
+            onChange={(event) => setSecret(event.target.value)}
+          />
+        </label>
+        {mode === "setup" ? (
+          <label className="gate-field">
+            <span className="field-label">{t("confirmAccessCode")}</span>
+            <input
+              name="confirmAccessCode"
+              type="password"
+              autoComplete="new-password"
+              required
+              minLength={4}
+              value={confirmSecret}
+              onChange={(event) => setConfirmSecret(event.target.value)}
+            />
+          </label>
+        ) : (
+          <label className="gate-check">
+            <input
+              type="checkbox"
+              name="keepMeSignedIn"
+              checked={remember}
+              onChange={(event) => setRemember(event.target.checked)}
+            />
+            <span>
+              <strong>{t("keepMeSignedIn")}</strong>
+              <span className="field-help">{t("keepMeSignedInHelp")}</span>
+            </span>
+          </label>
+        )}
+        <FormError text={recovering ? "" : error} />
+        <SubmitButton
+          busy={busy}
+          icon={SubmitIcon}
+          label={busy ? t("pleaseWait") : t(texts.submit)}
+        />
+        {mode !== "setup" ? (
+          <button
+            type="button"
+            className="link-button"
+            disabled={busy}
+            onClick={() => {
+              setError("");
+              setRecovering(true);
+            }}
+          >
+            {t("forgotAccessCode")}
+          </button>
+        ) : null}
+      </form>
+      <p className="gate-footnote">
+        <ShieldCheck aria-hidden="true" size={14} />
+        <span>{t("localAccessFootnote")}</span>
+      </p>
+      {recovering ? (
+        <OwnerRecoveryDialog
+          error={error}
+          onError={setError}
+          onClose={() => setRecovering(false)}
+          onSuccess={onSuccess}
+        />
+      ) : null}
+    </GateCard>
+  );
+}

@@ -1,0 +1,133 @@
+import { X } from "lucide-react";
+import { useState, type FormEvent } from "react";
+import { localizeError, useLanguage } from "../../text/index.js";
+import { Modal } from "../widgets/index.js";
+import { posCall } from "../pos.js";
+import type { AppState } from "../types.js";
+import { FormError } from "./GateCard.js";
+
+/** Resets the owner's access code after the partner account's password is verified. */
+export function OwnerRecoveryDialog({
+  error,
+  onError,
+  onClose,
+  onSuccess,
+}: {
+  /** The error line it shares with the screen beneath it. */
+  error: string;
+  onError: (text: string) => void;
+  onClose: () => void;
+  onSuccess: (state: AppState) => void;
+}) {
+  const { language, t } = useLanguage();
+  const [username, setUsername] = useState("");
+  const [partnerPassword, setPartnerPassword] = useState("");
+  const [secret, setSecret] = useState("");
+  const [confirmSecret, setConfirmSecret] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  const close = () => {
+    if (!busy) onClose();
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    onError("");
+    try {
+      if (secret !== confirmSecret) throw new Error(t("accessCodesDoNotMatch"));
+      const state = await posCall<AppState>("recoverLocalOwner", {
+        username,
+        partnerPassword,
+        secret,
+      });
+      onSuccess(state);
+    } catch (failure) {
+      onError(localizeError(language, failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      onClose={close}
+      canClose={!busy}
+      labelledBy="owner-recovery-title"
+      className="owner-recovery"
+    >
+      <form className="gate-form" onSubmit={(event) => void submit(event)}>
+        <div className="modal-title-row">
+          <div>
+            <span className="eyebrow">Kivo POS</span>
+            <h2 id="owner-recovery-title">{t("recoverAccessCode")}</h2>
+          </div>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t("close")}
+            disabled={busy}
+            onClick={close}
+          >
+            <X aria-hidden="true" size={18} />
+          </button>
+        </div>
+        <p className="gate-text">{t("recoverAccessCodeText")}</p>
+        <label className="gate-field">
+          <span className="field-label">{t("ownerUsername")}</span>
+          <input
+            name="ownerUsername"
+            required
+            autoFocus
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+          />
+        </label>
+        <label className="gate-field">
+          <span className="field-label">{t("partnerAccountPassword")}</span>
+          <input
+            name="partnerAccountPassword"
+            type="password"
+            required
+            value={partnerPassword}
+            onChange={(event) => setPartnerPassword(event.target.value)}
+          />
+        </label>
+        <label className="gate-field">
+          <span className="field-label">{t("newAccessCode")}</span>
+          <input
+            name="newAccessCode"
+            type="password"
+            autoComplete="new-password"
+            required
+            minLength={4}
+            value={secret}
+            onChange={(event) => setSecret(event.target.value)}
+          />
+        </label>
+        <label className="gate-field">
+          <span className="field-label">{t("confirmAccessCode")}</span>
+          <input
+            name="confirmAccessCode"
+            type="password"
+            autoComplete="new-password"
+            required
+            minLength={4}
+            value={confirmSecret}
+            onChange={(event) => setConfirmSecret(event.target.value)}
+          />
+        </label>
+        <FormError text={error} />
+        <div className="modal-actions">
+          <button type="button" className="button secondary" disabled={busy} onClick={close}>
+            {t("cancel")}
+          </button>
+          <button type="submit" className="button" disabled={busy}>
+            {busy ? t("pleaseWait") : t("verifyAndReset")}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,92 @@
+import { Languages, LogIn } from "lucide-react";
+import { useState, type FormEvent } from "react";
+import { localizeError, textFor, type Language, type TextKey } from "../../text/index.js";
+import { hostDeviceName } from "../device-name.js";
+import { posCall } from "../pos.js";
+import type { AppState } from "../types.js";
+import { CLOUD_SIGN_IN_ENDPOINT } from "./endpoint.js";
+import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+
+export function PartnerSignInScreen({
+  language,
+  onLanguage,
+  onSuccess,
+}: {
+  language: Language;
+  onLanguage: (next: Language) => void;
+  onSuccess: (state: AppState) => void;
+}) {
+  const t = (key: TextKey) => textFor(language, key);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError("");
+    try {
+      const state = await posCall<AppState>("signIn", {
+        endpoint: CLOUD_SIGN_IN_ENDPOINT,
+        email,
+        password,
+        deviceName: hostDeviceName(),
+      });
+      onSuccess(state);
+    } catch (failure) {
+      setError(localizeError(language, failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <GateCard
+      className="partner-gate"
+      aside={
+        <button
+          type="button"
+          className="button secondary gate-language"
+          lang={language === "ar" ? "en" : "ar"}
+          onClick={() => onLanguage(language === "ar" ? "en" : "ar")}
+        >
+          <Languages aria-hidden="true" size={16} />
+          <span>{language === "ar" ? "English" : "العربية"}</span>
+        </button>
+      }
+    >
+      <span className="eyebrow">Kivo POS</span>
+      <h1>{t("welcome")}</h1>
+      <p className="gate-text">{t("loginHelp")}</p>
+      <form className="gate-form" onSubmit={(event) => void submit(event)}>
+        <label className="gate-field">
+          <span className="field-label">{t("email")}</span>
+          <input
+            type="email"
+            name="email"
+            autoComplete="username"
+            required
+            autoFocus
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+        </label>
+        <label className="gate-field">
+          <span className="field-label">{t("password")}</span>
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </label>
+        <FormError text={error} />
+        <SubmitButton busy={busy} icon={LogIn} label={busy ? t("loggingIn") : t("login")} />
+      </form>
+    </GateCard>
+  );
+}

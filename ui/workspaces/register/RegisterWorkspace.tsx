@@ -1,0 +1,723 @@
+import { Lock, Store } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { localeFor, localizeError, useLanguage } from "../../text/index.js";
+import { useLatestRequest } from "../../frame/widgets/index.js";
+import { registerBridge, type ProductListInput } from "./bridge.js";
+import {
+  addToCart,
+  amountDue,
+  canCompleteSale,
+  cartFromHeld,
+  changeDue,
+  checkoutInput,
+  holdInput,
+  readTendered,
+  setLineQuantity,
+} from "./cart.js";
+import { CheckoutPanel } from "./CheckoutPanel.js";
+import {
+  CashRegisterDialog,
+  HeldSalesDialog,
+  SaleCompleteDialog,
+  SellingPriceDialog,
+} from "./dialogs.js";
+import {
+  countTracks,
+  displayName,
+  firstTrackSize,
+  fitPageSize,
+  pagedOffset,
+  POS_INITIAL_PAGE_SIZE,
+} from "./grid.js";
+import { ProductBrowser } from "./ProductBrowser.js";
+import type {
+  CartLine,
+  CashSession,
+  CatalogListing,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "./records.js";
+import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
+import "./register.css";
+
+export interface RegisterWorkspaceProps {
+  /** Shows a short text in the frame's notice bar. */
+  onNotice: (text: string) => void;
+  /** Makes the frame re-read the application state. */
+  onChanged: () => void | Promise<unknown>;
+  /** The operator holds REGISTER_MANAGE. */
+  canManageRegister: boolean;
+}
+
+/** The window events the frame sends to the register while it is shown. */
+export const registerEvents = {
+  holdSale: "kivo-pos:hold-sale",
+  completeSale: "kivo-pos:complete-sale",
+  focusTendered: "kivo-pos:focus-tendered-amount",
+  pageProducts: "kivo-pos:page-products",
+  safeExit: "kivo-pos:safe-exit-request",
+  cashSessionUpdated: "kivo-pos:cash-session-updated",
+} as const;
+
+type Step = () => void;
+
+function stepOf(detail: unknown): Step | null {
+  if (typeof detail === "function") return detail as Step;
+  if (detail && typeof detail === "object") {
+    const complete = (detail as { complete?: unknown }).complete;
+    if (typeof complete === "function") return complete as Step;
+  }
+  return null;
+}
+
+function directionOf(detail: unknown): unknown {
+  if (detail && typeof detail === "object") return (detail as { direction?: unknown }).direction;
+  return detail;
+}
+
+export function RegisterWorkspace({
+  onNotice,
+  onChanged,
+  canManageRegister,
+}: RegisterWorkspaceProps) {
+  const { language, t } = useLanguage();
+
+  // ---- browser state ----
+  const [products, setProducts] = useState<InventoryProduct[]>([]);
+  const [catalog, setCatalog] = useState<CatalogListing | null>(null);
+  const [search, setSearch] = useState("");
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [nicheId, setNicheId] = useState<number | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [pageSize, setPageSize] = useState(POS_INITIAL_PAGE_SIZE);
+  const [hasNext, setHasNext] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState("");
+  const [loadsApplied, setLoadsApplied] = useState(0);
+  const [pricePending, setPricePendingState] = useState<InventoryProduct | null>(null);
+
+  // ---- checkout state ----
+  const [cart, setCartState] = useState<CartLine[]>([]);
+  const [customerName, setCustomerName] = useState("");
+  const [tenderedText, setTenderedText] = useState("");
+  const [completing, setCompleting] = useState(false);
+  const [cashSession, setCashSession] = useState<CashSession | null>(null);
+  const [cashDialogOpen, setCashDialogOpen] = useState(false);
+  const [registerBusy, setRegisterBusy] = useState(false);
+  const [completedSale, setCompletedSale] = useState<CompletedSale | null>(null);
+  const [heldCarts, setHeldCarts] = useState<HeldCart[]>([]);
+  const [heldDialogOpen, setHeldDialogOpen] = useState(false);
+  const [holding, setHolding] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const [resuming, setResuming] = useState(false);
+
+  // Marks read and set outside rendering: set before a request goes out, so a second key press
+  // during the request is ignored even before the screen redraws.
+  const cartRef = useRef<CartLine[]>([]);
+  const pricePendingRef = useRef<InventoryProduct | null>(null);
+  const completingRef = useRef(false);
+  const holdingRef = useRef(false);
+  const printingRef = useRef(false);
+  const resumingRef = useRef(false);
+  const firstLoadApplied = useRef(false);
+  const lastMeasured = useRef(POS_INITIAL_PAGE_SIZE);
+  const mounted = useRef(true);
+  const selectRestored = useRef(false);
+
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const tenderedRef = useRef<HTMLInputElement | null>(null);
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const scanQueue = useMemo(createScanQueue, []);
+  const loads = useLatestRequest();
+
+  const setCart = (next: CartLine[]) => {
+    cartRef.current = next;
+    setCartState(next);
+  };
+  const setPricePending = (product: InventoryProduct | null) => {
+    pricePendingRef.current = product;
+    setPricePendingState(product);
+  };
+
+  const inputs = useRef({
+    search,
+    categoryId,
+    nicheId,
+    offset,
+    pageSize,
+    language,
+    canManageRegister,
+  });
+  inputs.current = { search, categoryId, nicheId, offset, pageSize, language, canManageRegister };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const focusSearch = useCallback(() => {
+    // The price dialog keeps the focus: the next scan must not land in the search box.
+    if (pricePendingRef.current) return;
+    searchRef.current?.focus();
+  }, []);
+
+  // ---- loading ----
+  const loadRegisterData = useCallback(
+    async (silent: boolean) => {
+      const ticket = loads.begin();
+      if (!silent) setLoading(true);
+      setLoadError("");
+      const current = inputs.current;
+      const input: ProductListInput = {
+        search: current.search,
+        limit: current.pageSize + 1,
+        offset: current.offset,
+      };
+      if (current.categoryId !== null) input.categoryId = current.categoryId;
+      if (current.nicheId !== null) input.nicheId = current.nicheId;
+      try {
+        const bridge = registerBridge();
+        const [list, listing, session] = await Promise.all([
+          bridge.listProducts(input),
+          bridge.listCatalog(),
+          bridge.getCashSession(),
+        ]);
+        if (!loads.isLatest(ticket)) return;
+        const rows = Array.isArray(list) ? list : [];
+        setProducts(rows.slice(0, current.pageSize));
+        setHasNext(rows.length > current.pageSize);
+        setCatalog(listing ?? null);
+        setCashSession(session ?? null);
+        setLoadsApplied((n) => n + 1);
+        if (!firstLoadApplied.current) {
+          firstLoadApplied.current = true;
+          if (inputs.current.canManageRegister && !session) setCashDialogOpen(true);
+        }
+      } catch (error) {
+        if (!loads.isLatest(ticket)) return;
+        setLoadError(localizeError(inputs.current.language, error));
+      }
+      if (loads.isLatest(ticket)) setLoading(false);
+    },
+    [loads],
+  );
+
+  useEffect(() => {
+    void loadRegisterData(false);
+  }, [
+    search,
+    categoryId,
+    nicheId,
+    offset,
+    pageSize,
+    language,
+    canManageRegister,
+    loadRegisterData,
+  ]);
+
+  const loadRef = useRef(loadRegisterData);
+  loadRef.current = loadRegisterData;
+  useEffect(() => {
+    let off: (() => void) | undefined;
+    try {
+      off = registerBridge().onDataSyncComplete(() => void loadRef.current(true));
+    } catch (error) {
+      console.warn("The register cannot hear completed synchronisations", error);
+    }
+    return () => off?.();
+  }, []);
+
+  // ---- grid fit ----
+  const gridShown = !loading && loadError === "";
+  const fitProductPageSize = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const style = getComputedStyle(grid);
+    const size = fitPageSize({
+      columns: countTracks(style.gridTemplateColumns),
+      height: grid.clientHeight,
+      rowHeight: firstTrackSize(style.gridAutoRows) || firstTrackSize(style.gridTemplateRows),
+      rowGap: parseFloat(style.rowGap),
+    });
+    if (size === null || size === lastMeasured.current) return;
+    lastMeasured.current = size;
+    setPageSize(size);
+    setOffset(0);
+  }, []);
+
+  useEffect(() => {
+    if (gridShown) fitProductPageSize();
+  }, [gridShown, loadsApplied, fitProductPageSize]);
+
+  useEffect(() => {
+    const grid = gridRef.current;
+    if (!gridShown || !grid || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => fitProductPageSize());
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [gridShown, fitProductPageSize]);
+
+  // ---- cart ----
+  const due = useMemo(() => amountDue(cart), [cart]);
+  const tendered = readTendered(tenderedText);
+  const change = changeDue(tendered, due);
+  const canComplete = canCompleteSale({
+    cart,
+    tendered,
+    due,
+    sessionOpen: cashSession !== null,
+    completing,
+  });
+
+  // The cash is entered once the cart is final: any change of the amount due empties it.
+  const lastDue = useRef(due);
+  useEffect(() => {
+    if (lastDue.current === due) return;
+    lastDue.current = due;
+    setTenderedText("");
+  }, [due]);
+
+  /** Returns true when the product now waits for its price. */
+  const addProductToCart = (product: InventoryProduct, unitPrice?: number): boolean => {
+    const outcome = addToCart(cartRef.current, product, unitPrice);
+    if (outcome.kind === "needs-price") {
+      setPricePending(product);
+      return true;
+    }
+    if (outcome.kind === "insufficient-stock") {
+      onNotice(`${displayName(product, language)}: ${t("insufficientStock")}`);
+      return false;
+    }
+    setCart(outcome.cart);
+    return false;
+  };
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    setOffset(0);
+  };
+
+  /** A failed scan's text returns to the box, selected, unless something new is typed there. */
+  const restoreScan = (text: string) => {
+    const box = searchRef.current;
+    if (!box || box.value !== "") return;
+    changeSearch(text);
+    selectRestored.current = !pricePendingRef.current;
+  };
+
+  useEffect(() => {
+    const box = searchRef.current;
+    if (!selectRestored.current || !box || box.value !== search) return;
+    selectRestored.current = false;
+    box.focus();
+    box.select();
+  }, [search]);
+
+  const addScannedProduct = (text: string) => {
+    if (!hasScanTerms(text)) return;
+    // Take the code at once, so the next scan starts in an empty box.
+    changeSearch("");
+    void scanQueue
+      .run(() =>
+        lookupScannedProduct(text, (term) =>
+          registerBridge().listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+        ),
+      )
+      .then(
+        (product) => {
+          if (!mounted.current) return;
+          if (!product) {
+            onNotice(t("barcodeNotFound"));
+            restoreScan(text);
+            return;
+          }
+          if (!addProductToCart(product)) focusSearch();
+        },
+        (error: unknown) => {
+          if (!mounted.current) return;
+          onNotice(localizeError(language, error));
+          restoreScan(text);
+        },
+      );
+  };
+
+  const changeQuantity = (localId: string, quantity: number) => {
+    setCart(setLineQuantity(cartRef.current, localId, quantity));
+  };
+
+  // ---- completion ----
+  const completeCashSale = async () => {
+    if (completingRef.current) return;
+    if (!cashSession) {
+      setCashDialogOpen(true);
+      return;
+    }
+    const lines = cartRef.current;
+    if (
+      lines.length === 0 ||
+      !canCompleteSale({ cart: lines, tendered, due, sessionOpen: true, completing: false })
+    ) {
+      return;
+    }
+    completingRef.current = true;
+    setCompleting(true);
+    try {
+      const sale = await registerBridge().checkout(checkoutInput(lines, customerName, tendered));
+      if (!mounted.current) return;
+      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
+      setCompletedSale(sale);
+      setCart([]);
+      setCustomerName("");
+      await loadRegisterData(false);
+      await onChanged();
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    } finally {
+      completingRef.current = false;
+      if (mounted.current) setCompleting(false);
+    }
+  };
+
+  const startNewSale = () => {
+    setCompletedSale(null);
+    changeSearch("");
+    // Once the dialog has gone and handed the focus back.
+    setTimeout(() => {
+      if (mounted.current) focusSearch();
+    }, 0);
+  };
+
+  const printSaleReceipt = async () => {
+    if (!completedSale || printingRef.current) return;
+    printingRef.current = true;
+    setPrinting(true);
+    try {
+      await registerBridge().printReceipt({ saleId: completedSale.id });
+      if (mounted.current) startNewSale();
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    } finally {
+      printingRef.current = false;
+      if (mounted.current) setPrinting(false);
+    }
+  };
+
+  // ---- held sales ----
+  const holdCurrentSale = async (): Promise<boolean> => {
+    const lines = cartRef.current;
+    if (lines.length === 0 || holdingRef.current) return false;
+    holdingRef.current = true;
+    setHolding(true);
+    try {
+      await registerBridge().holdCart(holdInput(lines, customerName));
+      if (!mounted.current) return true;
+      setCart([]);
+      setCustomerName("");
+      onNotice(t("saleHeld"));
+      focusSearch();
+      return true;
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+      return false;
+    } finally {
+      holdingRef.current = false;
+      if (mounted.current) setHolding(false);
+    }
+  };
+
+  const openHeldSales = async () => {
+    try {
+      const list = await registerBridge().listHeldCarts();
+      if (!mounted.current) return;
+      setHeldCarts(Array.isArray(list) ? list : []);
+      setHeldDialogOpen(true);
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    }
+  };
+
+  /** The stored cart goes first; only then do its lines come back, so it is never sold twice. */
+  const resumeHeldSale = async (held: HeldCart) => {
+    if (resumingRef.current) return;
+    resumingRef.current = true;
+    setResuming(true);
+    try {
+      await registerBridge().deleteHeldCart(held.id);
+      if (!mounted.current) return;
+      const restored = cartFromHeld(held);
+      setCart(restored.cart);
+      setCustomerName(restored.customerName);
+      setHeldCarts((list) => list.filter((item) => item.id !== held.id));
+      setHeldDialogOpen(false);
+      onNotice(t("saleResumed"));
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    } finally {
+      resumingRef.current = false;
+      if (mounted.current) setResuming(false);
+    }
+  };
+
+  // ---- cash register ----
+  const openRegister = async (openingAmount: number) => {
+    setRegisterBusy(true);
+    try {
+      const session = await registerBridge().openCashSession({ openingAmount });
+      if (!mounted.current) return;
+      setCashSession(session);
+      setCashDialogOpen(false);
+      onNotice(t("registerOpen"));
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    } finally {
+      if (mounted.current) setRegisterBusy(false);
+    }
+  };
+
+  const closeRegister = async (countedCash: number) => {
+    setRegisterBusy(true);
+    try {
+      await registerBridge().closeCashSession({ countedCash });
+      if (!mounted.current) return;
+      setCashSession(null);
+      setCashDialogOpen(false);
+      onNotice(t("registerClosed"));
+    } catch (error) {
+      if (mounted.current) onNotice(localizeError(language, error));
+    } finally {
+      if (mounted.current) setRegisterBusy(false);
+    }
+  };
+
+  const rereadCashSession = async () => {
+    try {
+      const session = (await registerBridge().getCashSession()) ?? null;
+      if (!mounted.current) return;
+      setCashSession(session);
+      if (!session) setCashDialogOpen(false);
+    } catch (error) {
+      // The next load reads the session again.
+      console.warn("Re-reading the cash session failed", error);
+    }
+  };
+
+  const pageProducts = (direction: unknown) => {
+    const next = pagedOffset(direction, {
+      offset,
+      pageSize,
+      hasNext,
+      blocked: loading || loadError !== "",
+    });
+    if (next !== null) setOffset(next);
+  };
+
+  const safeExit = (event: Event) => {
+    const detail = (event as CustomEvent<unknown>).detail;
+    const step = stepOf(detail);
+    if (!step) return;
+    // Tells the frame the register took the request: the step now runs only through us.
+    const markHandled = (detail as { markHandled?: unknown } | null)?.markHandled;
+    if (typeof markHandled === "function") markHandled();
+    event.preventDefault();
+    if (cartRef.current.length === 0) {
+      step();
+      return;
+    }
+    if (!window.confirm(t("holdBeforeNavigationConfirm"))) return;
+    void holdCurrentSale().then((held) => {
+      if (held) step();
+    });
+  };
+
+  // The window listeners are added once and always reach this render's actions.
+  const actions = useRef({
+    completeCashSale,
+    holdCurrentSale,
+    pageProducts,
+    safeExit,
+    rereadCashSession,
+    printSaleReceipt,
+    startNewSale,
+  });
+  actions.current = {
+    completeCashSale,
+    holdCurrentSale,
+    pageProducts,
+    safeExit,
+    rereadCashSession,
+    printSaleReceipt,
+    startNewSale,
+  };
+
+  useEffect(() => {
+    const listeners: [string, (event: Event) => void][] = [
+      [registerEvents.holdSale, () => void actions.current.holdCurrentSale()],
+      [registerEvents.completeSale, () => void actions.current.completeCashSale()],
+      [
+        registerEvents.focusTendered,
+        () => {
+          tenderedRef.current?.focus();
+          tenderedRef.current?.select();
+        },
+      ],
+      [
+        registerEvents.pageProducts,
+        (event) => actions.current.pageProducts(directionOf((event as CustomEvent).detail)),
+      ],
+      [registerEvents.safeExit, (event) => actions.current.safeExit(event)],
+      [registerEvents.cashSessionUpdated, () => void actions.current.rereadCashSession()],
+    ];
+    for (const [name, listener] of listeners) window.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+    };
+  }, []);
+
+  // F9 prints and Escape starts a new sale while the completion dialog is open.
+  const saleOpen = completedSale !== null;
+  useEffect(() => {
+    if (!saleOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "F9" && event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
+      // A held-down key repeats: it must not print twice.
+      if (event.repeat) return;
+      if (event.key === "F9") void actions.current.printSaleReceipt();
+      else actions.current.startNewSale();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [saleOpen]);
+
+  useEffect(() => {
+    searchRef.current?.focus();
+  }, []);
+
+  const today = new Intl.DateTimeFormat(localeFor(language), {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  }).format(new Date());
+
+  const header = (
+    <header className="register-header">
+      <div>
+        <span className="register-date">{today}</span>
+        <h2>{t("products")}</h2>
+      </div>
+      <div className="register-state-row">
+        {cashSession ? (
+          <span className="register-state ready">
+            <Store size={16} aria-hidden="true" />
+            {t("registerReady")}
+          </span>
+        ) : (
+          <span className="register-state">
+            <Lock size={16} aria-hidden="true" />
+            {t("cashRequired")}
+          </span>
+        )}
+        {canManageRegister ? (
+          <button type="button" className="secondary" onClick={() => setCashDialogOpen(true)}>
+            {cashSession ? t("manageRegister") : t("openRegister")}
+          </button>
+        ) : null}
+      </div>
+    </header>
+  );
+
+  return (
+    <div className="register-workspace">
+      <ProductBrowser
+        header={header}
+        products={products}
+        catalog={catalog}
+        search={search}
+        categoryId={categoryId}
+        nicheId={nicheId}
+        offset={offset}
+        pageSize={pageSize}
+        hasNext={hasNext}
+        loading={loading}
+        loadError={loadError}
+        searchRef={searchRef}
+        gridRef={gridRef}
+        onSearchChange={changeSearch}
+        onSearchEnter={addScannedProduct}
+        onCategory={(id) => {
+          setCategoryId(id);
+          setOffset(0);
+        }}
+        onNiche={(id) => {
+          setNicheId(id);
+          setCategoryId(null);
+          setOffset(0);
+        }}
+        onPage={(page) => setOffset(Math.max(0, page) * pageSize)}
+        onRetry={() => void loadRegisterData(false)}
+        onChoose={(product) => void addProductToCart(product)}
+      />
+      <CheckoutPanel
+        cart={cart}
+        customerName={customerName}
+        tenderedText={tenderedText}
+        due={due}
+        change={change}
+        canComplete={canComplete}
+        completing={completing}
+        holding={holding}
+        tenderedRef={tenderedRef}
+        onCustomerName={setCustomerName}
+        onTendered={setTenderedText}
+        onQuantity={changeQuantity}
+        onHold={() => void holdCurrentSale()}
+        onClear={() => setCart([])}
+        onHeldSales={() => void openHeldSales()}
+        onComplete={() => void completeCashSale()}
+      />
+      {pricePending ? (
+        <SellingPriceDialog
+          key={pricePending.local_id}
+          product={pricePending}
+          onClose={() => setPricePending(null)}
+          onConfirm={(price) => {
+            const product = pricePending;
+            setPricePending(null);
+            addProductToCart(product, price);
+          }}
+        />
+      ) : null}
+      {completedSale ? (
+        <SaleCompleteDialog
+          sale={completedSale}
+          printing={printing}
+          onPrint={() => void printSaleReceipt()}
+          onNewSale={startNewSale}
+          onClose={() => setCompletedSale(null)}
+        />
+      ) : null}
+      {heldDialogOpen ? (
+        <HeldSalesDialog
+          carts={heldCarts}
+          busy={resuming}
+          onResume={(held) => void resumeHeldSale(held)}
+          onClose={() => setHeldDialogOpen(false)}
+        />
+      ) : null}
+      {cashDialogOpen ? (
+        <CashRegisterDialog
+          session={cashSession}
+          canManageRegister={canManageRegister}
+          busy={registerBusy}
+          onOpen={(amount) => void openRegister(amount)}
+          onCloseSession={(amount) => void closeRegister(amount)}
+          onClose={() => setCashDialogOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
