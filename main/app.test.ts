@@ -2,16 +2,19 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   installProcessHandlers,
   LOCK_REFUSED_MESSAGE,
   PosApplication,
   START_FAILED_TEXT,
   START_FAILED_TITLE,
+  SYNC_TIMER_MS,
   type AppDeps,
   type BridgeEndpoint,
+  type ServiceFactories,
 } from "./app.js";
+import { MemorySecretBox } from "./platform/secret-box.js";
 import { createStartupLog } from "./platform/startup-log.js";
 import {
   FakeWindowHost,
@@ -25,9 +28,14 @@ import {
 class FakeBridge implements BridgeEndpoint {
   ready = false;
   sent: Array<[string, unknown]> = [];
+  callHandler: ((key: string, arg: unknown) => Promise<unknown>) | null = null;
   readyHandlers: Array<() => void> = [];
   openHandler: (url: string) => void = () => undefined;
   constructor(private readonly record: (e: string) => void) {}
+  setCallHandler(handler: (key: string, arg: unknown) => Promise<unknown>) {
+    this.record("bridge.setCallHandler");
+    this.callHandler = handler;
+  }
   isReady() {
     return this.ready;
   }
@@ -52,8 +60,68 @@ class FakeBridge implements BridgeEndpoint {
   }
 }
 
+class FakeStore {
+  readonly settings = new Map<string, string>();
+  constructor(private readonly record: (e: string) => void) {}
+  getSetting(key: string) {
+    return this.settings.get(key);
+  }
+  setSetting(key: string, value: string) {
+    this.record(`setting:${key}=${value}`);
+    this.settings.set(key, value);
+  }
+  close() {
+    this.record("database.close");
+  }
+}
+
+/** The partner session as the fake synchronisation reports it. */
+interface FakeSession {
+  authenticated: boolean;
+  user: { id: string } | null;
+}
+
+class FakeSync {
+  session: FakeSession = { authenticated: false, user: null };
+  constructor(
+    private readonly record: (e: string) => void,
+    readonly onDataSyncComplete: () => void,
+  ) {}
+  state() {
+    this.record("sync.state");
+    return this.session;
+  }
+  requestSync() {
+    this.record("sync.request");
+  }
+}
+
+class FakeDispatcher {
+  readonly calls: Array<[string, unknown]> = [];
+  constructor(private readonly record: (e: string) => void) {}
+  async call(key: string, arg: unknown) {
+    this.calls.push([key, arg]);
+    return { answered: key };
+  }
+  dispose() {
+    this.record("dispatcher.dispose");
+  }
+}
+
+interface FakeKinds {
+  database: FakeStore;
+  sync: FakeSync;
+  gateway: { kind: "gateway" };
+  access: { restoreRememberedSession(): boolean };
+}
+
 function setup(
-  options: { platform?: NodeJS.Platform; openDatabase?: () => { close(): void } } = {},
+  options: {
+    platform?: NodeJS.Platform;
+    openDatabase?: () => FakeStore;
+    session?: FakeSession;
+    boundPartner?: string;
+  } = {},
 ) {
   const calls: string[] = [];
   const record = (entry: string) => calls.push(entry);
@@ -65,7 +133,38 @@ function setup(
   const errorBox = new RecordingErrorBox();
   const opener = new RecordingOpener(["kivopos.app"]);
   const exits: number[] = [];
-  const deps: AppDeps = {
+  const made: { sync?: FakeSync; dispatcher?: FakeDispatcher; store?: FakeStore } = {};
+  const services: ServiceFactories<FakeKinds> = {
+    secureStorage: () => {
+      record("secrets.create");
+      return new MemorySecretBox();
+    },
+    syncService: (_database, _secrets, onDataSyncComplete) => {
+      record("sync.create");
+      made.sync = new FakeSync(record, onDataSyncComplete);
+      if (options.session) made.sync.session = options.session;
+      return made.sync;
+    },
+    gatewayService: () => {
+      record("gateway.create");
+      return { kind: "gateway" };
+    },
+    accessService: () => {
+      record("access.create");
+      return {
+        restoreRememberedSession: () => {
+          record("access.restore");
+          return false;
+        },
+      };
+    },
+    commandDispatcher: (started) => {
+      record(`commands.create:${started.gateway.kind}`);
+      made.dispatcher = new FakeDispatcher(record);
+      return made.dispatcher;
+    },
+  };
+  const deps: AppDeps<FakeKinds> = {
     env: { userDataPath: "/data/kivo", isPackaged: true, platform: options.platform ?? "linux" },
     log: (message, error) => {
       record(`log:${message}`);
@@ -81,8 +180,12 @@ function setup(
       options.openDatabase ??
       ((folder) => {
         record(`database.open:${folder}`);
-        return { close: () => record("database.close") };
+        made.store = new FakeStore(record);
+        if (options.boundPartner)
+          made.store.settings.set("boundPartnerUserId", options.boundPartner);
+        return made.store;
       }),
+    services,
     exit: (code) => {
       record(`exit:${code}`);
       exits.push(code);
@@ -101,8 +204,13 @@ function setup(
     errorBox,
     opener,
     exits,
+    made,
   };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("start-up", () => {
   it("runs its steps in order and opens the window on a launch address", async () => {
@@ -112,8 +220,17 @@ describe("start-up", () => {
       "log:Starting Kivo POS",
       "database.open:/data/kivo",
       "pageHost.assets",
+      "secrets.create",
+      "sync.create",
+      "gateway.create",
+      "sync.state",
+      "access.create",
+      "access.restore",
       "pageHost.start",
       "window.create",
+      "commands.create:gateway",
+      "bridge.setCallHandler",
+      "sync.state",
     ]);
     expect(windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
     expect(app.ownsSingleInstanceLock).toBe(true);
@@ -202,6 +319,95 @@ describe("start-up", () => {
     await app.run();
     expect(errorBox.shown[0]!.text).toContain("No Chromium-family browser was found.");
     expect(calls.slice(-4)).toEqual(["bridge.close", "pageHost.stop", "database.close", "exit:1"]);
+  });
+});
+
+describe("services at start-up", () => {
+  it.each([
+    ["signed out", { authenticated: false, user: null }, undefined, undefined, false],
+    ["signed in and unbound", { authenticated: true, user: { id: "41" } }, undefined, "41", true],
+    ["signed in and bound", { authenticated: true, user: { id: "41" } }, "7", "7", true],
+    [
+      "signed in without a user id",
+      { authenticated: true, user: { id: "" } },
+      undefined,
+      undefined,
+      true,
+    ],
+  ] as const)(
+    "%s: binds the partner only when unbound, and synchronises once last only when signed in",
+    async (_name, session, boundPartner, expectedBound, syncs) => {
+      const { app, calls, made } = setup({ session, boundPartner });
+      await app.run();
+      expect(made.store!.getSetting("boundPartnerUserId")).toBe(expectedBound);
+      expect(calls.filter((c) => c.startsWith("setting:"))).toEqual(
+        expectedBound && !boundPartner ? [`setting:boundPartnerUserId=${expectedBound}`] : [],
+      );
+      // The binding comes after the sync service's state read and before the access service.
+      if (expectedBound && !boundPartner) {
+        expect(calls.indexOf(`setting:boundPartnerUserId=${expectedBound}`)).toBe(
+          calls.indexOf("access.create") - 1,
+        );
+      }
+      expect(calls.filter((c) => c === "sync.request")).toHaveLength(syncs ? 1 : 0);
+      if (syncs) expect(calls.at(-1)).toBe("sync.request");
+    },
+  );
+
+  it("hands the bridge's calls to the dispatcher with their argument", async () => {
+    const { app, bridge, made } = setup();
+    await app.run();
+    expect(await bridge.callHandler!("getState", undefined)).toEqual({ answered: "getState" });
+    await bridge.callHandler!("checkout", { lines: [] });
+    expect(made.dispatcher!.calls).toEqual([
+      ["getState", undefined],
+      ["checkout", { lines: [] }],
+    ]);
+  });
+
+  it("pushes the end of a synchronisation to a loaded page at once, and nowhere without a window", async () => {
+    const { app, bridge, made, windowHost } = setup({ platform: "darwin" });
+    await app.run();
+    made.sync!.onDataSyncComplete();
+    expect(bridge.sent).toEqual([]);
+    bridge.pageReady();
+    made.sync!.onDataSyncComplete();
+    expect(bridge.sent).toEqual([["dataSyncComplete", undefined]]);
+    windowHost.userClose();
+    made.sync!.onDataSyncComplete();
+    expect(bridge.sent).toHaveLength(1);
+  });
+
+  it("synchronises every 60 s while signed in, skips while signed out, and stops at quit", async () => {
+    vi.useFakeTimers();
+    const { app, calls, made } = setup();
+    await app.run();
+    const requests = () => calls.filter((c) => c === "sync.request").length;
+    vi.advanceTimersByTime(SYNC_TIMER_MS);
+    expect(requests()).toBe(0);
+    made.sync!.session = { authenticated: true, user: { id: "41" } };
+    vi.advanceTimersByTime(SYNC_TIMER_MS - 1);
+    expect(requests()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(requests()).toBe(1);
+    vi.advanceTimersByTime(SYNC_TIMER_MS);
+    expect(requests()).toBe(2);
+    await app.quit(0);
+    expect(app.syncTimer).toBeNull();
+    vi.advanceTimersByTime(SYNC_TIMER_MS * 3);
+    expect(requests()).toBe(2);
+  });
+
+  it("tears down only the services that were made when one fails to start", async () => {
+    const { app, deps, calls, exits } = setup();
+    deps.services.accessService = () => {
+      throw new Error("database disk image is malformed");
+    };
+    await app.run();
+    expect(exits).toEqual([1]);
+    expect(calls).not.toContain("pageHost.start");
+    expect(calls.slice(-3)).toEqual(["bridge.close", "database.close", "exit:1"]);
+    expect(app.syncTimer).toBeNull();
   });
 });
 
@@ -306,6 +512,7 @@ describe("teardown", () => {
     calls.length = 0;
     await Promise.all([app.quit(0), app.quit(0)]);
     expect(calls).toEqual([
+      "dispatcher.dispose",
       "log:Shutdown step failed: bridge",
       "window.close",
       "pageHost.stop",

@@ -6,23 +6,82 @@ import type { ErrorBox } from "./platform/error-box.js";
 import type { ExternalOpener } from "./platform/open-external.js";
 import type { InstanceLock } from "./platform/instance-lock.js";
 import type { PageHost } from "./platform/page-host.js";
+import type { SecretBox } from "./platform/secret-box.js";
 import type { Logger } from "./platform/startup-log.js";
 import type { AppEnvironment } from "./platform/user-data.js";
 import type { WindowHost } from "./platform/window-host.js";
 import { serveAssetRequest } from "./platform/asset-route.js";
+import { BOUND_PARTNER_KEY } from "./partner-account.js";
 
 export const LOCK_REFUSED_MESSAGE = "A Kivo POS instance already owns the application lock";
 export const START_FAILED_TITLE = "Kivo POS could not start";
 export const START_FAILED_TEXT =
   "The startup error was saved to startup.log in the Kivo POS support folder.";
 
-/** The store as start-up and teardown see it. */
+/** The store as teardown sees it. */
 export interface Store {
   close(): void;
 }
 
-/** The bridge's background half as start-up and the window rules need it. */
-export interface BridgeEndpoint {
+/** The store as the services' start-up steps see it. */
+export interface ServiceStore extends Store {
+  getSetting(key: string): string | undefined;
+  setSetting(key: string, value: string): void;
+}
+
+/** The synchronisation service as start-up, the timer and the teardown drive it. */
+export interface SyncEngine {
+  state(): { authenticated: boolean; user: { id: string } | null };
+  /** Starts one cycle without waiting; its failure is the cycle's own record. */
+  requestSync(): void;
+}
+
+export interface AccessEngine {
+  restoreRememberedSession(): boolean;
+}
+
+/** The command dispatcher as the bridge and the teardown see it. */
+export interface CommandEngine {
+  call(key: string, arg: unknown): Promise<unknown>;
+  /** Cancels a pending follow-up synchronisation. */
+  dispose(): void;
+}
+
+/** The concrete service types one wiring uses (the real ones, or a test's fakes). */
+export interface ServiceKinds {
+  database: ServiceStore;
+  sync: SyncEngine;
+  gateway: unknown;
+  access: AccessEngine;
+}
+
+export interface StartedServices<K extends ServiceKinds> {
+  database: K["database"];
+  secrets: SecretBox;
+  sync: K["sync"];
+  gateway: K["gateway"];
+  access: K["access"];
+  window: MainWindow;
+}
+
+/** Makes each service; start-up calls them in its own order. */
+export interface ServiceFactories<K extends ServiceKinds> {
+  secureStorage(): SecretBox;
+  syncService(
+    database: K["database"],
+    secrets: SecretBox,
+    onDataSyncComplete: () => void,
+  ): K["sync"];
+  gatewayService(database: K["database"], secrets: SecretBox): K["gateway"];
+  accessService(database: K["database"], secrets: SecretBox): K["access"];
+  /** The dispatcher with its catalogue; every follow-up synchronisation goes to `requestSync`. */
+  commandDispatcher(services: StartedServices<K>): CommandEngine;
+}
+
+export const SYNC_TIMER_MS = 60_000;
+
+/** The bridge's background half as the window rules need it. */
+export interface PageBridge {
   isReady(): boolean;
   send(name: string, payload?: unknown): boolean;
   onReady(handler: () => void): void;
@@ -30,21 +89,39 @@ export interface BridgeEndpoint {
   close(): Promise<void>;
 }
 
-export interface AppDeps {
+/** The bridge with the commands plugged in. */
+export interface BridgeEndpoint extends PageBridge {
+  /** Plugs in the command dispatcher. */
+  setCallHandler(handler: (key: string, arg: unknown) => Promise<unknown>): void;
+}
+
+interface ShellDeps {
   env: AppEnvironment;
   log: Logger;
   lock: InstanceLock;
   pageHost: PageHost;
   windowHost: WindowHost;
-  bridge: BridgeEndpoint;
   errorBox: ErrorBox;
   opener: ExternalOpener;
-  openDatabase(userDataPath: string): Store;
   /** Ends the process with this exit code (after the teardown has run). */
   exit(code: number): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
 }
+
+/**
+ * The application's pieces: with its services and commands, or the shell alone (the lock and
+ * window tests run that: a store to open and close, and nothing behind the bridge).
+ */
+export type AppDeps<K extends ServiceKinds = ServiceKinds> = ShellDeps &
+  (
+    | {
+        openDatabase(userDataPath: string): K["database"];
+        services: ServiceFactories<K>;
+        bridge: BridgeEndpoint;
+      }
+    | { openDatabase(userDataPath: string): Store; services?: undefined; bridge: PageBridge }
+  );
 
 /**
  * What services receive instead of the browser: always the *current* window, so a window
@@ -61,8 +138,13 @@ export interface MainWindow {
 
 type Timer = ReturnType<typeof setInterval>;
 
-export class PosApplication {
+export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   database: Store | null = null;
+  secrets: SecretBox | null = null;
+  syncService: K["sync"] | null = null;
+  gatewayService: K["gateway"] | null = null;
+  accessService: K["access"] | null = null;
+  dispatcher: CommandEngine | null = null;
   readonly window: MainWindow;
   syncTimer: Timer | null = null;
   onlineOrderPollTimer: Timer | null = null;
@@ -76,7 +158,7 @@ export class PosApplication {
   private pageHostStarted = false;
   private quitting: Promise<void> | null = null;
 
-  constructor(private readonly deps: AppDeps) {
+  constructor(private readonly deps: AppDeps<K>) {
     const { windowHost, bridge } = deps;
     this.window = {
       exists: () => windowHost.exists(),
@@ -135,20 +217,14 @@ export class PosApplication {
     // Dock icon: the browser's own icon is shown (no per-app icon in app mode).
 
     // Restore swap: `applyStagedRestore` on the user-data folder goes here, before the open.
-    this.database = this.deps.openDatabase(env.userDataPath);
-    // Online-order read state (`initializeOnlineOrderReadState`) goes here.
-    // Automatic backup, not awaited, goes here: a failure stores its message (or "Backup failed")
-    // in `lastBackupError` and logs "Automatic backup failed" with the error.
-    // ProductAssetService on the store and the user-data folder goes here.
-
-    const assetRoot = path.join(env.userDataPath, "assets");
-    pageHost.setAssetHandler((requestPath) => serveAssetRequest(assetRoot, requestPath));
-    // Image service `initialize`, not awaited, goes here.
-    // SyncService (with the sync-complete push and the live-order restart) goes here.
-    // OrderRealtimeService (with `onRealtimeOrder`) goes here.
-    // GatewayService goes here.
-    // One read of the sync state, binding `boundPartnerUserId`, goes here.
-    // LocalAccessService and `restoreRememberedSession` go here.
+    const deps = this.deps;
+    let started: StartedServices<K> | null = null;
+    if (deps.services) {
+      started = this.startServices(deps.openDatabase, deps.services);
+    } else {
+      this.database = deps.openDatabase(env.userDataPath);
+      this.serveAssets();
+    }
 
     bridge.onReady(() => this.flushRealtimeOrderEvents());
     bridge.onOpenExternal((url) => void opener.openExternal(url));
@@ -158,12 +234,79 @@ export class PosApplication {
     await this.createWindow();
 
     // PosUpdater for `this.window` goes here.
-    // The command bridge (`registerIpc`) plugs its dispatcher into the bridge here.
+    if (started && deps.services) this.startCommands(started, deps.services, deps.bridge);
+  }
+
+  /** The store and the services, up to the remembered operator. */
+  private startServices(
+    openDatabase: (userDataPath: string) => K["database"],
+    services: ServiceFactories<K>,
+  ): StartedServices<K> {
+    const { env } = this.deps;
+    const database = openDatabase(env.userDataPath);
+    this.database = database;
+    // Online-order read state (`initializeOnlineOrderReadState`) goes here.
+    // Automatic backup, not awaited, goes here: a failure stores its message (or "Backup failed")
+    // in `lastBackupError` and logs "Automatic backup failed" with the error.
+    // ProductAssetService on the store and the user-data folder goes here.
+
+    this.serveAssets();
+    // Image service `initialize`, not awaited, goes here.
+
+    const secrets = services.secureStorage();
+    this.secrets = secrets;
+    const sync = services.syncService(database, secrets, () => {
+      // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
+      this.window.send("dataSyncComplete");
+      // The live order service's `restartIfSessionChanged` goes here.
+    });
+    this.syncService = sync;
+    // OrderRealtimeService (with `onRealtimeOrder`) goes here.
+    const gateway = services.gatewayService(database, secrets);
+    this.gatewayService = gateway;
+
+    const initial = sync.state();
+    const bound = database.getSetting(BOUND_PARTNER_KEY);
+    if (initial.authenticated && initial.user?.id && !bound) {
+      database.setSetting(BOUND_PARTNER_KEY, String(initial.user.id));
+    }
+
+    const access = services.accessService(database, secrets);
+    this.accessService = access;
+    access.restoreRememberedSession();
+    return { database, secrets, sync, gateway, access, window: this.window };
+  }
+
+  private serveAssets(): void {
+    const assetRoot = path.join(this.deps.env.userDataPath, "assets");
+    this.deps.pageHost.setAssetHandler((requestPath) => serveAssetRequest(assetRoot, requestPath));
+  }
+
+  /** The command bridge, the timers and the first synchronisation. */
+  private startCommands(
+    started: StartedServices<K>,
+    services: ServiceFactories<K>,
+    bridge: BridgeEndpoint,
+  ): void {
+    const { log } = this.deps;
+    const { sync } = started;
+    const dispatcher = services.commandDispatcher(started);
+    this.dispatcher = dispatcher;
+    bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
     // First scheduled register close, then `cashSessionAutoCloseTimer` (15 s), go here.
-    // Live order service start when signed in goes here.
+    // Live order service start when the first state read was signed in goes here.
     // Updater `start` (packaged builds only) goes here.
-    // `syncTimer` (60 s), `onlineOrderPollTimer` (15 s) and `backupTimer` (6 h) go here.
-    // Last: one synchronisation when signed in, else caching the active products' images.
+    this.syncTimer = setInterval(() => {
+      try {
+        if (sync.state().authenticated) sync.requestSync();
+      } catch (error) {
+        log("Timed synchronisation could not start", error);
+      }
+    }, SYNC_TIMER_MS);
+    // `onlineOrderPollTimer` (15 s) and `backupTimer` (6 h) go here.
+
+    if (sync.state().authenticated) sync.requestSync();
+    // Otherwise: caching the active products' images (`localizeActiveProducts`) goes here.
   }
 
   /** Opens the main window on a fresh launch address; it becomes the current window. */
@@ -249,6 +392,10 @@ export class PosApplication {
       this.backupTimer =
       this.cashSessionAutoCloseTimer =
         null;
+    // A follow-up synchronisation still pending would run on a closed store.
+    const dispatcher = this.dispatcher;
+    this.dispatcher = null;
+    if (dispatcher) await step("dispatcher", () => dispatcher.dispose());
     // Updater `stop`, the live order service's `stop` and waiting for (or aborting) a running
     // backup go here, before the store closes.
     await step("bridge", () => this.deps.bridge.close());

@@ -1,29 +1,177 @@
-// Picks the real platform pieces and runs the application (main.ts is the entry point).
+// Picks the real platform pieces and services and runs the application (main.ts is the entry
+// point). A development run may switch to the test launch mode (no window, in-memory keychain,
+// another cloud endpoint); a packaged build never reads those switches.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { installProcessHandlers, PosApplication } from "./app.js";
+import { LocalAccessService } from "./access.js";
+import {
+  installProcessHandlers,
+  PosApplication,
+  type ServiceFactories,
+  type StartedServices,
+} from "./app.js";
 import { PosDatabase } from "./database/index.js";
+import { applyBootstrap } from "./database/snapshot.js";
+import { GatewayService } from "./gateway.js";
+import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
+import { posCommands } from "./ipc/preload/pos-commands.js";
+import { desktopPlatform } from "./partner-account.js";
+import { APP_ID, APP_VERSION } from "./platform/app-identity.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { lockSocketPath, SocketInstanceLock } from "./platform/instance-lock.js";
+import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
 import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
-import { createStartupLog } from "./platform/startup-log.js";
-import { resolveEnvironment } from "./platform/user-data.js";
+import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
+import { createStartupLog, type Logger } from "./platform/startup-log.js";
+import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
+import { openCashDrawer } from "./printer/drawer.js";
+import { SystemSpooler } from "./printer/spooler.js";
+import { SyncService, type SyncStore } from "./sync.js";
 
 export interface DesktopHooks {
   /** Called each time a page has loaded and connected its bridge. */
   onPageReady?(): void;
+  /** The process environment to read; the real one unless a test runs the app in-process. */
+  env?: NodeJS.ProcessEnv;
+  /** Where the no-window mode writes its page line; standard output by default. */
+  print?(line: string): void;
+  /** Ends the process; `process.exit` by default. */
+  exit?(code: number): void;
+  /** Take over the process's failure and signal handlers (false for an in-process test). */
+  ownProcess?: boolean;
 }
 
-export async function launchDesktop(hooks: DesktopHooks = {}): Promise<PosApplication> {
-  const env = resolveEnvironment();
+/** The real services, as start-up creates them. */
+export interface DesktopServices {
+  database: PosDatabase;
+  sync: SyncService;
+  gateway: GatewayService;
+  access: LocalAccessService;
+}
+
+export const PAGE_LINE_PREFIX = "Kivo POS page: ";
+
+/** The platform's name as the sign-in screen puts it in the device name ("POS-Linux"). */
+export function platformName(platform: NodeJS.Platform): string | null {
+  if (platform === "win32") return "Windows";
+  if (platform === "darwin") return "macOS";
+  if (platform === "linux") return "Linux";
+  return null;
+}
+
+/** Build settings the page reads, defined before its own code runs (read-only on `window`). */
+export function pageSettingsScript(settings: {
+  cloudEndpoint: string;
+  platform: string | null;
+}): string {
+  const define = (name: string, value: unknown) =>
+    `Object.defineProperty(window, ${JSON.stringify(name)}, { value: ${JSON.stringify(value)}, enumerable: true });`;
+  return [
+    define("kivoPosCloudEndpoint", settings.cloudEndpoint),
+    define("kivoPosPlatform", settings.platform),
+    "",
+  ].join("\n");
+}
+
+/**
+ * The test launch mode's window: nothing is spawned; the launch address goes to standard output
+ * and the test opens it in its own browser. The page counts as open until the app quits.
+ */
+export class PrintedPageWindow implements WindowHost {
+  private open = false;
+  constructor(private readonly print: (line: string) => void) {}
+  async create(url: string): Promise<void> {
+    this.open = true;
+    this.print(`${PAGE_LINE_PREFIX}${url}`);
+  }
+  exists(): boolean {
+    return this.open;
+  }
+  async focus(): Promise<void> {}
+  async isFocused(): Promise<boolean> {
+    return false;
+  }
+  onClosed(): void {}
+  async close(): Promise<void> {
+    this.open = false;
+  }
+}
+
+/** The synchronisation's view of the store, with the snapshot applied by the store's own rules. */
+function syncStoreOf(database: PosDatabase): SyncStore {
+  const store = database as PosDatabase & SyncStore;
+  if (store.applySnapshot || store.applyBootstrap) return store;
+  return {
+    getSetting: (key) => database.getSetting(key),
+    setSetting: (key, value) => database.setSetting(key, value),
+    deleteSetting: (key) => database.deleteSetting(key),
+    countPendingOutbox: () => database.countPendingOutbox(),
+    listOutbox: () => database.listOutbox(),
+    applyBootstrap: (payload, cursor, offlineUntil) =>
+      applyBootstrap(database.db, payload, cursor, offlineUntil),
+  };
+}
+
+function desktopServices(options: {
+  log: Logger;
+  fakeKeychain: boolean;
+}): ServiceFactories<DesktopServices> {
+  const { log, fakeKeychain } = options;
+  const spooler = new SystemSpooler();
+  return {
+    // The in-memory key forgets every sealed value at exit; only a development run may ask for it.
+    secureStorage: (): SecretBox =>
+      fakeKeychain ? new MemorySecretBox() : new KeyringSecretBox({ service: APP_ID }),
+    syncService: (database, secrets, onDataSyncComplete) =>
+      new SyncService({
+        store: syncStoreOf(database),
+        secrets,
+        appVersion: APP_VERSION,
+        onDataSyncComplete,
+        // The outbox push joins here once the store answers every acknowledgement it needs.
+        // The image service's `localizeActiveProducts` joins here as `assets`.
+      }),
+    gatewayService: (database, secrets) => new GatewayService(database, secrets),
+    accessService: (database, secrets) => new LocalAccessService(database, { secretBox: secrets }),
+    commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) =>
+      new Dispatcher({
+        database,
+        access,
+        log,
+        requestSync: () => sync.requestSync(),
+        syncState: () => sync.state(),
+        assertCanTransact: () => sync.assertCanTransact(),
+        runSync: (forceRetry) => sync.sync(forceRetry),
+        refreshGatewayProducts: () => gateway.refreshProducts(),
+        openCashDrawer: (printerName, pin) =>
+          openCashDrawer({ settings: () => database.getSettings(), spooler }, printerName, pin),
+        partnerAccount: {
+          store: database,
+          session: sync.session,
+          activate: (session, deviceName) => sync.activate(session, deviceName),
+          appVersion: APP_VERSION,
+          platform: desktopPlatform(process.platform),
+          // The live order service's `start` (signed in) and `stop` (signed out) join here.
+        },
+      }),
+  };
+}
+
+export async function launchDesktop(
+  hooks: DesktopHooks = {},
+): Promise<PosApplication<DesktopServices>> {
+  const processEnv = hooks.env ?? process.env;
+  const ownProcess = hooks.ownProcess ?? true;
+  const env = resolveEnvironment({ env: processEnv });
+  const testMode = testLaunchMode(processEnv);
   const log = createStartupLog(env.userDataPath);
-  installProcessHandlers(log);
+  if (ownProcess) installProcessHandlers(log);
 
   // The built window code sits beside the built background side (dist/ui next to dist/main).
   const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,41 +180,48 @@ export async function launchDesktop(hooks: DesktopHooks = {}): Promise<PosApplic
     [path.join(uiRoot, "icon.png"), path.resolve(here, "..", "..", "resources", "icon.png")].find(
       (file) => fs.existsSync(file),
     ) ?? null;
-  const devServerUrl = env.isPackaged ? undefined : process.env.DEV_SERVER_URL || undefined;
+  const devServerUrl = env.isPackaged ? undefined : processEnv.DEV_SERVER_URL || undefined;
 
   const opener = new SystemExternalOpener();
   const bridge = new BridgeServer(log);
   const pageHost = new HttpPageHost({
     uiRoot,
-    bridgeScript: bridgeScript({ isPackaged: env.isPackaged }),
+    bridgeScript:
+      pageSettingsScript({
+        cloudEndpoint: cloudEndpoint(processEnv),
+        platform: platformName(env.platform),
+      }) + bridgeScript({ isPackaged: env.isPackaged, commands: posCommands }),
     publicOrigin: devServerUrl,
     iconFile,
   });
   pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
   if (hooks.onPageReady) bridge.onReady(hooks.onPageReady);
 
-  const browserPath = findBrowser();
-  const windowHost: WindowHost = browserPath
-    ? new ChromiumWindowHost({
-        browserPath,
-        userDataPath: env.userDataPath,
-        log,
-        opener,
-        isAllowedNavigation: (url) => app.isAllowedNavigation(url),
-        homeUrl: () => app.homeUrl(),
-        runningAsRoot: process.getuid?.() === 0,
-      })
-    : {
-        // Without a browser the start-up fails at the window step with a clear message.
-        create: () => Promise.reject(new Error(NO_BROWSER_MESSAGE)),
-        exists: () => false,
-        focus: async () => undefined,
-        isFocused: async () => false,
-        onClosed: () => undefined,
-        close: async () => undefined,
-      };
+  const print = hooks.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const browserPath = testMode.noWindow ? null : findBrowser();
+  const windowHost: WindowHost = testMode.noWindow
+    ? new PrintedPageWindow(print)
+    : browserPath
+      ? new ChromiumWindowHost({
+          browserPath,
+          userDataPath: env.userDataPath,
+          log,
+          opener,
+          isAllowedNavigation: (url) => app.isAllowedNavigation(url),
+          homeUrl: () => app.homeUrl(),
+          runningAsRoot: process.getuid?.() === 0,
+        })
+      : {
+          // Without a browser the start-up fails at the window step with a clear message.
+          create: () => Promise.reject(new Error(NO_BROWSER_MESSAGE)),
+          exists: () => false,
+          focus: async () => undefined,
+          isFocused: async () => false,
+          onClosed: () => undefined,
+          close: async () => undefined,
+        };
 
-  const app: PosApplication = new PosApplication({
+  const app: PosApplication<DesktopServices> = new PosApplication<DesktopServices>({
     env,
     log,
     lock: new SocketInstanceLock(lockSocketPath(env.userDataPath)),
@@ -76,11 +231,14 @@ export async function launchDesktop(hooks: DesktopHooks = {}): Promise<PosApplic
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => new PosDatabase(userDataPath),
-    exit: (code) => process.exit(code),
+    services: desktopServices({ log, fakeKeychain: testMode.fakeKeychain }),
+    exit: hooks.exit ?? ((code) => process.exit(code)),
     devServerUrl,
   });
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void app.quit(0));
+  if (ownProcess) {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void app.quit(0));
+  }
 
   await app.run();
   return app;

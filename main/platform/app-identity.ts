@@ -23,3 +23,9 @@ export function userDataHash(userDataPath: string): string {
 export function lockName(userDataPath: string): string {
   return `${APP_ID}-${userDataHash(userDataPath)}`;
 }
+
+/** The application's version, as the cloud sees it at sign-in and device registration. */
+export const APP_VERSION = "0.1.0";
+
+/** The cloud service's GraphQL endpoint that the sign-in screen offers. */
+export const CLOUD_ENDPOINT = "https://kivopos.app/api/graphql";
