@@ -1,0 +1,60 @@
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  closeBrowser,
+  missingForJourneys,
+  skipReason,
+  startApp,
+  type RunningApp,
+} from "./harness.js";
+import { en, firstRun, OWNER, launcherTiles } from "./journeys/steps.js";
+
+const missing = missingForJourneys();
+
+describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason(missing)}`, () => {
+  const apps: RunningApp[] = [];
+  afterAll(async () => {
+    for (const app of apps) await app.stop();
+    await closeBrowser();
+  });
+
+  it("chooses solo, activates with the partner, creates the owner and lands on the launcher; a restart does not ask the deployment again", async () => {
+    const app = await startApp({ fakeKeychain: true });
+    apps.push(app);
+    const page = await app.openPage();
+    await firstRun(page);
+
+    // The owner holds every permission: every workspace but custom orders (no capability).
+    expect(await launcherTiles(page)).toEqual([
+      "pos",
+      "orders",
+      "stock",
+      "entries",
+      "barcodes",
+      "requests",
+      "sales",
+      "reports",
+      "team",
+      "settings",
+    ]);
+    await expect(page.locator(".launcher-welcome h1").textContent()).resolves.toBe(
+      `Welcome back, ${OWNER.name}`,
+    );
+    await expect(page.locator(".notice-bar").textContent()).resolves.toContain(en.posActivated);
+    expect(await page.locator("html").getAttribute("dir")).toBe("ltr");
+
+    // A workspace not built yet opens its plain panel, not a fake screen.
+    await page.locator('.launcher-tile[data-workspace="reports"]').click();
+    await page.locator(".workspace-not-available").waitFor();
+    await page.locator(".page-transition-loader").waitFor({ state: "detached" });
+    await expect(page.locator(".frame-title h1").textContent()).resolves.toBe(en.reports);
+
+    const again = await app.restart();
+    apps.push(again);
+    const next = await again.openPage();
+    await next.locator(".gate-card h1").waitFor({ timeout: 30_000 });
+    expect(await next.locator(".deployment-gate").count()).toBe(0);
+    await expect(next.locator(".gate-card h1").textContent()).resolves.toMatch(
+      new RegExp(`${en.welcome}|${en.unlockWorkspace}`),
+    );
+  }, 120_000);
+});

@@ -1,0 +1,82 @@
+// Steps the journeys share, driven through the screens as an operator would.
+import type { Page } from "playwright-core";
+import { ar } from "../../../ui/text/ar.js";
+import { en, type TextKey } from "../../../ui/text/en.js";
+import { DEMO_CREDENTIALS } from "../harness.js";
+
+export { ar, en };
+
+export const OWNER = { name: "Nadia Owner", username: "nadia", secret: "4321-owner" };
+
+type Texts = Record<TextKey, string>;
+
+export async function chooseSingleRegister(page: Page, texts: Texts = en): Promise<void> {
+  await page.getByRole("heading", { name: texts.chooseDeploymentTitle }).waitFor();
+  await page.getByRole("radio", { name: new RegExp(texts.singleRegister) }).click();
+  await page.getByRole("button", { name: texts.continue }).click();
+}
+
+export async function signInPartner(page: Page, texts: Texts = en): Promise<void> {
+  await page.getByRole("heading", { name: texts.welcome }).waitFor();
+  await page.getByLabel(texts.email).fill(DEMO_CREDENTIALS.email);
+  await page.getByLabel(texts.password, { exact: true }).fill(DEMO_CREDENTIALS.password);
+  await page.getByRole("button", { name: texts.login }).click();
+}
+
+export async function createOwner(page: Page, texts: Texts = en): Promise<void> {
+  await page.getByRole("heading", { name: texts.createGlobalAdmin }).waitFor({ timeout: 30_000 });
+  await page.getByLabel(texts.displayName).fill(OWNER.name);
+  await page.getByLabel(texts.username).fill(OWNER.username);
+  await page.getByLabel(texts.accessCode, { exact: true }).fill(OWNER.secret);
+  await page.getByLabel(texts.confirmAccessCode).fill(OWNER.secret);
+  await page.getByRole("button", { name: texts.createAdmin }).click();
+}
+
+export async function unlock(
+  page: Page,
+  user: { username: string; secret: string },
+  texts: Texts = en,
+): Promise<void> {
+  await page.getByRole("heading", { name: texts.unlockWorkspace }).waitFor();
+  await page.getByLabel(texts.username).fill(user.username);
+  await page.getByLabel(texts.accessCode, { exact: true }).fill(user.secret);
+  await page.getByRole("button", { name: texts.unlock, exact: true }).click();
+}
+
+/** Solo deployment, the demo partner and the first owner: the home launcher of the owner. */
+export async function firstRun(page: Page): Promise<void> {
+  await chooseSingleRegister(page);
+  await signInPartner(page);
+  await createOwner(page);
+  await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
+}
+
+/** Calls one bridge command from the page, as the signed-in operator. */
+export function bridgeCall<T>(page: Page, key: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([k, a]) => {
+      const pos = window.pos as unknown as Record<
+        string,
+        ((...args: unknown[]) => Promise<unknown>) | undefined
+      >;
+      const command = pos[k as string];
+      // Without the catalogue the page's bridge offers the raw `call` instead.
+      return (await (command ? command(a) : pos.call!(k, a))) as T;
+    },
+    [key, arg] as const,
+  );
+}
+
+/** Workspace ids of the launcher's tiles, in order. */
+export function launcherTiles(page: Page): Promise<string[]> {
+  return page
+    .locator(".launcher-tile")
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-workspace") ?? ""));
+}
+
+/** Signs the current operator out through the header menu. */
+export async function signOutOperator(page: Page, texts: Texts = en): Promise<void> {
+  page.once("dialog", (dialog) => void dialog.accept());
+  await page.locator(".operator-menu-trigger").click();
+  await page.getByRole("menuitem", { name: texts.signOutOperator }).click();
+}

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  closeBrowser,
+  missingForJourneys,
+  skipReason,
+  startApp,
+  type RunningApp,
+} from "./harness.js";
+import { bridgeCall, firstRun, launcherTiles, signOutOperator, unlock } from "./journeys/steps.js";
+
+const missing = missingForJourneys();
+
+const CASHIER = { name: "Karim Cashier", username: "karim", secret: "cash-1234", role: "CASHIER" };
+const CLERK = { name: "Lina Clerk", username: "lina", secret: "stock-1234", role: "STOCK_CLERK" };
+
+describe.skipIf(missing.length > 0)(`operators by role${skipReason(missing)}`, () => {
+  let app: RunningApp;
+  let page: Awaited<ReturnType<RunningApp["openPage"]>>;
+
+  beforeAll(async () => {
+    app = await startApp({ fakeKeychain: true });
+    page = await app.openPage();
+    await firstRun(page);
+    for (const user of [CASHIER, CLERK]) await bridgeCall(page, "createLocalUser", user);
+    await signOutOperator(page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  it.each([
+    [CASHIER, "pos", ["pos", "orders", "sales"]],
+    [CLERK, "stock", ["stock", "entries", "barcodes", "requests"]],
+  ])(
+    "%s.role lands on its workspace and is offered only its own",
+    async (user, landing, offered) => {
+      await unlock(page, user);
+      await page.locator(`.content[data-workspace="${landing}"]`).waitFor();
+      await page.locator(".frame-home-button").click();
+      await page.locator(".home-launcher").waitFor();
+      expect(await launcherTiles(page)).toEqual(offered);
+      // Not offered, and the background refuses it too.
+      await expect(bridgeCall(page, "getAccessModel")).rejects.toThrow(/PERMISSION_DENIED/);
+      expect(await page.locator(".frame-sync-button").count()).toBe(0);
+      await signOutOperator(page);
+    },
+    60_000,
+  );
+});
