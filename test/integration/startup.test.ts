@@ -1,0 +1,217 @@
+// The background side started in-process as a development run in the test launch mode (no
+// window, in-memory keychain), against the dev cloud on a loopback port. Commands go through a
+// real bridge socket that authenticated with the launch address's cookie, as the page does.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
+import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { launchDesktop, PAGE_LINE_PREFIX } from "../../main/desktop.js";
+import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
+import { rawGet } from "../../main/platform/test-support/http.js";
+import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
+
+type Frame = Record<string, unknown>;
+
+describe("test launch switches", () => {
+  const all = {
+    KIVO_POS_NO_WINDOW: "1",
+    KIVO_POS_FAKE_KEYCHAIN: "1",
+    KIVO_POS_CLOUD_ENDPOINT: "http://127.0.0.1:9/graphql",
+  };
+  it.each([
+    ["a packaged build", all, false, false, CLOUD_ENDPOINT],
+    [
+      "a packaged build marked other than 1",
+      { ...all, KIVO_POS_DEV: "true" },
+      false,
+      false,
+      CLOUD_ENDPOINT,
+    ],
+    ["a development run", { ...all, KIVO_POS_DEV: "1" }, true, true, all.KIVO_POS_CLOUD_ENDPOINT],
+    ["a development run without switches", { KIVO_POS_DEV: "1" }, false, false, CLOUD_ENDPOINT],
+    [
+      "a development run with a blank endpoint",
+      { KIVO_POS_DEV: "1", KIVO_POS_CLOUD_ENDPOINT: "  " },
+      false,
+      false,
+      CLOUD_ENDPOINT,
+    ],
+  ])("%s", (_name, env, noWindow, fakeKeychain, endpoint) => {
+    expect(testLaunchMode(env)).toEqual({ noWindow, fakeKeychain });
+    expect(cloudEndpoint(env)).toBe(endpoint);
+  });
+
+  it("offers an HTTPS endpoint on the GraphQL path in a packaged build", () => {
+    const url = new URL(CLOUD_ENDPOINT);
+    expect([url.protocol, url.pathname]).toEqual(["https:", "/api/graphql"]);
+  });
+});
+
+describe("start-up against the dev cloud", () => {
+  let cloud: DevCloud;
+  let app: Awaited<ReturnType<typeof launchDesktop>>;
+  const printed: string[] = [];
+  const exits: number[] = [];
+  const frames: Frame[] = [];
+  let ws: WebSocket;
+  let origin = "";
+  let cookie = "";
+  let nextId = 1;
+
+  beforeAll(async () => {
+    cloud = await startDevCloud({ port: 0 });
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-startup-"));
+    app = await launchDesktop({
+      env: {
+        PATH: process.env.PATH,
+        KIVO_POS_DEV: "1",
+        KIVO_POS_NO_WINDOW: "1",
+        KIVO_POS_FAKE_KEYCHAIN: "1",
+        KIVO_POS_USER_DATA: userData,
+        KIVO_POS_CLOUD_ENDPOINT: cloud.url,
+      },
+      print: (line) => printed.push(line),
+      exit: (code) => exits.push(code),
+      ownProcess: false,
+    });
+    const launch = new URL(printed[0]!.slice(PAGE_LINE_PREFIX.length));
+    origin = launch.origin;
+    const answer = await rawGet(Number(launch.port), launch.pathname + launch.search, {
+      host: launch.host,
+    });
+    cookie = String(answer.headers["set-cookie"]).split(";")[0]!;
+    ws = new WebSocket(`${origin.replace("http", "ws")}/bridge`, { headers: { cookie }, origin });
+    ws.on("message", (data) => frames.push(JSON.parse(data.toString()) as Frame));
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    ws.send(JSON.stringify({ t: "ready" }));
+  });
+
+  afterAll(async () => {
+    ws?.terminate();
+    await app?.quit(0);
+    await cloud?.close();
+  });
+
+  async function frame(predicate: (f: Frame) => boolean): Promise<Frame> {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      const found = frames.find(predicate);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no such frame in ${JSON.stringify(frames)}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** Calls one command; answers its value or throws its failure message. */
+  async function call<T = Record<string, unknown>>(key: string, arg?: unknown): Promise<T> {
+    const id = nextId++;
+    ws.send(JSON.stringify({ t: "call", id, key, arg }));
+    const answer = await frame((f) => f.t === "result" && f.id === id);
+    if (answer.ok !== true) throw new Error(String(answer.message));
+    return answer.value as T;
+  }
+
+  async function signInAs(username: string, secret: string) {
+    await call("localLogout").catch(() => undefined);
+    await call("localLogin", { username, secret });
+  }
+
+  it("prints one page line with a launch address and spawns no window", () => {
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(/^Kivo POS page: http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
+    expect(exits).toEqual([]);
+  });
+
+  it("hands the page the development cloud endpoint and every command", async () => {
+    const script = await rawGet(Number(new URL(origin).port), "/bridge.js", {
+      host: new URL(origin).host,
+      cookie,
+    });
+    const text = script.body.toString();
+    expect(script.status).toBe(200);
+    expect(text).toContain(`"kivoPosCloudEndpoint", { value: ${JSON.stringify(cloud.url)}`);
+    for (const key of ["checkout", "signIn", "openCashSession"]) {
+      expect(text).toContain(`["${key}",`);
+    }
+  });
+
+  it("answers getState signed out, then registered with an offline allowance after the partner signs in", async () => {
+    const before = await call("getState");
+    expect(before).toMatchObject({
+      authenticated: false,
+      device: null,
+      offlineAllowed: false,
+      localAccess: { setupRequired: true, authenticated: false },
+    });
+
+    const signedIn = await call("signIn", {
+      endpoint: cloud.url,
+      email: DEMO_CREDENTIALS.email,
+      password: DEMO_CREDENTIALS.password,
+      deviceName: "POS-Linux",
+    });
+    expect(signedIn).toMatchObject({ authenticated: true, offlineAllowed: true });
+    // The first synchronisation ran and told the loaded page.
+    await frame((f) => f.t === "event" && f.name === "dataSyncComplete");
+
+    const after = await call<Record<string, unknown>>("getState");
+    expect(after).toMatchObject({
+      authenticated: true,
+      user: { email: DEMO_CREDENTIALS.email },
+      offlineAllowed: true,
+      lastSyncError: null,
+    });
+    expect(after.device).toMatchObject({ deviceKey: expect.any(String) });
+    expect(Date.parse(String(after.offlineUntil))).toBeGreaterThan(Date.now());
+  });
+
+  it("lets a cashier the owner created open the register and sell a product of the snapshot", async () => {
+    await call("setupLocalOwner", { name: "Shop Owner", username: "owner", secret: "1111" });
+    await call("createLocalUser", {
+      name: "Cashier One",
+      username: "cashier",
+      secret: "2222",
+      role: "CASHIER",
+    });
+    await call("createLocalUser", {
+      name: "Stock Clerk",
+      username: "clerk",
+      secret: "3333",
+      role: "STOCK_CLERK",
+    });
+    await signInAs("cashier", "2222");
+
+    const products = await call<Array<Record<string, unknown>>>("listProducts", {});
+    const product = products.find((p) => p.variant_id === 50001);
+    expect(product).toMatchObject({ price: 30, stock: 120 });
+    expect(product!.server_id).toEqual(expect.any(Number));
+
+    await call("openCashSession", { openingAmount: 100 });
+    const sale = await call("checkout", {
+      paymentMethod: "CASH",
+      amountTendered: 100,
+      lines: [{ productLocalId: product!.local_id, quantity: 2 }],
+    });
+    expect(sale).toMatchObject({ total: 60, items: [expect.objectContaining({ quantity: 2 })] });
+    expect(sale.sale_number).toEqual(expect.any(String));
+
+    const later = await call<Array<Record<string, unknown>>>("listProducts", {});
+    expect(later.find((p) => p.local_id === product!.local_id)).toMatchObject({ stock: 118 });
+    expect(await call("getCashSession")).toMatchObject({ expected_cash: 160 });
+  });
+
+  it.each([
+    ["openCashSession", { openingAmount: 100 }],
+    ["getCashSession", undefined],
+    [
+      "checkout",
+      { paymentMethod: "CASH", amountTendered: 100, lines: [{ productLocalId: "x", quantity: 1 }] },
+    ],
+  ])("refuses %s to a stock clerk with PERMISSION_DENIED", async (key, arg) => {
+    await signInAs("clerk", "3333");
+    await expect(call(key, arg)).rejects.toThrow("PERMISSION_DENIED");
+  });
+});
