@@ -1,4 +1,4 @@
-import { Search } from "lucide-react";
+import { LayoutGrid, Search } from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState, ErrorState, LoadingState, Pagination } from "../../frame/widgets/index.js";
@@ -90,8 +90,8 @@ export function ProductBrowser(props: ProductBrowserProps) {
           aria-pressed={props.categoryId === null}
           onClick={() => props.onCategory(null)}
         >
-          <span className="register-tile-mark all" aria-hidden="true">
-            *
+          <span className="register-tile-mark" aria-hidden="true">
+            <LayoutGrid size={18} />
           </span>
           <span className="register-tile-name">{t("allCategoriesShort")}</span>
           <span className="register-tile-count">{t("productsAvailable")}</span>

@@ -381,14 +381,19 @@ export function RegisterWorkspace({
     }
   };
 
+  const focusAfterSale = useRef(false);
   const startNewSale = () => {
+    focusAfterSale.current = true;
     setCompletedSale(null);
     changeSearch("");
-    // Once the dialog has gone and handed the focus back.
-    setTimeout(() => {
-      if (mounted.current) focusSearch();
-    }, 0);
   };
+
+  // Runs after the dialog's own clean-up has handed the focus back to where it came from.
+  useEffect(() => {
+    if (completedSale !== null || !focusAfterSale.current) return;
+    focusAfterSale.current = false;
+    focusSearch();
+  }, [completedSale, focusSearch]);
 
   const printSaleReceipt = async () => {
     if (!completedSale || printingRef.current) return;
