@@ -46,6 +46,7 @@ describe.skipIf(missing.length > 0)(`the frame in Arabic${skipReason(missing)}`,
     const home = await page.locator(".frame-home-button").boundingBox();
     const title = await page.locator(".frame-title").boundingBox();
     expect(home!.x).toBeGreaterThan(title!.x);
+    await page.locator(".page-transition-loader").waitFor({ state: "detached" });
     await screenshot(page, "launcher-ar");
   }, 120_000);
 });

@@ -23,10 +23,11 @@ describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason
     const page = await app.openPage();
     await firstRun(page);
 
-    // The owner holds every permission: every workspace but custom orders (no capability).
+    // The owner holds every permission and the demo partner has custom orders: every tile.
     expect(await launcherTiles(page)).toEqual([
       "pos",
       "orders",
+      "gifts",
       "stock",
       "entries",
       "barcodes",

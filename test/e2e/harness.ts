@@ -90,9 +90,38 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Builds the app when `dist` lacks it; parallel test files wait for one build. */
+function newestChange(dirs: readonly string[]): number {
+  let newest = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === "node_modules") continue;
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else newest = Math.max(newest, fs.statSync(file).mtimeMs);
+    }
+  };
+  for (const dir of dirs) {
+    const root = path.join(repoRoot, dir);
+    if (fs.existsSync(root)) walk(root);
+  }
+  return newest;
+}
+
+function builtAt(file: string): number {
+  return fs.existsSync(file) ? fs.statSync(file).mtimeMs : -1;
+}
+
+/** Which halves of the app are missing from `dist` or older than their sources. */
+function staleHalves(): { main: boolean; ui: boolean } {
+  return {
+    main: builtAt(MAIN_ENTRY) < newestChange(["main", "dev"]),
+    ui: builtAt(UI_ENTRY) < newestChange(["ui", "resources"]),
+  };
+}
+
+/** Builds the app when `dist` lacks it (or is older than the sources); one build at a time. */
 export async function ensureBuilt(): Promise<void> {
-  if (fs.existsSync(MAIN_ENTRY) && fs.existsSync(UI_ENTRY)) return;
+  if (!Object.values(staleHalves()).some(Boolean)) return;
   fs.mkdirSync(path.join(repoRoot, ".tmp"), { recursive: true });
   const lock = path.join(repoRoot, ".tmp", "e2e-build.lock");
   const deadline = Date.now() + 240_000;
@@ -106,8 +135,9 @@ export async function ensureBuilt(): Promise<void> {
     }
   }
   try {
-    if (!fs.existsSync(MAIN_ENTRY)) run("npx", ["tsc", "-p", "tsconfig.build.json"]);
-    if (!fs.existsSync(UI_ENTRY)) run("npx", ["vite", "build", "--logLevel", "error"]);
+    const stale = staleHalves();
+    if (stale.main) run("npx", ["tsc", "-p", "tsconfig.build.json"]);
+    if (stale.ui) run("npx", ["vite", "build", "--logLevel", "error"]);
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }

@@ -31,11 +31,11 @@ describe.skipIf(missing.length > 0)(`operators by role${skipReason(missing)}`, (
   });
 
   it.each([
-    [CASHIER, "pos", ["pos", "orders", "sales"]],
-    [CLERK, "stock", ["stock", "entries", "barcodes", "requests"]],
+    { user: CASHIER, landing: "pos", offered: ["pos", "orders", "sales"] },
+    { user: CLERK, landing: "stock", offered: ["stock", "entries", "barcodes", "requests"] },
   ])(
-    "%s.role lands on its workspace and is offered only its own",
-    async (user, landing, offered) => {
+    "a $user.role lands on $landing and is offered only its own workspaces",
+    async ({ user, landing, offered }) => {
       await unlock(page, user);
       await page.locator(`.content[data-workspace="${landing}"]`).waitFor();
       await page.locator(".frame-home-button").click();

@@ -4,7 +4,7 @@ import { localizeError, textFor, type Language, type TextKey } from "../../text/
 import { hostDeviceName } from "../device-name.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
-import { CLOUD_SIGN_IN_ENDPOINT } from "./endpoint.js";
+import { cloudSignInEndpoint } from "./endpoint.js";
 import { FormError, GateCard, SubmitButton } from "./GateCard.js";
 
 export function PartnerSignInScreen({
@@ -29,7 +29,7 @@ export function PartnerSignInScreen({
     setError("");
     try {
       const state = await posCall<AppState>("signIn", {
-        endpoint: CLOUD_SIGN_IN_ENDPOINT,
+        endpoint: cloudSignInEndpoint(),
         email,
         password,
         deviceName: hostDeviceName(),
