@@ -1,0 +1,219 @@
+// Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
+// closing the register, through the real background, the dev cloud and the page.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { formatMoney } from "../../ui/text/format.js";
+import {
+  closeBrowser,
+  DEMO_CREDENTIALS,
+  missingForJourneys,
+  repoRoot,
+  screenshot,
+  skipReason,
+  startApp,
+  type RunningApp,
+} from "./harness.js";
+import type { TextKey } from "../../ui/text/en.js";
+import { ar, bridgeCall, en, firstRun } from "./journeys/steps.js";
+
+type Texts = Record<TextKey, string>;
+
+function frameSources(): string {
+  const dir = path.join(repoRoot, "ui", "frame");
+  const read = (folder: string): string[] =>
+    fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) return read(file);
+      return /\.tsx?$/.test(entry.name) ? [fs.readFileSync(file, "utf8")] : [];
+    });
+  return read(dir).join("\n");
+}
+
+/** The register journeys also need the frame to mount the register and bind its keys. */
+function missingForRegister(): string[] {
+  const frame = frameSources();
+  const missing: string[] = [];
+  if (!frame.includes("RegisterWorkspace")) missing.push("the register mounted by the frame");
+  if (!frame.includes('"F10"')) missing.push("the keyboard layer's register keys");
+  return missing;
+}
+
+const missing = [...missingForJourneys(), ...missingForRegister()];
+
+// The demo store: water 0.5 L (30 DZD), water 1.5 L (60 DZD), biscuits 200 g (95 DZD), and
+// orange juice added here with a product discount of 40 on 250.
+const WATER = "6130000000017";
+const JUICE = "6130000000031";
+const BISCUITS_SKU = "BIS-200";
+
+async function demoCloud(): Promise<DevCloud> {
+  const cloud = await startDevCloud({ port: 0 });
+  const partner = cloud.control.userId(DEMO_CREDENTIALS.email);
+  cloud.control.seedProduct(partner, {
+    variantId: 50011,
+    price: 250,
+    discount: 40,
+    costPrice: 150,
+    stock: 30,
+  });
+  return cloud;
+}
+
+async function scan(page: Page, code: string): Promise<void> {
+  const box = page.locator("[data-keyboard-search]");
+  await box.focus();
+  await page.keyboard.type(code);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => box.inputValue()).toBe("");
+}
+
+const lineCount = (page: Page, id?: string) =>
+  page
+    .locator(id ? `[data-line="${id}"] .register-line-count` : ".register-line-count")
+    .allTextContents();
+
+async function openRegisterScreen(page: Page, texts: Texts): Promise<void> {
+  await page.locator('.launcher-tile[data-workspace="pos"]').click();
+  await page.locator(".register-workspace").waitFor();
+  // The owner manages the register: with no session the dialog opens by itself.
+  await page.getByRole("heading", { name: texts.openRegisterTitle }).waitFor();
+}
+
+async function openWithFloat(page: Page, texts: Texts, float: string): Promise<void> {
+  await openRegisterScreen(page, texts);
+  await page.locator("input[name=cashAmount]").fill(float);
+  await page.keyboard.press("Enter");
+  await page.getByRole("heading", { name: texts.openRegisterTitle }).waitFor({ state: "detached" });
+  await expect(page.locator(".register-state").textContent()).resolves.toContain(
+    texts.registerReady,
+  );
+}
+
+/** Scan, quantity, tender, complete, print: the keyboard and the scanner only. */
+async function sellWithKeyboard(page: Page, language: "en" | "ar") {
+  await scan(page, WATER);
+  await scan(page, WATER);
+  await scan(page, JUICE);
+  // typed by hand: the SKU
+  await scan(page, BISCUITS_SKU);
+  await expect.poll(() => lineCount(page)).toEqual(["2", "1", "1"]);
+  // 2 × 30 + (250 − 40) + 95
+  const due = 365;
+  await expect(page.locator("[data-field=amount-due]").textContent()).resolves.toBe(
+    formatMoney(due, language),
+  );
+
+  await page.keyboard.press("F6");
+  await page.keyboard.type("500");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".sale-complete").count()).resolves.toBe(0);
+  await expect(page.locator("[data-field=change-due]").textContent()).resolves.toBe(
+    formatMoney(500 - due, language),
+  );
+
+  await page.keyboard.press("F10");
+  await page.locator(".sale-complete").waitFor();
+  const saleNumber = (await page.locator(".sale-complete .eyebrow").textContent()) ?? "";
+  await expect(page.locator(".register-sale-total").textContent()).resolves.toBe(
+    formatMoney(due, language),
+  );
+  const sales = await bridgeCall<{ sale_number: string; total: number; change_due: number }[]>(
+    page,
+    "listSales",
+  );
+  const stored = sales.find((sale) => sale.sale_number === saleNumber);
+  // the amount the register asked for is the amount the store charged
+  expect(stored?.total).toBeCloseTo(due, 9);
+  expect(stored?.change_due).toBeCloseTo(500 - due, 9);
+
+  await page.keyboard.press("F9");
+  await page.locator(".sale-complete").waitFor({ state: "detached" });
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
+    .toBe(true);
+  return { saleNumber, due };
+}
+
+describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing)}`, () => {
+  const apps: RunningApp[] = [];
+  const clouds: DevCloud[] = [];
+  afterAll(async () => {
+    for (const app of apps) await app.stop();
+    for (const cloud of clouds) await cloud.close();
+    await closeBrowser();
+  });
+
+  async function start(): Promise<Page> {
+    const cloud = await demoCloud();
+    clouds.push(cloud);
+    const app = await startApp({ fakeKeychain: true, fakeSpooler: true, cloud });
+    apps.push(app);
+    const page = await app.openPage();
+    await firstRun(page);
+    return page;
+  }
+
+  it("opens with a float, sells scanned and typed products with change, prints the receipt", async () => {
+    const page = await start();
+    await openWithFloat(page, en, "500.25");
+    await sellWithKeyboard(page, "en");
+    await expect(page.locator(".notice-bar").count()).resolves.toBe(0);
+  }, 180_000);
+
+  it("holds a cart, sells another, resumes the held one, then closes the register with a count", async () => {
+    const page = await start();
+    await openWithFloat(page, en, "100");
+    await scan(page, WATER);
+    await scan(page, JUICE);
+    await page.locator("input[name=customerName]").fill("Amina");
+    await page.keyboard.press("F3");
+    await expect.poll(() => lineCount(page)).toEqual([]);
+
+    await scan(page, BISCUITS_SKU);
+    await page.keyboard.press("F6");
+    await page.keyboard.type("100");
+    await page.keyboard.press("F10");
+    await page.locator(".sale-complete").waitFor();
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: en.heldSales }).click();
+    await page.locator(".held-cart").filter({ hasText: "Amina" }).click();
+    await page.locator(".held-cart").waitFor({ state: "detached" });
+    await expect.poll(() => lineCount(page)).toEqual(["1", "1"]);
+    await expect(page.locator("input[name=customerName]").inputValue()).resolves.toBe("Amina");
+    await page.getByRole("button", { name: en.heldSales }).click();
+    await page.getByText(en.noHeldSales).waitFor();
+    await page.keyboard.press("Escape");
+
+    // 100 float + 95 biscuits
+    await page.getByRole("button", { name: en.manageRegister }).click();
+    await expect(page.locator("[data-field=expected-cash]").textContent()).resolves.toBe(
+      formatMoney(195, "en"),
+    );
+    await page.locator("input[name=cashAmount]").fill("190.50");
+    await page.getByRole("button", { name: en.closeRegister }).click();
+    await expect(page.locator(".register-state").textContent()).resolves.toContain(en.cashRequired);
+    const sessions = await bridgeCall<
+      { status: string; counted_cash: number; difference: number }[]
+    >(page, "listCashSessions");
+    expect(sessions[0]?.status).toBe("CLOSED");
+    expect(sessions[0]?.counted_cash).toBeCloseTo(190.5, 9);
+    expect(sessions[0]?.difference).toBeCloseTo(190.5 - 195, 9);
+  }, 180_000);
+
+  it("runs the same sale in Arabic, right to left", async () => {
+    const page = await start();
+    await bridgeCall(page, "updateSettings", { language: "ar" });
+    await page.reload();
+    await page.locator("html[dir=rtl]").waitFor();
+    await openWithFloat(page, ar, "500");
+    await scan(page, WATER);
+    await expect.poll(() => lineCount(page)).toEqual(["1"]);
+    await screenshot(page, "register-ar");
+    await page.locator("[data-line]").first().locator("button").last().click();
+    await sellWithKeyboard(page, "ar");
+  }, 180_000);
+});
