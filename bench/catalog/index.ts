@@ -66,6 +66,11 @@ function median(fn: (i: number) => unknown): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
+// The first search builds the connection's search index; later ones only fold in changes.
+const buildStart = process.hrtime.bigint();
+listProducts(store, { search: "warm-up" });
+const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6;
+
 const target = (i: number) => Math.floor(((i + 1) * PRODUCTS) / (CALLS + 1));
 const floor = median((i) => floorSelect.get(canonicalGtin(barcodeOf(target(i)))));
 
@@ -83,7 +88,7 @@ const cases: [string, (i: number) => unknown][] = [
 ];
 
 console.log(
-  `catalog: ${PRODUCTS} products; floor (indexed SELECT by canonical code) ${floor.toFixed(3)} ms`,
+  `catalog: ${PRODUCTS} products; first search (builds the search index) ${buildMs.toFixed(0)} ms; floor (indexed SELECT by canonical code) ${floor.toFixed(3)} ms`,
 );
 for (const [label, fn] of cases) {
   const value = median(fn);

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { PosDatabase } from "../../main/database/index.js";
 import { applyBootstrap } from "../../main/database/snapshot.js";
+import { listProducts } from "../../main/database/catalog.js";
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
 const TEMPLATES = 1_000;
@@ -154,6 +155,8 @@ function floorRun(store: PosDatabase, rows: Rec[]): void {
 const results = {
   empty: [] as number[],
   full: [] as number[],
+  searchedEmpty: [] as number[],
+  searchedFull: [] as number[],
   floorEmpty: [] as number[],
   floorFull: [] as number[],
 };
@@ -167,6 +170,16 @@ for (let run = 0; run < RUNS; run += 1) {
     results.full.push(timed(() => applyBootstrap(store.db, second, "c2", "2099-01-01T00:00:00Z")));
     const stock = store.db.prepare("SELECT stock FROM products LIMIT 1").pluck().get();
     if (stock !== 47) throw new Error("The second snapshot was not applied");
+  });
+  // The same, on a register that has searched its products (the search index follows writes).
+  withStore((store) => {
+    listProducts(store, { search: "Template" });
+    results.searchedEmpty.push(
+      timed(() => applyBootstrap(store.db, first, "c1", "2099-01-01T00:00:00Z")),
+    );
+    results.searchedFull.push(
+      timed(() => applyBootstrap(store.db, second, "c2", "2099-01-01T00:00:00Z")),
+    );
   });
   withStore((store) => {
     results.floorEmpty.push(timed(() => floorRun(store, firstRows)));
@@ -182,3 +195,5 @@ const report = (label: string, value: number[], floor: number[]) => {
 };
 report("into an empty store", results.empty, results.floorEmpty);
 report("into a full store", results.full, results.floorFull);
+report("into an empty store, search index in use", results.searchedEmpty, results.floorEmpty);
+report("into a full store, search index in use", results.searchedFull, results.floorFull);

@@ -6,6 +6,7 @@ import {
   resolveProductImageUrl,
   type ImageStore,
 } from "./product-images.js";
+import { ensureProductSearchIndex, indexableSearch, SEARCH_CANDIDATES } from "./product-search.js";
 import type { ProductWithTemplateName } from "./rows.js";
 import { prepared } from "./statements.js";
 
@@ -274,9 +275,17 @@ export function listProducts(store: ImageStore, input: ListProductsInput = {}): 
       OR p.template_id IN (SELECT id FROM templates WHERE name_ar LIKE @pattern))`);
     params.pattern = pattern;
   }
-  // A search reads every product anyway: one pass over the table in storage order beats
-  // walking the name index row by row. Without one, the name index gives the page directly.
-  const source = pattern === undefined ? "products p" : "products p NOT INDEXED";
+  // Without a search the name index gives the page directly. A search is narrowed by the
+  // trigram index when it can be; otherwise one pass over the table in storage order beats
+  // walking the name index row by row.
+  let source = "products p";
+  if (pattern !== undefined) {
+    if (indexableSearch(pattern.slice(1, -1)) && ensureProductSearchIndex(store.db)) {
+      where.push(`p.rowid IN (${SEARCH_CANDIDATES})`);
+    } else {
+      source = "products p NOT INDEXED";
+    }
+  }
   const rows = prepared(
     store.db,
     `SELECT p.*, t.name_ar AS name_ar FROM ${source}
