@@ -4,11 +4,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
-import { launchDesktop, PAGE_LINE_PREFIX } from "../../main/desktop.js";
+import { launchDesktop, PAGE_LINE_PREFIX, pageSettingsScript } from "../../main/desktop.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
 import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
@@ -42,6 +43,19 @@ describe("test launch switches", () => {
   ])("%s", (_name, env, noWindow, fakeKeychain, endpoint) => {
     expect(testLaunchMode(env)).toEqual({ noWindow, fakeKeychain });
     expect(cloudEndpoint(env)).toBe(endpoint);
+  });
+
+  it("hands the page its settings read-only, whatever characters the endpoint holds", () => {
+    const endpoint = 'http://127.0.0.1:9/graphql?a="b"\u2028</script>';
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(pageSettingsScript({ cloudEndpoint: endpoint, platform: "Linux" }), {
+      window,
+    });
+    expect(window).toEqual({ kivoPosCloudEndpoint: endpoint, kivoPosPlatform: "Linux" });
+    expect(() => {
+      window.kivoPosCloudEndpoint = "https://elsewhere.example/graphql";
+    }).toThrow(TypeError);
+    expect(window.kivoPosCloudEndpoint).toBe(endpoint);
   });
 
   it("offers an HTTPS endpoint on the GraphQL path in a packaged build", () => {
