@@ -1,6 +1,7 @@
 // The application's life: the single-instance lock, the start-up sequence, the main window's
-// rules, the events held for the page, and the teardown on quit. The platform pieces come in
-// as `AppDeps`, so the order can be exercised with fakes; main.ts picks the real ones.
+// rules, the events held for the page, and the teardown on quit. The platform pieces and the
+// service factories come in as `AppDeps`, so the order can be exercised with fakes; desktop.ts
+// picks the real ones.
 import path from "node:path";
 import type { ErrorBox } from "./platform/error-box.js";
 import type { ExternalOpener } from "./platform/open-external.js";
