@@ -6,7 +6,12 @@ import {
   resolveProductImageUrl,
   type ImageStore,
 } from "./product-images.js";
-import { ensureProductSearchIndex, indexableSearch, SEARCH_CANDIDATES } from "./product-search.js";
+import {
+  ensureProductSearchIndex,
+  indexableSearch,
+  SEARCH_CANDIDATES,
+  searchCandidates,
+} from "./product-search.js";
 import type { ProductWithTemplateName } from "./rows.js";
 import { prepared } from "./statements.js";
 
@@ -275,13 +280,17 @@ export function listProducts(store: ImageStore, input: ListProductsInput = {}): 
       OR p.template_id IN (SELECT id FROM templates WHERE name_ar LIKE @pattern))`);
     params.pattern = pattern;
   }
-  // Without a search the name index gives the page directly. A search is narrowed by the
-  // trigram index when it can be; otherwise one pass over the table in storage order beats
-  // walking the name index row by row.
+  // Without a search the name index gives the page directly, and so it does for a search that
+  // many products match. Other searches are narrowed by the trigram index when it can serve
+  // them; else one pass over the table in storage order beats walking the name index.
   let source = "products p";
   if (pattern !== undefined) {
     if (indexableSearch(pattern.slice(1, -1)) && ensureProductSearchIndex(store.db)) {
-      where.push(`p.rowid IN (${SEARCH_CANDIDATES})`);
+      const candidates = searchCandidates(store.db, pattern);
+      if (candidates !== undefined) {
+        where.push(`p.rowid IN (${SEARCH_CANDIDATES})`);
+        params.candidates = candidates;
+      }
     } else {
       source = "products p NOT INDEXED";
     }

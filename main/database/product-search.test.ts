@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Database } from "better-sqlite3";
 import { listProducts } from "./catalog.js";
 import { DATABASE_FILE_NAME, type PosDatabase } from "./index.js";
+import { COMMON_SEARCH_ROWS } from "./product-search.js";
 import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 
 afterEach(cleanUpStores);
@@ -141,6 +142,26 @@ describe("the narrowed product search", () => {
       expect(ids(store, search)).toEqual(expected);
       expect(ids(store, search)).toEqual(plainSearch(db, search));
     }
+  });
+
+  it("pages a search that thousands of products match in the same order", () => {
+    const store = openStore();
+    const insert = store.db.prepare("INSERT INTO products (local_id, name, sku) VALUES (?, ?, ?)");
+    store.transaction(() => {
+      for (let i = 0; i < COMMON_SEARCH_ROWS + 300; i += 1) {
+        insert.run(`t${i}`, i % 3 === 0 ? `Mint tea ${i % 50}` : `Rice ${i}`, `TEA-${i}`);
+      }
+    });
+    expect(ids(store, "TEA-")).toEqual(plainSearch(store.db, "TEA-"));
+    const page = listProducts(store, { search: "mint", limit: 20, offset: 700 });
+    const reference = store.db
+      .prepare(
+        `SELECT local_id FROM products WHERE name LIKE '%mint%' OR sku LIKE '%mint%'
+         ORDER BY name, sku, barcode, rowid LIMIT 20 OFFSET 700`,
+      )
+      .pluck()
+      .all();
+    expect(page.map((p) => p.local_id)).toEqual(reference);
   });
 
   it("sees products another connection wrote", () => {

@@ -64,8 +64,26 @@ const FOLD_IN = [
   "DELETE FROM temp.kivo_product_dirty",
 ];
 
-/** Candidate product rowids for a LIKE pattern held in the parameter `@pattern`. */
-export const SEARCH_CANDIDATES = `SELECT rowid FROM temp.kivo_product_text WHERE body LIKE @pattern
+/** A search matching at least this many products is served faster in name order. */
+export const COMMON_SEARCH_ROWS = 2_000;
+
+/**
+ * The products whose own texts may match the pattern, as a JSON list of rowids; none when at
+ * least `COMMON_SEARCH_ROWS` do, since walking the products in name order then reaches a page's
+ * end sooner than sorting every match. Call after `ensureProductSearchIndex`.
+ */
+export function searchCandidates(db: Database, pattern: string): string | undefined {
+  const rowids = prepared(db, "SELECT rowid FROM temp.kivo_product_text WHERE body LIKE ? LIMIT ?")
+    .pluck()
+    .all(pattern, COMMON_SEARCH_ROWS) as number[];
+  return rowids.length >= COMMON_SEARCH_ROWS ? undefined : JSON.stringify(rowids);
+}
+
+/**
+ * The condition narrowing a product search: rowids in the parameter `@candidates` (from
+ * `searchCandidates`), or products of a template whose Arabic name matches `@pattern`.
+ */
+export const SEARCH_CANDIDATES = `SELECT value FROM json_each(@candidates)
   UNION ALL SELECT product_rowid FROM temp.kivo_product_template
     WHERE template_id IN (SELECT id FROM templates WHERE name_ar LIKE @pattern)`;
 
