@@ -1,7 +1,7 @@
 // A page that draws the register on a scripted bridge, for the browser tests. The bridge keeps
 // a small store in the page and prices sales with the same line rules as the real checkout.
-// The query picks the language (?lang=ar) and whether the operator manages the register
-// (?manage=0). Tests steer it through window.registerHarness.
+// The query picks the language (?lang=ar), whether the operator manages the register
+// (?manage=0) and the bridge (?bridge=remote, below). Tests steer it through window.registerHarness.
 import "@fontsource/urbanist/400.css";
 import "@fontsource/urbanist/700.css";
 import "@fontsource/zain/400.css";
@@ -195,7 +195,29 @@ const bridge: RegisterBridge = {
     return () => syncListeners.delete(listener);
   },
 };
-(window as unknown as { pos: RegisterBridge }).pos = bridge;
+// ?bridge=remote: every command goes to the test runner's store through a function it exposed
+// on the page (the scan-to-cart benchmark), answers as JSON text.
+type Remote = (key: string, arg: string) => Promise<string>;
+const remote = (window as unknown as { kivoBridge?: Remote }).kivoBridge;
+function remoteBridge(call: Remote): RegisterBridge {
+  const send = async <T,>(key: string, arg?: unknown): Promise<T> =>
+    JSON.parse(await call(key, JSON.stringify(arg ?? null))) as T;
+  return {
+    listProducts: (input) => send("listProducts", input),
+    listCatalog: () => send("listCatalog"),
+    getCashSession: () => send("getCashSession"),
+    checkout: (input) => send("checkout", input),
+    holdCart: (input) => send("holdCart", input),
+    listHeldCarts: () => send("listHeldCarts"),
+    deleteHeldCart: (id) => send("deleteHeldCart", id),
+    openCashSession: (input) => send("openCashSession", input),
+    closeCashSession: (input) => send("closeCashSession", input),
+    printReceipt: (input) => send("printReceipt", input),
+    onDataSyncComplete: () => () => undefined,
+  };
+}
+(window as unknown as { pos: RegisterBridge }).pos =
+  query.get("bridge") === "remote" && remote ? remoteBridge(remote) : bridge;
 
 function Page() {
   const [notice, setNotice] = useState("");
