@@ -192,27 +192,28 @@ export function listTemplates(db: Database, input: ListTemplatesInput = {}): Tem
       OR t.description LIKE @pattern OR COALESCE(v.description, '') LIKE @pattern)`);
     params.pattern = pattern;
   }
-  if (input.unaddedOnly === true) where.push("p.local_id IS NULL");
+  // Variants on sale are looked up once per call, not joined per row: products have no index
+  // by variant.
+  if (input.unaddedOnly === true) {
+    where.push(`v.id NOT IN (SELECT variant_id FROM products
+      WHERE active = 1 AND variant_id IS NOT NULL)`);
+  }
   const filter = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
-  // One active store product per variant, the oldest when there are several.
   const matching = `
     SELECT v.id AS variant_id, v.template_id, v.name AS variant_name,
       v.description AS variant_description, v.sku, v.tags_json, v.image AS variant_image,
       t.name, t.name_ar, t.description, t.category_id, t.product_type_id, t.brand_id,
-      t.image AS template_image, p.local_id AS product_local_id
+      t.image AS template_image
     FROM variants v
     JOIN templates t ON t.id = v.template_id
     JOIN categories c ON c.id = t.category_id
-    LEFT JOIN (SELECT variant_id, local_id, MIN(rowid) FROM products
-               WHERE active = 1 AND variant_id IS NOT NULL GROUP BY variant_id) p
-      ON p.variant_id = v.id
     ${filter}`;
   const order = "ORDER BY name, COALESCE(variant_name, ''), variant_id";
   const limit = pageLimit(input.limit, TEMPLATE_PAGE_DEFAULT);
   const offset = pageOffset(input.offset);
 
   let total: number;
-  let rows: VariantQueryRow[];
+  let rows: Omit<VariantQueryRow, "product_local_id">[];
   if (input.grouped === true) {
     total = prepared(db, `SELECT COUNT(DISTINCT template_id) FROM (${matching})`)
       .pluck()
@@ -232,11 +233,27 @@ export function listTemplates(db: Database, input: ListTemplatesInput = {}): Tem
       offset,
     }) as VariantQueryRow[];
   }
+  // The active store product of each variant on the page, the oldest when there are several.
+  const onSale = new Map<number, string>();
+  if (rows.length > 0) {
+    const found = prepared(
+      db,
+      `SELECT variant_id, local_id FROM products
+       WHERE active = 1 AND variant_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+    ).all(JSON.stringify(rows.map((row) => row.variant_id))) as {
+      variant_id: number;
+      local_id: string;
+    }[];
+    for (const { variant_id, local_id } of found) {
+      if (!onSale.has(variant_id)) onSale.set(variant_id, local_id);
+    }
+  }
   const assetBase = assetBaseOf(db);
   return {
     total,
     rows: rows.map(({ variant_image, ...row }) => ({
       ...row,
+      product_local_id: onSale.get(row.variant_id) ?? null,
       tags: parseTags(row.tags_json),
       image: catalogImage(variant_image || row.template_image, assetBase),
     })),
