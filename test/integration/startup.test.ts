@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
-import { launchDesktop, PAGE_LINE_PREFIX, pageSettingsScript } from "../../main/desktop.js";
+import { PosDatabase } from "../../main/database/index.js";
+import {
+  launchDesktop,
+  PAGE_LINE_PREFIX,
+  pageSettingsScript,
+  pushStoreOf,
+} from "../../main/desktop.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
 import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
@@ -61,6 +67,38 @@ describe("test launch switches", () => {
   it("offers an HTTPS endpoint on the GraphQL path in a packaged build", () => {
     const url = new URL(CLOUD_ENDPOINT);
     expect([url.protocol, url.pathname]).toEqual(["https:", "/api/graphql"]);
+  });
+});
+
+describe("the outbox push's view of the store", () => {
+  it.each([
+    ["cannot record the answers to order commands", false, ["UPDATE_STOCK"]],
+    ["records them", true, ["UPDATE_STOCK", "TRANSITION_ONLINE_ORDER"]],
+  ])("sends order rows only when the store %s", (_name, acknowledges, expected) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-push-view-"));
+    const database = new PosDatabase(folder);
+    try {
+      database.enqueue("UPDATE_STOCK", "Product", "p-1", { serverId: 11, stock: 3 });
+      database.enqueue("TRANSITION_ONLINE_ORDER", "Order", "5", {
+        id: 5,
+        status: "CONFIRMED",
+        expectedVersion: 1,
+      });
+      const store = acknowledges
+        ? Object.assign(database, {
+            markOnlineOrderSynced: () => undefined,
+            markCustomOrderCreated: () => undefined,
+            markCustomOrderTransitioned: () => undefined,
+            markCustomOrderCommandSynced: () => undefined,
+          })
+        : database;
+      const rows = pushStoreOf(store).pendingOutbox(false);
+      expect(rows.map((row) => row.operation)).toEqual(expected);
+      // Waiting rows still count as pending changes.
+      expect(database.countPendingOutbox()).toBe(2);
+    } finally {
+      database.close();
+    }
   });
 });
 
@@ -212,9 +250,25 @@ describe("start-up against the dev cloud", () => {
     expect(sale).toMatchObject({ total: 60, items: [expect.objectContaining({ quantity: 2 })] });
     expect(sale.sale_number).toEqual(expect.any(String));
 
+    expect(await call("getCashSession")).toMatchObject({ expected_cash: 160 });
+
+    // The follow-up synchronisation pushes the register opening and the sale, then pulls the
+    // cloud's stock, which now counts the sale too.
+    await expect
+      .poll(() => cloud.control.pushed("CreatePosSale").length, { timeout: 10_000 })
+      .toBe(1);
+    expect(cloud.control.pushed("OpenPosRegister")).toHaveLength(1);
+    const pushedSale = cloud.control.pushed("CreatePosSale")[0]!.variables.data as Record<
+      string,
+      unknown
+    >;
+    expect(pushedSale).toMatchObject({
+      saleNumber: sale.sale_number,
+      items: [expect.objectContaining({ productId: product!.server_id, quantity: 2 })],
+    });
+    await expect.poll(async () => (await call("getState")).pendingChanges).toBe(0);
     const later = await call<Array<Record<string, unknown>>>("listProducts", {});
     expect(later.find((p) => p.local_id === product!.local_id)).toMatchObject({ stock: 118 });
-    expect(await call("getCashSession")).toMatchObject({ expected_cash: 160 });
   });
 
   it.each([
