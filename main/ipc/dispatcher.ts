@@ -2,8 +2,22 @@ import type { LocalAccessService } from "../access.js";
 import type { PosDatabase } from "../database/index.js";
 import type { Logger } from "../platform/startup-log.js";
 import { auditAction } from "./catalogue.js";
-import type { AppState, CommandContext, CommandRecord, SyncState } from "./commands/define.js";
+import type {
+  AppState,
+  CommandContext,
+  CommandGateway,
+  CommandRecord,
+  SyncState,
+} from "./commands/define.js";
+import { gatewayCommands } from "./commands/gateway.js";
+import { GatewayAttempts } from "./commands/guarded.js";
 import { allCommands } from "./commands/index.js";
+import { printCommands } from "./commands/print.js";
+import { openCashDrawer as sendDrawerPulse } from "../printer/drawer.js";
+import type { CachedOrder } from "../printer/documents/delivery.js";
+import type { PrintDeps } from "../printer/jobs.js";
+import type { PdfRenderer } from "../printer/pdf-renderer.js";
+import type { Spooler } from "../printer/spooler.js";
 import { partnerCommands } from "./commands/partner.js";
 import { syncCommands } from "./commands/sync.js";
 import type { PartnerAccountDeps } from "../partner-account.js";
@@ -26,12 +40,23 @@ export interface DispatcherOptions {
   openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
   /** Runs one synchronisation now (the sync service's `sync`); `sync` is registered only when given. */
   runSync?: (forceRetry: boolean) => Promise<SyncState>;
-  /** Refreshes the products from the store gateway (multi-register lists). */
+  /** Refreshes the products from the store gateway (multi-register lists); the gateway's by default. */
   refreshGatewayProducts?: () => Promise<unknown>;
+  /** The store gateway client; its commands are registered and checkout sells through it when given. */
+  gateway?: CommandGateway;
+  /** The spooler and PDF renderer; the print commands are registered only when given. */
+  printer?: DispatcherPrinter;
   /** The partner account's services; its commands are registered only when given. */
   partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
   /** The command records; every record the catalogue has built by default. */
   commands?: readonly CommandRecord[];
+}
+
+export interface DispatcherPrinter {
+  spooler: Spooler;
+  renderer: PdfRenderer;
+  /** The cached online order of a delivery invoice; none until the store keeps orders. */
+  getOrder?: (serverId: number) => CachedOrder | null | undefined;
 }
 
 /** Runs every command of the bridge: permission, capability, checks, contract, body, audit, sync. */
@@ -48,6 +73,9 @@ export class Dispatcher {
   private readonly partner: PartnerAccountDeps<AppState> | null;
   private readonly runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
   private readonly refreshGatewayProducts: (() => Promise<unknown>) | null;
+  private readonly gateway: CommandGateway | null;
+  private readonly gatewayAttempts = new GatewayAttempts();
+  private readonly printer: PrintDeps | null;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
@@ -56,17 +84,32 @@ export class Dispatcher {
     this.requestSync = options.requestSync ?? (() => undefined);
     this.syncState = options.syncState ?? (() => signedOutSyncState(this.database));
     this.assertCanTransact = options.assertCanTransact ?? (() => undefined);
+    this.gateway = options.gateway ?? null;
+    this.printer = options.printer ? printDeps(this.database, options.printer) : null;
+    const spooler = options.printer?.spooler;
     this.openCashDrawer =
-      options.openCashDrawer ?? (() => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED")));
+      options.openCashDrawer ??
+      (spooler
+        ? (printerName, pin) =>
+            sendDrawerPulse(
+              { settings: () => this.database.getSettings(), spooler },
+              printerName,
+              pin,
+            )
+        : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED")));
     this.partner = options.partnerAccount
       ? { ...options.partnerAccount, access: this.access, state: () => this.state() }
       : null;
     this.runSync = options.runSync ?? null;
-    this.refreshGatewayProducts = options.refreshGatewayProducts ?? null;
+    const gateway = this.gateway;
+    this.refreshGatewayProducts =
+      options.refreshGatewayProducts ?? (gateway ? () => gateway.refreshProducts() : null);
     const records = options.commands ?? [
       ...allCommands,
       ...(this.partner ? partnerCommands : []),
       ...(this.runSync ? syncCommands : []),
+      ...(this.gateway ? gatewayCommands : []),
+      ...(this.printer ? printCommands : []),
     ];
     for (const record of records) this.records.set(record.key, record);
   }
@@ -147,6 +190,9 @@ export class Dispatcher {
       partner: this.partner,
       runSync: this.runSync,
       refreshGatewayProducts: this.refreshGatewayProducts,
+      gateway: this.gateway,
+      gatewayAttempts: this.gatewayAttempts,
+      printer: this.printer,
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);
@@ -154,4 +200,15 @@ export class Dispatcher {
       },
     };
   }
+}
+
+/** The print jobs read the stored settings and sales straight from the store. */
+function printDeps(database: PosDatabase, printer: DispatcherPrinter): PrintDeps {
+  return {
+    settings: () => database.getSettings(),
+    getSaleWithItems: (saleId) => database.getSaleWithItems(saleId),
+    getOrder: printer.getOrder ?? (() => null),
+    spooler: printer.spooler,
+    renderer: printer.renderer,
+  };
 }

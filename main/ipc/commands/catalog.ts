@@ -1,12 +1,6 @@
 import { listCatalog, listProducts, listTemplates } from "../../database/catalog.js";
-import { defineCommand, type CommandContext } from "./define.js";
-
-/** With several registers the store gateway holds the stock: refresh from it before listing. */
-function refreshFromGateway(ctx: CommandContext): void | Promise<void> {
-  if (ctx.database.getSetting("deploymentMode") !== "multi") return;
-  if (!ctx.refreshGatewayProducts) throw new Error("Store gateway is not paired");
-  return ctx.refreshGatewayProducts().then(() => undefined);
-}
+import { defineCommand } from "./define.js";
+import { refreshProductsFirst } from "./guarded.js";
 
 export const catalogCommands = [
   defineCommand("listCatalog", { handler: (_input, ctx) => listCatalog(ctx.database.db) }),
@@ -17,7 +11,7 @@ export const catalogCommands = [
 
   defineCommand("listProducts", {
     // The refresh comes before the input is looked at, and its failure fails the list.
-    before: refreshFromGateway,
+    before: refreshProductsFirst,
     handler: (input, ctx) => listProducts(ctx.database, input ?? {}),
   }),
 ];

@@ -1,6 +1,8 @@
 import type { z } from "zod";
 import type { LocalAccessService, LocalAccessState, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
+import type { GatewayService } from "../../gateway.js";
+import type { PrintDeps } from "../../printer/jobs.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
@@ -11,6 +13,27 @@ import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
 export type { SyncState };
 
 export type AppState = SyncState & { localAccess: LocalAccessState };
+
+/** What the commands use of the store gateway client (`GatewayService`). */
+export type CommandGateway = Pick<
+  GatewayService,
+  | "enabled"
+  | "pair"
+  | "disconnect"
+  | "status"
+  | "refreshProducts"
+  | "createSale"
+  | "refundSale"
+  | "adjustStock"
+  | "updateProduct"
+  | "applyStockBatch"
+>;
+
+/** Ids of gateway changes sent but not yet recorded, kept for a retry of the same change. */
+export interface GatewayAttemptMemory {
+  take<Ids>(key: string, make: () => Ids): Ids;
+  settle(key: string): void;
+}
 
 export interface CommandContext {
   database: PosDatabase;
@@ -30,6 +53,11 @@ export interface CommandContext {
   runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
   /** Refreshes the products from the store gateway, when its client is wired in. */
   refreshGatewayProducts: (() => Promise<unknown>) | null;
+  /** The store gateway client, when it is wired in. */
+  gateway: CommandGateway | null;
+  gatewayAttempts: GatewayAttemptMemory;
+  /** The print jobs' services (store reads, spooler, renderer), when printing is wired in. */
+  printer: PrintDeps | null;
   /** The partner account's operations, when the caller supplied them. */
   partner: PartnerAccountDeps<AppState> | null;
 }

@@ -1,27 +1,53 @@
+import { randomUUID } from "node:crypto";
+import { nextSaleNumber, type CheckoutInput } from "../../database/checkout.js";
+import type { PosDatabase } from "../../database/index.js";
 import type { CommandContext } from "./define.js";
 import { defineCommand } from "./define.js";
+import { bodyAudit, gatewayFirst, guard, operatorOf, type Answer } from "./guarded.js";
 
-/** Writes a body's own audit entry; a failed write is logged and reported, the change stands. */
-function bodyAudit(
-  ctx: CommandContext,
-  action: string,
-  entityType: string,
-  entityId: string,
-  details: Record<string, unknown>,
-): string | undefined {
-  try {
-    ctx.access.audit(action, entityType, entityId, details);
-    return undefined;
-  } catch (error) {
-    const warning = `Audit entry ${action} could not be written`;
-    ctx.log(warning, error);
-    return warning;
+export const OPEN_THE_REGISTER = "Open the register before accepting cash";
+
+/**
+ * The store's refusals of a sale, before the gateway commits it. The register must be open, as
+ * when selling alone; local stock may be stale with several registers, and the gateway judges
+ * the shared stock itself, so it does not refuse the sale here.
+ */
+function checkSaleBeforeGateway(database: PosDatabase, sale: CheckoutInput): void {
+  if (database.getCashSession() === null) {
+    // Keeps the store's order of refusals: the cart's own come before the closed register.
+    database.validateCheckout(sale);
+    throw new Error(OPEN_THE_REGISTER);
   }
+  database.validateCheckout({ ...sale, gatewayCommitted: true });
 }
 
-function operatorOf(ctx: CommandContext): { operatorId: string; operatorName: string } {
-  const operator = ctx.access.require("POS_SELL");
-  return { operatorId: operator.id, operatorName: operator.name };
+/** The same cart sold again by the same operator: what the gateway must see under one id. */
+function cartKey(sale: CheckoutInput): string {
+  return JSON.stringify([
+    "sale",
+    sale.operatorId ?? null,
+    sale.lines.map((line) => [
+      line.productLocalId,
+      line.quantity,
+      line.unitPrice ?? null,
+      line.discount ?? null,
+    ]),
+    sale.customerName ?? null,
+    sale.note ?? null,
+    sale.discountTotal ?? null,
+    sale.taxTotal ?? null,
+  ]);
+}
+
+/** The drawer after a sale: its failure travels with the sale, never as the sale's failure. */
+async function openDrawerAfterSale(ctx: CommandContext, answer: Answer<object>): Promise<void> {
+  if (ctx.database.getSetting("cashDrawerAutoOpen") !== "true") return;
+  try {
+    await ctx.openCashDrawer();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : "";
+    answer.cashDrawerError = message || "CASH_DRAWER_PRINT_FAILED";
+  }
 }
 
 export const registerCommands = [
@@ -32,49 +58,47 @@ export const registerCommands = [
   }),
 
   defineCommand("openCashSession", {
-    before: (ctx) => ctx.assertCanTransact(),
+    before: guard({ allowance: true }),
     handler: (input, ctx) => ctx.database.openCashSession(input),
   }),
 
   defineCommand("closeCashSession", {
+    // A register can always be closed, also once the offline allowance has run out.
+    before: guard({ allowance: false }),
     handler: (input, ctx) => ctx.database.closeCashSession(input),
   }),
 
   defineCommand("listHeldCarts", { handler: (_input, ctx) => ctx.database.listHeldCarts() }),
 
   defineCommand("holdCart", {
-    handler: (input, ctx) => ctx.database.holdCart({ ...input, ...operatorOf(ctx) }),
+    handler: (input, ctx) => ctx.database.holdCart({ ...input, ...operatorOf(ctx, "POS_SELL") }),
   }),
 
   defineCommand("deleteHeldCart", { handler: (id, ctx) => ctx.database.deleteHeldCart(id) }),
 
   defineCommand("checkout", {
-    before: (ctx) => {
-      ctx.assertCanTransact();
-      operatorOf(ctx);
-    },
-    handler: async (input, ctx) => {
-      if (ctx.database.getSetting("deploymentMode") === "multi") {
-        // Several registers sell through the store gateway; its client plugs in here.
-        throw new Error("Store gateway is not paired");
-      }
-      const sale = ctx.database.checkout({ ...input, ...operatorOf(ctx) });
-      const warning = bodyAudit(ctx, "SALE_COMPLETED", "Sale", sale.id, {
-        saleNumber: sale.sale_number,
-        total: sale.total,
+    before: guard({ allowance: true, operator: "POS_SELL" }),
+    handler: (input, ctx) => {
+      const sale: CheckoutInput = { ...input, ...operatorOf(ctx, "POS_SELL") };
+      const { database } = ctx;
+      return gatewayFirst(ctx, {
+        ids: {
+          retryKey: cartKey(sale),
+          make: () => ({ transactionId: randomUUID(), saleNumber: nextSaleNumber(database.db) }),
+        },
+        validate: () => checkSaleBeforeGateway(database, sale),
+        send: (gateway, ids) => gateway.createSale(sale, ids.transactionId, ids.saleNumber),
+        record: (gatewayCommitted, ids) =>
+          database.checkout(gatewayCommitted ? { ...sale, ...ids, gatewayCommitted } : sale),
+        audit: (recorded) => ({
+          action: "SALE_COMPLETED",
+          entityType: "Sale",
+          entityId: recorded.id,
+          details: { saleNumber: recorded.sale_number, total: recorded.total },
+        }),
+        finish: (answer) => openDrawerAfterSale(ctx, answer),
+        refresh: true,
       });
-      const answer: Record<string, unknown> = { ...sale };
-      if (warning) answer.warning = warning;
-      if (ctx.database.getSetting("cashDrawerAutoOpen") === "true") {
-        try {
-          await ctx.openCashDrawer();
-        } catch (error) {
-          // The sale stands whatever the drawer does.
-          const message = error instanceof Error ? error.message : "";
-          answer.cashDrawerError = message || "CASH_DRAWER_PRINT_FAILED";
-        }
-      }
-      return answer;
     },
   }),
 ];

@@ -6,7 +6,7 @@ import path from "node:path";
 import { LocalAccessService, type SecretHasher } from "../../access.js";
 import { PosDatabase } from "../../database/index.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
-import type { CommandRecord, SyncState } from "./define.js";
+import type { CommandGateway, CommandRecord, SyncState } from "./define.js";
 import { Dispatcher, type DispatcherOptions } from "../dispatcher.js";
 import type { Role } from "../contracts/access.js";
 
@@ -38,6 +38,10 @@ export interface HarnessOptions {
   partnerAccount?: DispatcherOptions["partnerAccount"];
   runSync?: DispatcherOptions["runSync"];
   refreshGatewayProducts?: DispatcherOptions["refreshGatewayProducts"];
+  /** The store gateway client of this register's store. */
+  gateway?: (store: PosDatabase) => CommandGateway;
+  /** Printing services; the drawer then pulses through their spooler, not `harness.drawer`. */
+  printer?: DispatcherOptions["printer"];
 }
 
 export function openHarness(options: HarnessOptions = {}): Harness {
@@ -102,7 +106,10 @@ export function openHarness(options: HarnessOptions = {}): Harness {
     assertCanTransact: () => {
       if (!harness.allowance) throw new Error("Connect to the internet to renew this POS device");
     },
-    openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin),
+    ...(options.printer
+      ? { printer: options.printer }
+      : { openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin) }),
+    ...(options.gateway ? { gateway: options.gateway(store) } : {}),
     ...(options.commands ? { commands: options.commands } : {}),
     ...(options.partnerAccount ? { partnerAccount: options.partnerAccount } : {}),
     ...(options.runSync ? { runSync: options.runSync } : {}),
