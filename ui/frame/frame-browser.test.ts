@@ -1,0 +1,649 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build, preview, type PreviewServer } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../main/platform/browser-finder.js";
+import { ar } from "../text/ar.js";
+import { en } from "../text/en.js";
+import type { AppState, Permission, Role } from "./types.js";
+
+// The frame and the gates drawn by a built test page in a real Chromium, on a scripted bridge.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, "..", "..");
+
+let browser: Browser;
+let server: PreviewServer;
+let baseUrl = "";
+const scratch: string[] = [];
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(repo, ".tmp"), { recursive: true });
+  const pageRoot = fs.mkdtempSync(path.join(repo, ".tmp", "frame-page-"));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-frame-page-"));
+  scratch.push(pageRoot, outDir);
+  const entry = path
+    .relative(pageRoot, path.join(here, "frame-harness.tsx"))
+    .split(path.sep)
+    .join("/");
+  fs.writeFileSync(
+    path.join(pageRoot, "index.html"),
+    `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Kivo POS</title></head>` +
+      `<body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`,
+  );
+  const config = {
+    configFile: false as const,
+    root: pageRoot,
+    base: "/",
+    logLevel: "error" as const,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  };
+  await build(config);
+  server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+  baseUrl = server.resolvedUrls?.local[0] ?? "";
+  if (!baseUrl) throw new Error("the frame page has no address");
+  browser = await chromium.launch({
+    executablePath: findBrowser() ?? "/usr/bin/chromium",
+    args: ["--no-sandbox"],
+  });
+}, 120_000);
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// ---- the scripted bridge ----
+
+interface Scenario {
+  state: AppState;
+  settings: Record<string, string>;
+  /** Command key to the failure message it answers with. */
+  refuse?: Record<string, string>;
+  /** Commands whose answer waits until the test releases it. */
+  hold?: string[];
+  /** The operator a sign-in answers with. */
+  operator?: { role: Role; permissions: Permission[] };
+  platform?: string;
+  endpoint?: string;
+}
+
+interface FakeWindow {
+  fakePos: {
+    calls: { key: string; arg: unknown }[];
+    state: AppState;
+    emit(name: string, payload?: unknown): void;
+    release(key: string): void;
+  };
+  registerEvents: string[];
+}
+
+/** Runs in the page before its code: the `pos` object, answering from the scenario. */
+function installFakePos(scenario: Scenario) {
+  const w = window as unknown as Record<string, unknown>;
+  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  const held = new Map<string, () => void>();
+  const fake = {
+    calls: [] as { key: string; arg: unknown }[],
+    state: scenario.state,
+    emit(name: string, payload?: unknown) {
+      for (const listener of listeners.get(name) ?? []) listener(payload);
+    },
+    release(key: string) {
+      held.get(key)?.();
+      held.delete(key);
+    },
+  };
+  const signedInAs = (operator: NonNullable<Scenario["operator"]>): AppState => ({
+    ...fake.state,
+    localAccess: {
+      setupRequired: false,
+      authenticated: true,
+      remembered: false,
+      permissions: operator.permissions,
+      user: {
+        id: "op",
+        name: "Sara",
+        username: "sara",
+        role: operator.role,
+        permissions: operator.permissions,
+        active: true,
+        createdAt: "2027-01-01T00:00:00.000Z",
+        lastLoginAt: null,
+      },
+    },
+  });
+  const answer = (key: string, arg: unknown): unknown => {
+    const state = fake.state;
+    switch (key) {
+      case "getState":
+        return state;
+      case "getSettings":
+        return scenario.settings;
+      case "updateStatus":
+        return { status: "idle" };
+      case "configureDeployment": {
+        const input = arg as { mode: string };
+        scenario.settings = {
+          ...scenario.settings,
+          deploymentMode: input.mode,
+          deploymentConfigured: "true",
+        };
+        return scenario.settings;
+      }
+      case "signIn":
+        fake.state = { ...state, authenticated: true };
+        return fake.state;
+      case "setupLocalOwner":
+      case "localLogin":
+      case "recoverLocalOwner":
+        fake.state = signedInAs(scenario.operator ?? { role: "OWNER", permissions: [] });
+        return fake.state;
+      case "localLogout":
+        fake.state = {
+          ...state,
+          localAccess: { ...state.localAccess, authenticated: false, user: null, permissions: [] },
+        };
+        return null;
+      case "sync": {
+        const { localAccess: _local, ...sync } = state;
+        return sync;
+      }
+      case "updateSettings":
+        scenario.settings = { ...scenario.settings, ...(arg as Record<string, string>) };
+        return scenario.settings;
+      default:
+        return null;
+    }
+  };
+  const call = (key: string, arg?: unknown) => {
+    fake.calls.push({ key, arg });
+    const refusal = scenario.refuse?.[key];
+    const run = () =>
+      refusal !== undefined
+        ? Promise.reject(new Error(refusal))
+        : Promise.resolve(JSON.parse(JSON.stringify(answer(key, arg) ?? null)));
+    if (scenario.hold?.includes(key)) {
+      return new Promise((resolve, reject) => held.set(key, () => run().then(resolve, reject)));
+    }
+    return run();
+  };
+  const pos: Record<string, unknown> = { call };
+  for (const name of [
+    "onUpdateStatus",
+    "onSoftRefresh",
+    "onDataSyncComplete",
+    "onRealtimeOrder",
+    "onCashSessionAutoClosed",
+    "onOpenOrderNotification",
+  ]) {
+    pos[name] = (listener: (payload?: unknown) => void) => {
+      const set = listeners.get(name) ?? new Set();
+      listeners.set(name, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    };
+  }
+  w.pos = pos;
+  w.fakePos = fake;
+  w.kivoPosPlatform = scenario.platform ?? null;
+  w.kivoPosCloudEndpoint = scenario.endpoint ?? "http://127.0.0.1:4400/graphql";
+  const registerEvents: string[] = [];
+  w.registerEvents = registerEvents;
+  for (const name of ["kivo-pos:cash-session-updated", "kivo-pos:safe-exit-request"]) {
+    window.addEventListener(name, () => registerEvents.push(name));
+  }
+}
+
+const NOBODY: AppState = {
+  authenticated: false,
+  user: null,
+  partner: null,
+  device: null,
+  lastSyncAt: null,
+  lastSyncError: null,
+  offlineUntil: null,
+  offlineAllowed: false,
+  pendingChanges: 0,
+  capabilities: [],
+  localAccess: {
+    setupRequired: true,
+    authenticated: false,
+    remembered: false,
+    user: null,
+    permissions: [],
+  },
+};
+
+const CONFIGURED = { deploymentConfigured: "true", deploymentMode: "solo", language: "" };
+
+function operatorState(role: Role, permissions: Permission[]): AppState {
+  return {
+    ...NOBODY,
+    authenticated: true,
+    partner: { companyName: "Corner Shop" },
+    localAccess: {
+      setupRequired: false,
+      authenticated: true,
+      remembered: false,
+      permissions,
+      user: {
+        id: "op",
+        name: "Sara",
+        username: "sara",
+        role,
+        permissions,
+        active: true,
+        createdAt: "2027-01-01T00:00:00.000Z",
+        lastLoginAt: null,
+      },
+    },
+  };
+}
+
+const MANAGER: Permission[] = ["POS_SELL", "INVOICES_VIEW", "REPORTS_VIEW", "SYNC_MANAGE"];
+const CASHIER: Permission[] = ["POS_SELL", "REGISTER_MANAGE", "ORDERS_VIEW", "INVOICES_VIEW"];
+
+async function open(scenario: Scenario, options: { clock?: boolean } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  pages.push(page);
+  page.on("dialog", (dialog) => void dialog.accept());
+  if (options.clock) await page.clock.install({ time: new Date("2027-01-04T09:00:00Z") });
+  await page.addInitScript(installFakePos, scenario);
+  await page.goto(baseUrl);
+  return page;
+}
+
+const calls = (page: Page, key?: string) =>
+  page.evaluate(
+    (k) => (window as unknown as FakeWindow).fakePos.calls.filter((c) => !k || c.key === k),
+    key,
+  );
+
+const setState = (page: Page, state: AppState) =>
+  page.evaluate((s) => {
+    (window as unknown as FakeWindow).fakePos.state = s;
+  }, state);
+
+const emit = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as FakeWindow).fakePos.emit(n), name);
+
+const workspaceShown = (page: Page) => page.locator(".content").getAttribute("data-workspace");
+
+describe("start-up gates in the browser", () => {
+  it("asks the deployment once: an empty gateway address is refused by the form, solo goes on to the partner sign-in", async () => {
+    const page = await open({ state: NOBODY, settings: {} });
+    await page.getByRole("heading", { name: en.chooseDeploymentTitle }).waitFor();
+    await page.getByRole("radio", { name: new RegExp(en.multipleRegisters) }).click();
+    await expect(
+      page.getByLabel(en.gatewayAddress).evaluate((e) => e === document.activeElement),
+    ).resolves.toBe(true);
+    await page.getByRole("button", { name: en.continue }).click();
+    expect(await calls(page, "configureDeployment")).toEqual([]);
+
+    await page.getByRole("radio", { name: new RegExp(en.singleRegister) }).click();
+    await page.getByRole("button", { name: en.continue }).click();
+    await page.getByRole("heading", { name: en.welcome }).waitFor();
+    expect(await calls(page, "configureDeployment")).toEqual([
+      { key: "configureDeployment", arg: { mode: "solo" } },
+    ]);
+  });
+
+  it("keeps the deployment gate with the background's refusal in its error line", async () => {
+    const page = await open({
+      state: NOBODY,
+      settings: {},
+      refuse: { configureDeployment: "Invalid URL" },
+    });
+    await page.getByRole("radio", { name: new RegExp(en.multipleRegisters) }).click();
+    await page.getByLabel(en.gatewayAddress).fill("ftp://10.0.0.5:3510");
+    await page.getByRole("button", { name: en.continue }).click();
+    await expect(page.locator(".form-error").textContent()).resolves.toBe("Invalid URL");
+    await expect(page.getByLabel(en.gatewayAddress).inputValue()).resolves.toBe(
+      "ftp://10.0.0.5:3510",
+    );
+  });
+
+  it.each([
+    ["Linux", "POS-Linux"],
+    [undefined, "POS-Desktop"],
+  ])(
+    "signs in with the host's endpoint and device name (platform %s)",
+    async (platform, device) => {
+      const page = await open({
+        state: NOBODY,
+        settings: CONFIGURED,
+        platform,
+        endpoint: "http://127.0.0.1:4555/graphql",
+      });
+      await page.getByLabel(en.email).fill("demo@kivo.test");
+      await page.getByLabel(en.password, { exact: true }).fill("secret words");
+      await page.getByRole("button", { name: en.login }).click();
+      await page.getByRole("heading", { name: en.createGlobalAdmin }).waitFor();
+      expect((await calls(page, "signIn"))[0]?.arg).toEqual({
+        endpoint: "http://127.0.0.1:4555/graphql",
+        email: "demo@kivo.test",
+        password: "secret words",
+        deviceName: device,
+      });
+    },
+  );
+
+  it("refuses two different access codes before any command, then creates the owner and lands", async () => {
+    const page = await open({
+      state: { ...NOBODY, authenticated: true },
+      settings: CONFIGURED,
+      operator: { role: "OWNER", permissions: ["POS_SELL", "SETTINGS_MANAGE"] },
+    });
+    await page.getByLabel(en.displayName).fill("Nadia");
+    await page.getByLabel(en.username).fill("nadia");
+    await page.getByLabel(en.accessCode, { exact: true }).fill("1234");
+    await page.getByLabel(en.confirmAccessCode).fill("1235");
+    await page.getByRole("button", { name: en.createAdmin }).click();
+    await expect(page.locator(".form-error").textContent()).resolves.toBe(en.accessCodesDoNotMatch);
+    expect(await calls(page, "setupLocalOwner")).toEqual([]);
+
+    await page.getByLabel(en.confirmAccessCode).fill("1234");
+    await page.getByRole("button", { name: en.createAdmin }).click();
+    await page.locator(".home-launcher").waitFor();
+    expect((await calls(page, "setupLocalOwner"))[0]?.arg).toEqual({
+      name: "Nadia",
+      username: "nadia",
+      secret: "1234",
+    });
+  });
+
+  it("switches to Arabic at the sign-in gate although nobody may save settings", async () => {
+    const page = await open({
+      state: NOBODY,
+      settings: CONFIGURED,
+      refuse: { updateSettings: "LOCAL_SESSION_REQUIRED" },
+    });
+    await page.getByRole("button", { name: "العربية" }).click();
+    await page.getByRole("heading", { name: ar.welcome }).waitFor();
+    const html = page.locator("html");
+    await expect(html.getAttribute("dir")).resolves.toBe("rtl");
+    await expect(html.getAttribute("lang")).resolves.toBe("ar");
+    expect(await calls(page, "updateSettings")).toHaveLength(1);
+    await expect(page.locator(".form-error").count()).resolves.toBe(0);
+
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("heading", { name: en.welcome }).waitFor();
+    await expect(html.getAttribute("dir")).resolves.toBe("ltr");
+  });
+
+  it("keeps the owner-recovery dialog open while its request runs", async () => {
+    const page = await open({
+      state: {
+        ...NOBODY,
+        authenticated: true,
+        localAccess: { ...NOBODY.localAccess, setupRequired: false },
+      },
+      settings: CONFIGURED,
+      hold: ["recoverLocalOwner"],
+    });
+    await page.getByRole("button", { name: en.forgotAccessCode }).click();
+    const dialog = page.locator(".modal-card");
+    await dialog.getByLabel(en.ownerUsername).fill("nadia");
+    await dialog.getByLabel(en.partnerAccountPassword).fill("partner pass");
+    await dialog.getByLabel(en.newAccessCode).fill("9876");
+    await dialog.getByLabel(en.confirmAccessCode).fill("9876");
+    await dialog.getByRole("button", { name: en.verifyAndReset }).click();
+    await dialog.getByRole("button", { name: en.pleaseWait }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.mouse.click(5, 5);
+    await expect(dialog.getByRole("button", { name: en.cancel }).isDisabled()).resolves.toBe(true);
+    await expect(dialog.getByRole("button", { name: en.close }).isDisabled()).resolves.toBe(true);
+    await expect(dialog.count()).resolves.toBe(1);
+
+    await page.evaluate(() =>
+      (window as unknown as FakeWindow).fakePos.release("recoverLocalOwner"),
+    );
+    await page.locator(".frame-header").waitFor();
+    expect((await calls(page, "recoverLocalOwner"))[0]?.arg).toEqual({
+      username: "nadia",
+      partnerPassword: "partner pass",
+      secret: "9876",
+    });
+  });
+
+  it("shows the load failure with a retry that loads again", async () => {
+    const page = await open({
+      state: NOBODY,
+      settings: CONFIGURED,
+      refuse: { getState: "BRIDGE_DISCONNECTED" },
+    });
+    await page.getByText(en.unableToLoad).waitFor();
+    await expect(page.locator(".error-state p").textContent()).resolves.toBe("BRIDGE DISCONNECTED");
+    await page.evaluate(() => {
+      // the next load succeeds
+      (window as unknown as { pos: { call: unknown } }).pos.call = (
+        (orig: (k: string, a?: unknown) => Promise<unknown>) => (k: string, a?: unknown) =>
+          k === "getState"
+            ? Promise.resolve((window as unknown as FakeWindow).fakePos.state)
+            : orig(k, a)
+      )(
+        (window as unknown as { pos: { call: (k: string, a?: unknown) => Promise<unknown> } }).pos
+          .call,
+      );
+    });
+    await page.getByRole("button", { name: en.retry }).click();
+    await page.getByRole("heading", { name: en.welcome }).waitFor();
+  });
+
+  it("draws the failure page in English when a screen cannot be drawn, even in Arabic", async () => {
+    const errors: string[] = [];
+    const broken = { ...NOBODY, authenticated: true } as Partial<AppState>;
+    delete broken.localAccess;
+    const page = await browser.newPage();
+    pages.push(page);
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.addInitScript(installFakePos, {
+      state: broken as AppState,
+      settings: { ...CONFIGURED, language: "ar" },
+    });
+    await page.goto(baseUrl);
+    await page.getByRole("heading", { name: "Kivo POS could not display this screen" }).waitFor();
+    await page.getByText("Technical details").click();
+    await expect(page.locator(".render-failure").getAttribute("dir")).resolves.toBe("ltr");
+    expect(errors.some((text) => text.includes("Kivo POS renderer failed to render"))).toBe(true);
+    await page.getByRole("button", { name: "Restart Kivo POS" }).waitFor();
+  });
+});
+
+describe("the frame in the browser", () => {
+  it("leaves the register only once the register lets it go, and at once when no register answers", async () => {
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
+    await page.locator(".frame-header").waitFor();
+    expect(await workspaceShown(page)).toBe("home");
+    await page.locator('.launcher-tile[data-workspace="pos"]').click();
+    await expect.poll(() => workspaceShown(page)).toBe("pos");
+
+    // A register that holds the request (a cart it asks about).
+    await page.evaluate(() => {
+      window.addEventListener("kivo-pos:safe-exit-request", (event) => {
+        const detail = (event as CustomEvent<{ complete(): void; markHandled(): void }>).detail;
+        detail.markHandled();
+        (window as unknown as { leave: () => void }).leave = detail.complete;
+      });
+    });
+    await page.locator(".frame-home-button").click();
+    await page.waitForTimeout(300);
+    expect(await workspaceShown(page)).toBe("pos");
+    await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
+    await expect.poll(() => workspaceShown(page)).toBe("home");
+  });
+
+  it("hides the page-transition loader 220 ms after a workspace shows no loading block, and after 15 s at most", async () => {
+    const page = await open(
+      { state: operatorState("MANAGER", MANAGER), settings: CONFIGURED },
+      { clock: true },
+    );
+    await page.locator(".home-launcher").waitFor();
+    const loader = page.locator(".page-transition-loader");
+
+    await page.locator('.launcher-tile[data-workspace="sales"]').click();
+    await loader.waitFor();
+    await page.clock.runFor(100);
+    await expect(loader.count()).resolves.toBe(1);
+    await page.clock.runFor(150);
+    await loader.waitFor({ state: "detached" });
+
+    // A workspace that keeps its loading block visible.
+    await page.locator(".frame-home-button").click();
+    await page.evaluate(() => {
+      const block = document.createElement("div");
+      block.className = "loading-state";
+      block.textContent = "loading";
+      document.querySelector(".content")!.prepend(block);
+    });
+    await page.clock.runFor(5_000);
+    await expect(loader.count()).resolves.toBe(1);
+    await page.evaluate(() => document.querySelector(".content > .loading-state")?.remove());
+    await page.clock.runFor(10);
+    await loader.waitFor({ state: "detached" });
+
+    await page.locator('.launcher-tile[data-workspace="reports"]').click();
+    await page.evaluate(() => {
+      const block = document.createElement("div");
+      block.className = "loading-state";
+      block.textContent = "loading";
+      document.querySelector(".content")!.prepend(block);
+    });
+    await page.clock.runFor(14_000);
+    await expect(loader.count()).resolves.toBe(1);
+    await page.clock.runFor(1_100);
+    await loader.waitFor({ state: "detached" });
+    await page.evaluate(() => document.querySelector(".content > .loading-state")?.remove());
+
+    // The current workspace again: nothing changes, no loader.
+    await page.locator(".frame-home-button").click();
+    await page.clock.runFor(300);
+    await page.locator(".frame-home-button").click();
+    await expect(loader.count()).resolves.toBe(0);
+  });
+
+  it("moves an operator off a workspace whose permission the 30 s refresh took away, without asking the register", async () => {
+    const page = await open(
+      { state: operatorState("MANAGER", MANAGER), settings: CONFIGURED },
+      { clock: true },
+    );
+    await page.locator('.launcher-tile[data-workspace="pos"]').click();
+    await expect.poll(() => workspaceShown(page)).toBe("pos");
+
+    await setState(page, operatorState("MANAGER", ["REPORTS_VIEW", "SYNC_MANAGE"]));
+    await page.clock.runFor(30_000);
+    await expect.poll(() => workspaceShown(page)).toBe("reports");
+    await setState(page, operatorState("MANAGER", []));
+    await page.clock.runFor(30_000);
+    await expect.poll(() => workspaceShown(page)).toBe("home");
+    const events = await page.evaluate(() => (window as unknown as FakeWindow).registerEvents);
+    expect(events).not.toContain("kivo-pos:safe-exit-request");
+  });
+
+  it("touches the session on the first input and then at most every 30 s; a failed touch re-reads the state", async () => {
+    const page = await open(
+      { state: operatorState("CASHIER", CASHIER), settings: CONFIGURED },
+      { clock: true },
+    );
+    await page.locator(".frame-header").waitFor();
+    await page.mouse.click(600, 600);
+    await page.keyboard.press("Shift");
+    await page.clock.runFor(29_000);
+    await page.mouse.click(600, 600);
+    expect(await calls(page, "localTouch")).toHaveLength(1);
+    await page.clock.runFor(1_500);
+    await page.mouse.click(600, 600);
+    expect(await calls(page, "localTouch")).toHaveLength(2);
+
+    // The session ended in the background: the next touch fails and the gate shows.
+    await page.evaluate(() => {
+      const fake = (window as unknown as FakeWindow).fakePos;
+      fake.state = {
+        ...fake.state,
+        localAccess: {
+          ...fake.state.localAccess,
+          authenticated: false,
+          user: null,
+          permissions: [],
+        },
+      };
+    });
+    await page.clock.runFor(30_000);
+    await page.getByRole("heading", { name: en.unlockWorkspace }).waitFor();
+  });
+
+  it.each([
+    ["a cashier re-reads the state, silently", "CASHIER" as Role, CASHIER, 0, ""],
+    ["a manager synchronises", "MANAGER" as Role, MANAGER, 1, en.everythingUpToDate],
+  ])("on the reload key %s", async (_label, role, permissions, syncs, notice) => {
+    const page = await open({ state: operatorState(role, permissions), settings: CONFIGURED });
+    await page.locator(".frame-header").waitFor();
+    const reads = (await calls(page, "getState")).length;
+    await emit(page, "onSoftRefresh");
+    await expect
+      .poll(async () => (await calls(page, "sync")).length + (await calls(page, "getState")).length)
+      .toBeGreaterThan(reads);
+    expect(await calls(page, "sync")).toHaveLength(syncs);
+    if (notice) await expect(page.locator(".notice-bar span").textContent()).resolves.toBe(notice);
+    else await expect(page.locator(".notice-bar").count()).resolves.toBe(0);
+  });
+
+  it("passes the register's automatic close on as a window event with a notice", async () => {
+    const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
+    await page.locator(".frame-header").waitFor();
+    await emit(page, "onCashSessionAutoClosed");
+    await expect(page.locator(".notice-bar span").textContent()).resolves.toBe(
+      en.registerAutoClosedNotice,
+    );
+    const events = await page.evaluate(() => (window as unknown as FakeWindow).registerEvents);
+    expect(events).toContain("kivo-pos:cash-session-updated");
+  });
+
+  it.each([
+    ["#123456", "#123456", "#fff"],
+    ["#f0f0f0", "#f0f0f0", "#29151d"],
+    ["red;} body { display:none", "#a93660", "#fff"],
+  ])(
+    "takes the stored colour %j only when the browser reads it as one",
+    async (stored, primary, contrast) => {
+      const page = await open({
+        state: operatorState("CASHIER", CASHIER),
+        settings: { ...CONFIGURED, primaryColor: stored, theme: "light" },
+      });
+      await page.locator(".frame-header").waitFor();
+      const style = await page.evaluate(() => ({
+        primary: document.documentElement.style.getPropertyValue("--primary"),
+        contrast: document.documentElement.style.getPropertyValue("--primary-contrast"),
+        theme: document.documentElement.dataset.theme,
+      }));
+      expect(style).toEqual({ primary, contrast, theme: "light" });
+    },
+  );
+
+  it("locks from the operator switch and shows the unlock gate", async () => {
+    const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
+    await page.locator(".operator-menu-trigger").click();
+    await page.getByRole("menuitem", { name: en.switchOperator }).click();
+    await page
+      .locator(".operator-switch-layer")
+      .getByRole("button", { name: en.lockWorkspace })
+      .click();
+    await page.getByRole("heading", { name: en.unlockWorkspace }).waitFor();
+    expect(await calls(page, "localLogout")).toHaveLength(1);
+    await expect(page.locator(".frame-header").count()).resolves.toBe(0);
+  });
+});
