@@ -476,6 +476,32 @@ describe("a whole sale from the keyboard", () => {
     });
   });
 
+  it("reports a drawer that did not open while the sale completes; clearing keeps the name", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      await page.evaluate(() => {
+        (window as unknown as { registerHarness: RegisterHarness }).registerHarness.drawerError =
+          "CASH_DRAWER_PRINT_FAILED";
+      });
+      await scan(page, "5012345678900");
+      await page.fill("input[name=customerName]", "Amina");
+      await page.click("[data-line=serum] button[aria-label^='Increase quantity']");
+      await page.getByRole("button", { name: "Clear sale" }).click();
+      expect(await lines(page)).toEqual([]);
+      expect(await page.inputValue("input[name=customerName]")).toBe("Amina");
+
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "1200");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      expect((await harness(page)).notices).toEqual([
+        "The cash drawer command could not be sent. Check the printer connection and ESC/POS support.",
+      ]);
+      expect(await text(page, ".register-sale-total")).toBe("1,200.00 DZD");
+      expect(await page.inputValue("input[name=customerName]")).toBe("");
+    });
+  });
+
   it("opens the register dialog on F10 when no session is open, never for a cashier by itself", async () => {
     await withPage(await open({ products: shelf }, { manage: false }), async (page) => {
       await page.waitForTimeout(200);
