@@ -229,6 +229,38 @@ describe("two registers on one store gateway", () => {
     },
   );
 
+  it("records a sale the gateway accepted although the register closed meanwhile and local stock was stale", async () => {
+    const gateway = await startGateway();
+    const till = await pairedRegister(gateway, "till-1");
+    till.harness.store.db.prepare("UPDATE products SET stock = 1").run();
+    gateway.control.injectFault("createSale", { kind: "delay", ms: 200 });
+    const selling = till.call("checkout", cart(till.water, 3));
+    // The scheduled close runs while the gateway is still answering.
+    await till.call("closeCashSession", { note: "SYSTEM_AUTO_CLOSE_NO_PHYSICAL_COUNT" });
+    const sale = (await selling) as Sale;
+    expect(rows(till, "SELECT id FROM sales")).toEqual([{ id: sale.id }]);
+    expect(gateway.control.product(7001)?.stock).toBe(7);
+    expect(productRow(till.harness.store.db, till.water).stock).toBe(7);
+  });
+
+  it("records on the retry, once, a sale the gateway accepted that could not be recorded here", async () => {
+    const gateway = await startGateway();
+    const till = await pairedRegister(gateway, "till-1");
+    gateway.control.injectFault("createSale", { kind: "delay", ms: 200 });
+    const hide = till.harness.store.db.prepare("UPDATE products SET visible_in_pos = ?");
+    const selling = till.call("checkout", cart(till.water, 2));
+    // A snapshot hides the product while the gateway is answering.
+    hide.run(0);
+    await expect(selling).rejects.toThrow();
+    expect(till.harness.logged.map((entry) => entry.message)).toContain(
+      "A change the store gateway accepted could not be recorded here",
+    );
+    hide.run(1);
+    const sale = (await till.call("checkout", cart(till.water, 2))) as Sale;
+    expect(gateway.control.sales().map((committed) => committed.id)).toEqual([sale.id]);
+    expect(gateway.control.product(7001)?.stock).toBe(8);
+  });
+
   it("answers a recorded sale with a warning when the product refresh after it fails", async () => {
     const gateway = await startGateway();
     const till = await pairedRegister(gateway, "till-1");

@@ -3,9 +3,8 @@
 // local record, then the body's audit entry, the command's own after-steps and the re-read of
 // the shared products. Checkout and the register use it; refunds, stock and orders join it.
 import type { LocalUser } from "../../access.js";
+import { GATEWAY_NOT_PAIRED } from "../../gateway.js";
 import type { CommandContext, CommandGateway, GatewayAttemptMemory } from "./define.js";
-
-export const GATEWAY_NOT_PAIRED = "Store gateway is not paired";
 
 /** Writes a body's own audit entry; a failed write is logged and reported, the change stands. */
 export function bodyAudit(
@@ -105,7 +104,13 @@ export async function gatewayFirst<T extends object, Ids = undefined>(
       : (undefined as Ids);
     await plan.send(gateway, ids);
     // Same loop turn from here to the audit: no other command runs in between.
-    recorded = plan.record(true, ids);
+    try {
+      recorded = plan.record(true, ids);
+    } catch (error) {
+      // The gateway has the change; its ids stay kept, so the retry records it without a second.
+      ctx.log("A change the store gateway accepted could not be recorded here", error);
+      throw error;
+    }
     if (plan.ids) ctx.gatewayAttempts.settle(plan.ids.retryKey);
   }
 
