@@ -44,8 +44,8 @@ export interface AccessEngine {
 /** The command dispatcher as the bridge and the teardown see it. */
 export interface CommandEngine {
   call(key: string, arg: unknown): Promise<unknown>;
-  /** Cancels a pending follow-up synchronisation. */
-  dispose(): void;
+  /** Cancels a pending follow-up synchronisation and stops what the commands drive (printing). */
+  dispose(): void | Promise<void>;
 }
 
 /** The concrete service types one wiring uses (the real ones, or a test's fakes). */

@@ -31,7 +31,7 @@ import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
 import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
-import { openCashDrawer } from "./printer/drawer.js";
+import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService, type SyncStore } from "./sync.js";
 
@@ -186,7 +186,6 @@ function desktopServices(options: {
   fakeKeychain: boolean;
 }): ServiceFactories<DesktopServices> {
   const { log, fakeKeychain } = options;
-  const spooler = new SystemSpooler();
   return {
     // The in-memory key forgets every sealed value at exit; only a development run may ask for it.
     secureStorage: (): SecretBox =>
@@ -203,8 +202,10 @@ function desktopServices(options: {
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) => new LocalAccessService(database, { secretBox: secrets }),
-    commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) =>
-      new Dispatcher({
+    commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
+      // Started on the first print, and closed with the command layer.
+      const renderer = new ChromiumPdfRenderer();
+      const dispatcher = new Dispatcher({
         database,
         access,
         log,
@@ -212,9 +213,9 @@ function desktopServices(options: {
         syncState: () => sync.state(),
         assertCanTransact: () => sync.assertCanTransact(),
         runSync: (forceRetry) => sync.sync(forceRetry),
-        refreshGatewayProducts: () => gateway.refreshProducts(),
-        openCashDrawer: (printerName, pin) =>
-          openCashDrawer({ settings: () => database.getSettings(), spooler }, printerName, pin),
+        gateway,
+        // The cached online orders of delivery invoices join here (`getOrder`).
+        printer: { spooler: new SystemSpooler(), renderer },
         partnerAccount: {
           store: database,
           session: sync.session,
@@ -223,7 +224,15 @@ function desktopServices(options: {
           platform: desktopPlatform(process.platform),
           // The live order service's `start` (signed in) and `stop` (signed out) join here.
         },
-      }),
+      });
+      return {
+        call: (key, arg) => dispatcher.call(key, arg),
+        dispose: async () => {
+          dispatcher.dispose();
+          await renderer.close();
+        },
+      };
+    },
   };
 }
 

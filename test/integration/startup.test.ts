@@ -251,6 +251,11 @@ describe("start-up against the dev cloud", () => {
     expect(sale.sale_number).toEqual(expect.any(String));
 
     expect(await call("getCashSession")).toMatchObject({ expected_cash: 160 });
+    // One register: the gateway client answers solo; the receipt renders from the stored sale.
+    expect(await call("getGatewayStatus")).toEqual({ mode: "solo", connected: true });
+    expect(await call<string>("previewReceipt", { saleId: sale.id })).toContain(
+      String(sale.sale_number),
+    );
 
     // The follow-up synchronisation pushes the register opening and the sale, then pulls the
     // cloud's stock, which now counts the sale too.
