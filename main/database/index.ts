@@ -9,7 +9,10 @@ import * as outbox from "./outbox.js";
 import * as cashSessions from "./cash-sessions.js";
 import * as heldCarts from "./held-carts.js";
 import * as sales from "./checkout.js";
+import * as productImages from "./product-images.js";
 import { resolvedProductImage } from "./product-images.js";
+import * as catalog from "./catalog.js";
+import * as snapshot from "./snapshot.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
 
@@ -211,6 +214,55 @@ export class PosDatabase {
 
   getSaleWithItems(saleId: string): { sale: SaleRow | undefined; items: SaleItemRow[] } {
     return sales.getSaleWithItems(this.db, saleId);
+  }
+
+  // Cloud snapshot.
+
+  /** The whole snapshot in one transaction; on failure nothing of it remains. */
+  applyBootstrap(
+    payload: snapshot.BootstrapPayload | Record<string, unknown>,
+    cursor: string,
+    offlineUntil: string,
+  ): void {
+    snapshot.applyBootstrap(this.db, payload, cursor, offlineUntil);
+  }
+
+  // Catalog and products.
+
+  listCatalog(): catalog.CatalogListing {
+    return catalog.listCatalog(this.db);
+  }
+
+  listTemplates(input: catalog.ListTemplatesInput = {}): catalog.TemplatePage {
+    return catalog.listTemplates(this.db, input);
+  }
+
+  listProducts(input: catalog.ListProductsInput = {}): catalog.InventoryProduct[] {
+    return catalog.listProducts(this, input);
+  }
+
+  getProductByLocalId(localId: string): catalog.InventoryProduct | undefined {
+    return catalog.getProductByLocalId(this.db, localId);
+  }
+
+  getInventoryProductByLocalId(
+    localId: string,
+  ): ReturnType<typeof catalog.getInventoryProductByLocalId> {
+    return catalog.getInventoryProductByLocalId(this, localId);
+  }
+
+  // Product image cache.
+
+  productImageCandidates(): productImages.ProductImageCandidate[] {
+    return productImages.productImageCandidates(this.db);
+  }
+
+  markProductImageReady(localId: string, relativePath: string, checksum?: string | null): void {
+    productImages.markProductImageReady(this, localId, relativePath, checksum);
+  }
+
+  markProductImageFailed(localId: string, message: string): void {
+    productImages.markProductImageFailed(this.db, localId, message);
   }
 
   close(): void {
