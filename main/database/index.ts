@@ -2,6 +2,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "better-sqlite3";
 import { migrate } from "./schema/index.js";
+import { ensureLookupIndexes } from "./schema/lookup-indexes.js";
 import { createImageDataUrlCache, type ImageDataUrlCache } from "./image-cache.js";
 import { runInTransaction } from "./transaction.js";
 import * as settings from "./settings.js";
@@ -46,6 +47,7 @@ export class PosDatabase {
       // so the last commits can vanish on power loss; FULL syncs the log at every commit.
       this.db.pragma("synchronous = FULL");
       migrate(this.db);
+      ensureLookupIndexes(this.db);
       runInTransaction(this.db, () => settings.upgradeDeploymentMode(this.db));
     } catch (error) {
       this.db.close();

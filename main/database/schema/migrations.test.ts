@@ -5,6 +5,7 @@ import type { Database } from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, PosDatabase } from "../index.js";
 import { migrateToVersion } from "../test-support/migrate-to-version.js";
+import { LOOKUP_INDEXES } from "./lookup-indexes.js";
 import { cleanUpStores, makeUserDataFolder, openStore } from "../test-support/temp-store.js";
 import { LATEST_SCHEMA_VERSION } from "./index.js";
 
@@ -40,7 +41,7 @@ const TABLES = [
   "variants",
 ];
 
-const INDEXES = [
+const LISTED_INDEXES = [
   "audit_logs_created_idx",
   "cash_sessions_status_idx",
   "custom_orders_server_idx",
@@ -61,6 +62,7 @@ const INDEXES = [
   "stock_entry_items_entry_idx",
   "stock_movements_created_idx",
 ];
+const INDEXES = [...LISTED_INDEXES, ...LOOKUP_INDEXES.map(([name]) => name)].sort();
 
 // Columns that later versions add to earlier tables: [table, column, type, not null, default].
 const LATER_COLUMNS: [string, string, string, number, string | null][] = [
