@@ -12,7 +12,6 @@ import {
   type StartedServices,
 } from "./app.js";
 import { PosDatabase } from "./database/index.js";
-import { applyBootstrap } from "./database/snapshot.js";
 import { GatewayService } from "./gateway.js";
 import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
@@ -33,7 +32,7 @@ import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/us
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
-import { SyncService, type SyncStore } from "./sync.js";
+import { SyncService } from "./sync.js";
 
 export interface DesktopHooks {
   /** Called each time a page has loaded and connected its bridge. */
@@ -102,21 +101,6 @@ export class PrintedPageWindow implements WindowHost {
   async close(): Promise<void> {
     this.open = false;
   }
-}
-
-/** The synchronisation's view of the store, with the snapshot applied by the store's own rules. */
-function syncStoreOf(database: PosDatabase): SyncStore {
-  const store = database as PosDatabase & SyncStore;
-  if (store.applySnapshot || store.applyBootstrap) return store;
-  return {
-    getSetting: (key) => database.getSetting(key),
-    setSetting: (key, value) => database.setSetting(key, value),
-    deleteSetting: (key) => database.deleteSetting(key),
-    countPendingOutbox: () => database.countPendingOutbox(),
-    listOutbox: () => database.listOutbox(),
-    applyBootstrap: (payload, cursor, offlineUntil) =>
-      applyBootstrap(database.db, payload, cursor, offlineUntil),
-  };
 }
 
 /** Outbox operations of online and custom orders, acknowledged by the store's order records. */
@@ -192,7 +176,7 @@ function desktopServices(options: {
       fakeKeychain ? new MemorySecretBox() : new KeyringSecretBox({ service: APP_ID }),
     syncService: (database, secrets, onDataSyncComplete) =>
       new SyncService({
-        store: syncStoreOf(database),
+        store: database,
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
