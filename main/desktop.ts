@@ -128,12 +128,13 @@ type OrderAcknowledgements = Pick<
  */
 export function pushStoreOf(database: PosDatabase): OutboxPushStore {
   const full = database as PosDatabase & Partial<OrderAcknowledgements>;
-  if (
-    full.markOnlineOrderSynced &&
-    full.markCustomOrderCreated &&
-    full.markCustomOrderTransitioned &&
-    full.markCustomOrderCommandSynced
-  ) {
+  const answered = [
+    full.markOnlineOrderSynced,
+    full.markCustomOrderCreated,
+    full.markCustomOrderTransitioned,
+    full.markCustomOrderCommandSynced,
+  ].every((method) => typeof method === "function");
+  if (answered) {
     return full as PosDatabase & OrderAcknowledgements;
   }
   const unanswered = (): never => {
