@@ -323,6 +323,8 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   return [
     "(function () {",
     '"use strict";',
+    // Some TypeScript runners wrap named functions in a `__name(...)` call; the page has none.
+    "const __name = (target) => target;",
     `const createTransport = ${createTransport.toString()};`,
     `const installPageGuards = ${installPageGuards.toString()};`,
     `const buildPos = ${buildPos.toString()};`,
