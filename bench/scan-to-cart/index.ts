@@ -13,6 +13,12 @@ import { listCatalog, listProducts } from "../../main/database/catalog.js";
 import { PosDatabase } from "../../main/database/index.js";
 import { findBrowser } from "../../main/platform/browser-finder.js";
 
+function chromiumPath(): string {
+  const found = findBrowser();
+  if (!found) throw new Error("No Chromium-family browser found on this machine");
+  return found;
+}
+
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
 const SCANS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 5;
@@ -106,7 +112,7 @@ await build(config);
 const server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0 } });
 const baseUrl = server.resolvedUrls?.local[0] ?? "";
 const browser = await chromium.launch({
-  executablePath: findBrowser() ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
   args: ["--no-sandbox"],
 });
 

@@ -13,6 +13,12 @@ import type { RegisterHarness } from "./register-harness.js";
 
 // The register drawn by a built test page in a real Chromium, on a scripted bridge.
 
+function chromiumPath(): string {
+  const found = findBrowser();
+  if (!found) throw new Error("No Chromium-family browser found on this machine");
+  return found;
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..", "..");
 const artifacts = path.join(repo, "test-results");
@@ -49,7 +55,7 @@ beforeAll(async () => {
   baseUrl = server.resolvedUrls?.local[0] ?? "";
   if (!baseUrl) throw new Error("the register page has no address");
   browser = await chromium.launch({
-    executablePath: findBrowser() ?? "/usr/bin/chromium",
+    executablePath: chromiumPath(),
     args: ["--no-sandbox"],
   });
 }, 120_000);
