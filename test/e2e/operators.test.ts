@@ -6,7 +6,14 @@ import {
   startApp,
   type RunningApp,
 } from "./harness.js";
-import { bridgeCall, firstRun, launcherTiles, signOutOperator, unlock } from "./journeys/steps.js";
+import {
+  bridgeCall,
+  en,
+  firstRun,
+  launcherTiles,
+  signOutOperator,
+  unlock,
+} from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 
@@ -38,6 +45,13 @@ describe.skipIf(missing.length > 0)(`operators by role${skipReason(missing)}`, (
     async ({ user, landing, offered }) => {
       await unlock(page, user);
       await page.locator(`.content[data-workspace="${landing}"]`).waitFor();
+      if (landing === "pos") {
+        // No register session is open yet: the register asks for the opening cash first.
+        const dialog = page.locator(".content .modal-card");
+        await dialog.getByRole("heading", { name: en.openRegisterTitle }).waitFor();
+        await dialog.getByRole("button", { name: en.cancel }).click();
+        await dialog.waitFor({ state: "detached" });
+      }
       await page.locator(".frame-home-button").click();
       await page.locator(".home-launcher").waitFor();
       expect(await launcherTiles(page)).toEqual(offered);

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../main/platform/browser-finder.js";
@@ -262,6 +262,8 @@ async function open(scenario: Scenario, options: { clock?: boolean } = {}): Prom
   if (options.clock) await page.clock.install({ time: new Date("2027-01-04T09:00:00Z") });
   await page.addInitScript(installFakePos, scenario);
   await page.goto(baseUrl);
+  // Installed timers flow in real time; from here on only the test moves them.
+  if (options.clock) await page.clock.pauseAt(new Date("2027-01-04T09:00:01Z"));
   return page;
 }
 
@@ -278,6 +280,12 @@ const setState = (page: Page, state: AppState) =>
 
 const emit = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as FakeWindow).fakePos.emit(n), name);
+
+/** A click that does not wait for animation frames, which a paused clock holds back. */
+const tap = (target: Locator) => target.evaluate((element) => (element as HTMLElement).click());
+
+const loaderShown = (page: Page) =>
+  page.evaluate(() => document.querySelector(".page-transition-loader") !== null);
 
 const workspaceShown = (page: Page) => page.locator(".content").getAttribute("data-workspace");
 
@@ -465,25 +473,41 @@ describe("start-up gates in the browser", () => {
 });
 
 describe("the frame in the browser", () => {
-  it("leaves the register only once the register lets it go, and at once when no register answers", async () => {
+  it.each([
+    ["once the register lets it go", true],
+    ["at once when the register does not answer", false],
+  ])("leaves the register %s", async (_label, answers) => {
     const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
     await page.locator(".frame-header").waitFor();
     expect(await workspaceShown(page)).toBe("home");
-    await page.locator('.launcher-tile[data-workspace="pos"]').click();
-    await expect.poll(() => workspaceShown(page)).toBe("pos");
-
-    // A register that holds the request (a cart it asks about).
-    await page.evaluate(() => {
-      window.addEventListener("kivo-pos:safe-exit-request", (event) => {
+    // Stands in for the register: it takes the request before the real one (a cart to ask
+    // about), or swallows it as a register that failed to draw would.
+    await page.evaluate((take) => {
+      const onRequest = (event: Event) => {
+        event.stopImmediatePropagation();
         const detail = (event as CustomEvent<{ complete(): void; markHandled(): void }>).detail;
+        if (!take) return;
         detail.markHandled();
         (window as unknown as { leave: () => void }).leave = detail.complete;
-      });
-    });
+      };
+      window.addEventListener("kivo-pos:safe-exit-request", onRequest);
+    }, answers);
+    await page.locator('.launcher-tile[data-workspace="pos"]').click();
+    await expect.poll(() => workspaceShown(page)).toBe("pos");
     await page.locator(".frame-home-button").click();
-    await page.waitForTimeout(300);
-    expect(await workspaceShown(page)).toBe("pos");
-    await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
+    if (answers) {
+      await page.waitForTimeout(300);
+      expect(await workspaceShown(page)).toBe("pos");
+      await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
+    }
+    await expect.poll(() => workspaceShown(page)).toBe("home");
+  });
+
+  it("leaves an empty register at once", async () => {
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
+    await page.locator('.launcher-tile[data-workspace="pos"]').click();
+    await expect.poll(() => workspaceShown(page)).toBe("pos");
+    await page.locator(".frame-home-button").click();
     await expect.poll(() => workspaceShown(page)).toBe("home");
   });
 
@@ -492,18 +516,18 @@ describe("the frame in the browser", () => {
       { state: operatorState("MANAGER", MANAGER), settings: CONFIGURED },
       { clock: true },
     );
-    await page.locator(".home-launcher").waitFor();
+    await page.locator(".home-launcher").waitFor({ timeout: 3000 });
     const loader = page.locator(".page-transition-loader");
 
-    await page.locator('.launcher-tile[data-workspace="sales"]').click();
-    await loader.waitFor();
+    await tap(page.locator('.launcher-tile[data-workspace="sales"]'));
+    await loader.waitFor({ timeout: 3000 });
     await page.clock.runFor(100);
-    await expect(loader.count()).resolves.toBe(1);
+    expect(await loaderShown(page)).toBe(true);
     await page.clock.runFor(150);
-    await loader.waitFor({ state: "detached" });
+    await loader.waitFor({ state: "detached", timeout: 3000 });
 
     // A workspace that keeps its loading block visible.
-    await page.locator(".frame-home-button").click();
+    await tap(page.locator(".frame-home-button"));
     await page.evaluate(() => {
       const block = document.createElement("div");
       block.className = "loading-state";
@@ -511,12 +535,12 @@ describe("the frame in the browser", () => {
       document.querySelector(".content")!.prepend(block);
     });
     await page.clock.runFor(5_000);
-    await expect(loader.count()).resolves.toBe(1);
+    expect(await loaderShown(page)).toBe(true);
     await page.evaluate(() => document.querySelector(".content > .loading-state")?.remove());
     await page.clock.runFor(10);
-    await loader.waitFor({ state: "detached" });
+    await loader.waitFor({ state: "detached", timeout: 3000 });
 
-    await page.locator('.launcher-tile[data-workspace="reports"]').click();
+    await tap(page.locator('.launcher-tile[data-workspace="reports"]'));
     await page.evaluate(() => {
       const block = document.createElement("div");
       block.className = "loading-state";
@@ -524,16 +548,16 @@ describe("the frame in the browser", () => {
       document.querySelector(".content")!.prepend(block);
     });
     await page.clock.runFor(14_000);
-    await expect(loader.count()).resolves.toBe(1);
+    expect(await loaderShown(page)).toBe(true);
     await page.clock.runFor(1_100);
-    await loader.waitFor({ state: "detached" });
+    await loader.waitFor({ state: "detached", timeout: 3000 });
     await page.evaluate(() => document.querySelector(".content > .loading-state")?.remove());
 
     // The current workspace again: nothing changes, no loader.
-    await page.locator(".frame-home-button").click();
+    await tap(page.locator(".frame-home-button"));
     await page.clock.runFor(300);
-    await page.locator(".frame-home-button").click();
-    await expect(loader.count()).resolves.toBe(0);
+    await tap(page.locator(".frame-home-button"));
+    expect(await loaderShown(page)).toBe(false);
   });
 
   it("moves an operator off a workspace whose permission the 30 s refresh took away, without asking the register", async () => {
@@ -541,7 +565,7 @@ describe("the frame in the browser", () => {
       { state: operatorState("MANAGER", MANAGER), settings: CONFIGURED },
       { clock: true },
     );
-    await page.locator('.launcher-tile[data-workspace="pos"]').click();
+    await tap(page.locator('.launcher-tile[data-workspace="pos"]'));
     await expect.poll(() => workspaceShown(page)).toBe("pos");
 
     await setState(page, operatorState("MANAGER", ["REPORTS_VIEW", "SYNC_MANAGE"]));
@@ -635,7 +659,7 @@ describe("the frame in the browser", () => {
   );
 
   it("locks from the operator switch and shows the unlock gate", async () => {
-    const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
     await page.locator(".operator-menu-trigger").click();
     await page.getByRole("menuitem", { name: en.switchOperator }).click();
     await page

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { useLanguage } from "../text/index.js";
 import { NotAvailablePanel } from "../workspaces/placeholder/NotAvailablePanel.js";
+import { RegisterWorkspace } from "../workspaces/register/RegisterWorkspace.js";
 import { HomeLauncher, type LauncherTile } from "./HomeLauncher.js";
 import type { Settings } from "./types.js";
 import { workspaceEntry, type WorkspaceId } from "./workspaces.js";
@@ -50,6 +51,15 @@ export function WorkspaceScreen({
 }): ReactElement {
   if (id === "home") {
     return <HomeLauncher {...inputs.home} onNavigate={inputs.onNavigate} />;
+  }
+  if (id === "pos") {
+    return (
+      <RegisterWorkspace
+        onNotice={inputs.onNotice}
+        onChanged={inputs.onChanged}
+        canManageRegister={inputs.can.manageRegister}
+      />
+    );
   }
   return <Placeholder key={id} id={id} />;
 }
