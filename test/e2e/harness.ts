@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { onTestFailed } from "vitest";
+import { afterEach, onTestFailed } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 
@@ -213,6 +213,24 @@ function safeName(text: string): string {
   );
 }
 
+const openPages = new Set<Page>();
+
+/**
+ * For pages opened outside a test (in `beforeAll`): after each failed test of the calling
+ * file, a screenshot of every open page is kept under test-results/e2e/.
+ */
+export function keepFailureScreenshots(): void {
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail") return;
+    let n = 0;
+    for (const page of openPages) {
+      if (!page.isClosed()) {
+        await screenshot(page, `${context.task.name}-failure-${++n}`).catch(() => "");
+      }
+    }
+  });
+}
+
 /** Saves a screenshot under test-results/e2e/ and answers its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(artifactsDir, { recursive: true });
@@ -288,6 +306,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       });
       contexts.push(context);
       const page = await context.newPage();
+      openPages.add(page);
+      page.on("close", () => openPages.delete(page));
       try {
         onTestFailed(async ({ task }) => {
           if (!page.isClosed()) await screenshot(page, `${task.name}-failure`).catch(() => "");

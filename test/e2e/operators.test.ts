@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
+  keepFailureScreenshots,
   missingForJourneys,
   skipReason,
   startApp,
@@ -23,6 +24,7 @@ const CLERK = { name: "Lina Clerk", username: "lina", secret: "stock-1234", role
 describe.skipIf(missing.length > 0)(`operators by role${skipReason(missing)}`, () => {
   let app: RunningApp;
   let page: Awaited<ReturnType<RunningApp["openPage"]>>;
+  keepFailureScreenshots();
 
   beforeAll(async () => {
     app = await startApp({ fakeKeychain: true });
