@@ -1,12 +1,20 @@
 import { afterAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
+  DEMO_CREDENTIALS,
   missingForJourneys,
   skipReason,
   startApp,
   type RunningApp,
 } from "./harness.js";
-import { en, firstRun, OWNER, launcherTiles } from "./journeys/steps.js";
+import {
+  chooseSingleRegister,
+  createOwner,
+  en,
+  launcherTiles,
+  OWNER,
+  signInPartner,
+} from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 
@@ -21,7 +29,16 @@ describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason
     const app = await startApp({ fakeKeychain: true });
     apps.push(app);
     const page = await app.openPage();
-    await firstRun(page);
+    await chooseSingleRegister(page);
+    // The cloud's refusal reaches the gate's error line; the gate keeps what was typed.
+    await signInPartner(page, en, "not the password");
+    await expect(page.locator(".form-error").textContent()).resolves.toBe(
+      "Invalid email or password",
+    );
+    await expect(page.getByLabel(en.email).inputValue()).resolves.toBe(DEMO_CREDENTIALS.email);
+    await signInPartner(page);
+    await createOwner(page);
+    await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
 
     // The owner holds every permission and the demo partner has custom orders: every tile.
     expect(await launcherTiles(page)).toEqual([

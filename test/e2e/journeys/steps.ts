@@ -16,10 +16,14 @@ export async function chooseSingleRegister(page: Page, texts: Texts = en): Promi
   await page.getByRole("button", { name: texts.continue }).click();
 }
 
-export async function signInPartner(page: Page, texts: Texts = en): Promise<void> {
+export async function signInPartner(
+  page: Page,
+  texts: Texts = en,
+  password: string = DEMO_CREDENTIALS.password,
+): Promise<void> {
   await page.getByRole("heading", { name: texts.welcome }).waitFor();
   await page.getByLabel(texts.email).fill(DEMO_CREDENTIALS.email);
-  await page.getByLabel(texts.password, { exact: true }).fill(DEMO_CREDENTIALS.password);
+  await page.getByLabel(texts.password, { exact: true }).fill(password);
   await page.getByRole("button", { name: texts.login }).click();
 }
 
