@@ -312,6 +312,10 @@ describe("leaving the register", () => {
 describe("small helpers", () => {
   it.each([
     ["kivo-asset://local/catalog-drafts/a.png", "/kivo-asset/local/catalog-drafts/a.png"],
+    // the browser would resolve these out of the asset route
+    ["kivo-asset://local/../../bridge.js", "/kivo-asset/local/bridge.js"],
+    ["kivo-asset://local/products/%2e%2e/x.png", "/kivo-asset/local/products/x.png"],
+    ["kivo-asset://local/products\\..\\x.png", "/kivo-asset/local/products/x.png"],
     ["https://cdn.example.com/p.webp", "https://cdn.example.com/p.webp"],
     ["", ""],
     [null, ""],
