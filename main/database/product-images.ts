@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "better-sqlite3";
+import { resolveAssetFile } from "../platform/asset-route.js";
 import type { ImageDataUrlCache } from "./image-cache.js";
 import type { ProductRow } from "./rows.js";
 import { getSetting } from "./settings.js";
@@ -114,13 +115,8 @@ function contentTypeOf(file: string): string {
  * that folder once "..", links and the like are resolved.
  */
 export function containedAssetPath(assetRoot: string, relativePath: string): string | null {
-  try {
-    const root = fs.realpathSync(assetRoot);
-    const real = fs.realpathSync(path.resolve(root, relativePath));
-    return real.startsWith(root + path.sep) ? real : null;
-  } catch {
-    return null;
-  }
+  const file = resolveAssetFile(assetRoot, relativePath);
+  return typeof file === "string" ? null : file.real;
 }
 
 type ImageFields = Pick<ProductRow, "local_image_path" | "remote_image_url">;

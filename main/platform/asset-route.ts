@@ -38,6 +38,25 @@ function inside(root: string, target: string): boolean {
   return target.startsWith(root + path.sep);
 }
 
+/** Where a path under the asset root really lies: its real path, or why there is none. */
+export type AssetFile = { real: string } | "missing" | "outside";
+
+/**
+ * Resolves a path under the asset root once "..", links and the like are followed: a link inside
+ * the root may point anywhere, and only what really lies inside counts as inside.
+ */
+export function resolveAssetFile(assetRoot: string, relativePath: string): AssetFile {
+  let root: string;
+  let real: string;
+  try {
+    root = fs.realpathSync(assetRoot);
+    real = fs.realpathSync(path.resolve(root, relativePath));
+  } catch {
+    return "missing";
+  }
+  return inside(root, real) ? { real } : "outside";
+}
+
 /**
  * Answers one asset request. `requestPath` is the raw path after the route prefix
  * (`local/catalog-drafts/a.png`), still percent-encoded. Never throws.
@@ -56,19 +75,12 @@ export function serveAssetRequest(assetRoot: string, requestPath: string): Asset
   const root = path.resolve(assetRoot);
   const target = path.resolve(root, decoded.replace(/^\/+/, ""));
   if (!inside(root, target)) return forbidden();
-  // A link inside the root may point anywhere; only what really lies inside is served.
-  let realTarget: string;
-  let realRoot: string;
-  try {
-    realRoot = fs.realpathSync(root);
-    realTarget = fs.realpathSync(target);
-  } catch (_) {
-    return notFound();
-  }
-  if (!inside(realRoot, realTarget)) return forbidden();
+  const file = resolveAssetFile(root, path.relative(root, target));
+  if (file === "missing") return notFound();
+  if (file === "outside") return forbidden();
   let body: Buffer;
   try {
-    body = fs.readFileSync(realTarget);
+    body = fs.readFileSync(file.real);
   } catch (_) {
     return notFound();
   }
