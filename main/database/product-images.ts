@@ -1,7 +1,6 @@
 import fs from "node:fs";
-import path from "node:path";
 import type { Database } from "better-sqlite3";
-import { resolveAssetFile } from "../platform/asset-route.js";
+import { assetContentType, resolveAssetFile } from "../platform/asset-route.js";
 import type { ImageDataUrlCache } from "./image-cache.js";
 import type { ProductRow } from "./rows.js";
 import { getSetting } from "./settings.js";
@@ -96,20 +95,6 @@ export function resolveProductImageUrl(address: string, base: string): string | 
 
 // ---- a product's picture ----
 
-function contentTypeOf(file: string): string {
-  switch (path.extname(file).toLowerCase()) {
-    case ".png":
-      return "image/png";
-    case ".jpg":
-    case ".jpeg":
-      return "image/jpeg";
-    case ".gif":
-      return "image/gif";
-    default:
-      return "image/webp";
-  }
-}
-
 /**
  * The real path of a file under the asset folder, or none when it is missing or lies outside
  * that folder once "..", links and the like are resolved.
@@ -135,7 +120,7 @@ export function productImageUrl(store: ImageStore, row: ImageFields): string | n
   } catch {
     return null;
   }
-  const dataUrl = `data:${contentTypeOf(file)};base64,${bytes.toString("base64")}`;
+  const dataUrl = `data:${assetContentType(file)};base64,${bytes.toString("base64")}`;
   store.imageDataUrlCache.set(relative, dataUrl);
   return dataUrl;
 }
