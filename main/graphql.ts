@@ -309,17 +309,33 @@ function stripNulls(answer: SignInAnswer): PartnerSession {
   return out as PartnerSession;
 }
 
+/** A request on the signed-in session's endpoint with its access token. */
+function sessionRequest<T = Record<string, unknown>>(
+  session: PartnerSession,
+  document: string,
+  variables: Variables,
+  options?: RequestOptions,
+): Promise<T> {
+  return graphqlRequest<T>(
+    requireEndpoint(session),
+    document,
+    variables,
+    session.accessToken,
+    options,
+  );
+}
+
+/** The session's own token id; a session from before token ids cannot name itself. */
+function requireTokenId(session: PartnerSession): string {
+  if (!session.tokenId) throw new Error("SESSION_UPGRADE_REQUIRED");
+  return session.tokenId;
+}
+
 export async function listAccountSessions(
   session: PartnerSession,
   options?: RequestOptions,
 ): Promise<{ mySessions: AccountSession[] }> {
-  return graphqlRequest(
-    requireEndpoint(session),
-    ACCOUNT_DOCUMENTS.PosAccountSessions,
-    {},
-    session.accessToken,
-    options,
-  );
+  return sessionRequest(session, ACCOUNT_DOCUMENTS.PosAccountSessions, {}, options);
 }
 
 export async function revokeAccountSession(
@@ -327,25 +343,18 @@ export async function revokeAccountSession(
   tokenId: string,
   options?: RequestOptions,
 ): Promise<Record<string, unknown>> {
-  return graphqlRequest(
-    requireEndpoint(session),
-    ACCOUNT_DOCUMENTS.RevokePosSession,
-    { tokenId },
-    session.accessToken,
-    options,
-  );
+  return sessionRequest(session, ACCOUNT_DOCUMENTS.RevokePosSession, { tokenId }, options);
 }
 
 export async function revokeOtherAccountSessions(
   session: PartnerSession,
   options?: RequestOptions,
 ): Promise<Record<string, unknown>> {
-  if (!session.tokenId) throw new Error("SESSION_UPGRADE_REQUIRED");
-  return graphqlRequest(
-    requireEndpoint(session),
+  const currentTokenId = requireTokenId(session);
+  return sessionRequest(
+    session,
     ACCOUNT_DOCUMENTS.RevokeOtherPosSessions,
-    { currentTokenId: session.tokenId },
-    session.accessToken,
+    { currentTokenId },
     options,
   );
 }
@@ -354,12 +363,6 @@ export async function logoutAccountSession(
   session: PartnerSession,
   options?: RequestOptions,
 ): Promise<Record<string, unknown>> {
-  if (!session.tokenId) throw new Error("SESSION_UPGRADE_REQUIRED");
-  return graphqlRequest(
-    requireEndpoint(session),
-    ACCOUNT_DOCUMENTS.LogoutPosSession,
-    { tokenId: session.tokenId },
-    session.accessToken,
-    options,
-  );
+  const tokenId = requireTokenId(session);
+  return sessionRequest(session, ACCOUNT_DOCUMENTS.LogoutPosSession, { tokenId }, options);
 }
