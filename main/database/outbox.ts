@@ -87,28 +87,45 @@ export function acknowledgeOutbox(db: Database, id: string, acknowledge: () => v
   });
 }
 
-/** Records a failed push: the row waits 1, 2, ... minutes, then 10 minutes from the tenth on. */
-export function markOutboxError(db: Database, id: string, message: string): void {
+/**
+ * Changes one row's state and, when the change took and the row is an order's, that order's sync
+ * state with it, in one transaction. `changeRow` answers how many rows it changed.
+ */
+function changeRowState(
+  db: Database,
+  id: string,
+  changeRow: () => number,
+  changeOrder: (orderServerId: number) => void,
+): void {
   runInTransaction(db, () => {
     const row = prepared(db, "SELECT aggregate_type, aggregate_id FROM outbox WHERE id = ?").get(
       id,
     ) as Pick<OutboxEntry, "aggregate_type" | "aggregate_id"> | undefined;
     if (row === undefined) return;
+    if (changeRow() > 0 && row.aggregate_type === "Order") changeOrder(Number(row.aggregate_id));
+  });
+}
+
+/** Records a failed push: the row waits 1, 2, ... minutes, then 10 minutes from the tenth on. */
+export function markOutboxError(db: Database, id: string, message: string): void {
+  changeRowState(
+    db,
+    id,
     // Only a row that can be pushed can fail; a SYNCED row stays final.
-    const changed = prepared(
-      db,
-      `UPDATE outbox SET state = 'ERROR', attempts = attempts + 1, last_error = ?,
+    () =>
+      prepared(
+        db,
+        `UPDATE outbox SET state = 'ERROR', attempts = attempts + 1, last_error = ?,
          next_attempt_at = datetime('now', '+' || min(attempts + 1, ${MAX_BACKOFF_MINUTES}) || ' minutes'),
          updated_at = CURRENT_TIMESTAMP
        WHERE id = ? AND state IN ('PENDING', 'ERROR')`,
-    ).run(message, id).changes;
-    if (changed > 0 && row.aggregate_type === "Order") {
+      ).run(message, id).changes,
+    (orderServerId) =>
       prepared(
         db,
         "UPDATE orders SET sync_state = 'ERROR', last_error = ? WHERE server_id = ?",
-      ).run(message, Number(row.aggregate_id));
-    }
-  });
+      ).run(message, orderServerId),
+  );
 }
 
 export function updateOutboxPayload(db: Database, id: string, payload: object): void {
@@ -120,24 +137,22 @@ export function updateOutboxPayload(db: Database, id: string, payload: object): 
 
 /** Puts an ERROR or BLOCKED row back in the queue; any other row is left as it is. */
 export function retryOutbox(db: Database, id: string): void {
-  runInTransaction(db, () => {
-    const row = prepared(db, "SELECT aggregate_type, aggregate_id FROM outbox WHERE id = ?").get(
-      id,
-    ) as Pick<OutboxEntry, "aggregate_type" | "aggregate_id"> | undefined;
-    if (row === undefined) return;
-    const changed = prepared(
-      db,
-      `UPDATE outbox SET state = 'PENDING', next_attempt_at = NULL, last_error = NULL,
+  changeRowState(
+    db,
+    id,
+    () =>
+      prepared(
+        db,
+        `UPDATE outbox SET state = 'PENDING', next_attempt_at = NULL, last_error = NULL,
          updated_at = CURRENT_TIMESTAMP
        WHERE id = ? AND state IN ('ERROR', 'BLOCKED')`,
-    ).run(id).changes;
-    if (changed > 0 && row.aggregate_type === "Order") {
+      ).run(id).changes,
+    (orderServerId) =>
       prepared(
         db,
         "UPDATE orders SET sync_state = 'PENDING', last_error = NULL WHERE server_id = ?",
-      ).run(Number(row.aggregate_id));
-    }
-  });
+      ).run(orderServerId),
+  );
 }
 
 /** The newest rows the cloud has not taken yet, for the window. */
