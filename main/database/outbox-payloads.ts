@@ -96,7 +96,8 @@ export interface ProductRequestVariant {
   trackInventory: boolean;
 }
 
-export interface SingleProductRequestPayload {
+/** What a product request carries whether it asks for one product or a bundle. */
+interface ProductRequestFields {
   posLocalId: string;
   name: string;
   nameAr: string;
@@ -105,19 +106,14 @@ export interface SingleProductRequestPayload {
   categoryId: number;
   productTypeId?: number;
   brandId?: number;
+}
+
+export interface SingleProductRequestPayload extends ProductRequestFields {
   variants: ProductRequestVariant[];
 }
 
-export interface BundleProductRequestPayload {
-  posLocalId: string;
+export interface BundleProductRequestPayload extends ProductRequestFields {
   productLocalIds: string[];
-  name: string;
-  nameAr: string;
-  description: string;
-  images: string[];
-  categoryId: number;
-  productTypeId?: number;
-  brandId?: number;
   variants: (ProductRequestVariant & { tags: string[]; sku: string })[];
 }
 
