@@ -105,6 +105,19 @@ function fail(message: string): never {
   throw new GraphQLError(message);
 }
 
+function giftOrderOf(data: PartnerData, id: unknown): Rec {
+  return data.giftOrders.get(String(id)) ?? fail("CUSTOM_ORDER_NOT_FOUND");
+}
+
+function posOrderOf(data: PartnerData, id: unknown): Rec {
+  return data.orders.get(Number(id)) ?? fail("ORDER_NOT_FOUND");
+}
+
+/** A step on an order names the version it was taken from; any other is stale. */
+function checkOrderVersion(order: Rec, expectedVersion: unknown): void {
+  if (Number(order.version) !== Number(expectedVersion)) fail("ORDER_VERSION_CONFLICT");
+}
+
 export interface CloudServiceOptions {
   now?: () => number;
   /** Serve no demo partner or catalog. */
@@ -157,6 +170,15 @@ export class CloudService {
 
   iso(ms = this.now()): string {
     return new Date(ms).toISOString();
+  }
+
+  /** Applies one step to an order: its fields, one version on, stamped now. */
+  advanceOrder(order: Rec, fields: Rec): Rec {
+    return Object.assign(order, {
+      ...fields,
+      version: Number(order.version) + 1,
+      updatedAt: this.iso(),
+    });
   }
 
   addUser(input: {
@@ -800,30 +822,16 @@ function resolversFor(svc: CloudService): Rec {
       return order;
     }),
     transitionGiftOrder: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
-      const order = data.giftOrders.get(String(args.id));
-      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
-      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
-      Object.assign(order, {
-        status: args.status,
-        version: Number(order.version) + 1,
-        updatedAt: svc.iso(),
-      });
-      return order;
+      const order = giftOrderOf(svc.requirePartner(ctx).data, args.id);
+      checkOrderVersion(order, args.expectedVersion);
+      return svc.advanceOrder(order, { status: args.status });
     }),
     createGiftQuotation: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
-      const order = data.giftOrders.get(String(args.customOrderId));
-      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
+      const order = giftOrderOf(svc.requirePartner(ctx).data, args.customOrderId);
       const lines = (args.lines as Rec[] | undefined) ?? [];
       const subtotal = lines.reduce((sum, l) => sum + Number(l.quantity) * Number(l.unitPrice), 0);
       const total = Math.max(0, subtotal - Number(args.discount ?? 0));
-      Object.assign(order, {
-        status: "QUOTED",
-        total,
-        version: Number(order.version) + 1,
-        updatedAt: svc.iso(),
-      });
+      svc.advanceOrder(order, { status: "QUOTED", total });
       return {
         id: `q-${svc.id()}`,
         quoteNumber: `Q-${svc.id()}`,
@@ -833,33 +841,17 @@ function resolversFor(svc: CloudService): Rec {
       };
     }),
     reserveGiftMaterials: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
-      const order = data.giftOrders.get(String(args.customOrderId));
-      if (!order) fail("CUSTOM_ORDER_NOT_FOUND");
-      Object.assign(order, {
-        status: "MATERIALS_RESERVED",
-        version: Number(order.version) + 1,
-        updatedAt: svc.iso(),
-      });
-      return order;
+      const order = giftOrderOf(svc.requirePartner(ctx).data, args.customOrderId);
+      return svc.advanceOrder(order, { status: "MATERIALS_RESERVED" });
     }),
     transitionOrderStatus: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
-      const order = data.orders.get(Number(args.id));
-      if (!order) fail("ORDER_NOT_FOUND");
-      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
-      Object.assign(order, {
-        status: args.status,
-        version: Number(order.version) + 1,
-        updatedAt: svc.iso(),
-      });
-      return order;
+      const order = posOrderOf(svc.requirePartner(ctx).data, args.id);
+      checkOrderVersion(order, args.expectedVersion);
+      return svc.advanceOrder(order, { status: args.status });
     }),
     createOrderQuotation: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
-      const order = data.orders.get(Number(args.orderId));
-      if (!order) fail("ORDER_NOT_FOUND");
-      if (Number(order.version) !== Number(args.expectedVersion)) fail("ORDER_VERSION_CONFLICT");
+      const order = posOrderOf(svc.requirePartner(ctx).data, args.orderId);
+      checkOrderVersion(order, args.expectedVersion);
       const prices = new Map(
         ((args.lines as Rec).lines as Rec[]).map((l) => [
           Number(l.orderItemId),
@@ -872,13 +864,7 @@ function resolversFor(svc: CloudService): Rec {
         if (price !== undefined) item.price = price;
         total += Number(item.price ?? 0) * Number(item.quantity ?? 0);
       }
-      Object.assign(order, {
-        status: "AWAITING_CLIENT_APPROVAL",
-        version: Number(order.version) + 1,
-        subtotal: total,
-        total,
-        updatedAt: svc.iso(),
-      });
+      svc.advanceOrder(order, { status: "AWAITING_CLIENT_APPROVAL", subtotal: total, total });
       return { id: `oq-${svc.id()}`, status: "SENT", total, version: order.version };
     }),
 
