@@ -172,6 +172,12 @@ export class CloudService {
     return new Date(ms).toISOString();
   }
 
+  /** A push the cloud already took answers its first result, and is counted. */
+  replayed(kind: keyof DuplicateCounters, first: Rec): Rec {
+    this.duplicates[kind] += 1;
+    return first;
+  }
+
   /** Applies one step to an order: its fields, one version on, stamped now. */
   advanceOrder(order: Rec, fields: Rec): Rec {
     return Object.assign(order, {
@@ -632,10 +638,7 @@ function resolversFor(svc: CloudService): Rec {
       const { data } = svc.requirePartner(ctx);
       const localId = String(args.localId);
       const existing = data.proposals.get(localId);
-      if (existing) {
-        svc.duplicates.proposals += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("proposals", existing);
       const proposal = {
         localId,
         id: `prop-${svc.id()}`,
@@ -656,10 +659,7 @@ function resolversFor(svc: CloudService): Rec {
       const { data } = svc.requirePartner(ctx);
       const localId = args.posLocalId ? String(args.posLocalId) : `anon-${svc.id()}`;
       const existing = data.productRequests.get(localId);
-      if (existing) {
-        svc.duplicates.productRequests += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("productRequests", existing);
       const request = {
         id: svc.id(),
         status: "PENDING",
@@ -679,10 +679,7 @@ function resolversFor(svc: CloudService): Rec {
       const { data } = svc.requirePartner(ctx);
       const localId = String(args.localId);
       const existing = data.submissions.get(localId);
-      if (existing) {
-        svc.duplicates.submissions += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("submissions", existing);
       const submission = {
         id: `sub-${svc.id()}`,
         localId,
@@ -700,10 +697,7 @@ function resolversFor(svc: CloudService): Rec {
       );
       if (!known) fail("VARIANT_NOT_FOUND");
       const existing = data.products.find((p) => Number(p.variantId) === variantId);
-      if (existing) {
-        svc.duplicates.products += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("products", existing);
       const fields: Rec = { ...args };
       return svc.addStoreProduct(data, { ...fields, variantId });
     }),
@@ -721,10 +715,7 @@ function resolversFor(svc: CloudService): Rec {
       const open = [...data.cashSessions.values()].find(
         (s) => s.status === "OPEN" && s.deviceId === deviceId,
       );
-      if (open) {
-        svc.duplicates.cashSessions += 1;
-        return open;
-      }
+      if (open) return svc.replayed("cashSessions", open);
       const session = {
         id: `cs-${svc.id()}`,
         deviceId,
@@ -761,10 +752,7 @@ function resolversFor(svc: CloudService): Rec {
       const input = args.data as Rec;
       const saleNumber = String(input.saleNumber);
       const existing = data.sales.get(saleNumber);
-      if (existing) {
-        svc.duplicates.sales += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("sales", existing);
       for (const item of input.items as Rec[]) {
         if (!data.products.some((p) => Number(p.id) === Number(item.productId)))
           fail("PRODUCT_NOT_FOUND");
@@ -790,10 +778,7 @@ function resolversFor(svc: CloudService): Rec {
       const input = args.data as Rec;
       const refundId = String(input.refundId);
       const existing = data.refunds.get(refundId);
-      if (existing) {
-        svc.duplicates.refunds += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("refunds", existing);
       const sale = [...data.sales.values()].find((s) => s.id === input.saleId);
       if (!sale) fail("SALE_NOT_FOUND");
       const refund = { id: `refund-${svc.id()}`, ...cloneJson(input) };
@@ -805,10 +790,7 @@ function resolversFor(svc: CloudService): Rec {
       const input = args.input as Rec;
       const orderNumber = String(input.orderNumber);
       const existing = [...data.giftOrders.values()].find((o) => o.orderNumber === orderNumber);
-      if (existing) {
-        svc.duplicates.customOrders += 1;
-        return existing;
-      }
+      if (existing) return svc.replayed("customOrders", existing);
       const lines = input.lines as Rec[];
       for (const line of lines) {
         if (line.productId !== undefined && line.productId !== null) {
