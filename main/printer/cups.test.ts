@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../platform/browser-finder.js";
+import { sampleSale } from "./documents/sample-sale.js";
 import { openCashDrawer } from "./drawer.js";
 import { printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
 import { ChromiumPdfRenderer } from "./pdf-renderer.js";
@@ -84,24 +85,11 @@ const renderer = new ChromiumPdfRenderer({ browserPath: browser ?? undefined });
 afterAll(() => renderer.close());
 
 describe("printing to CUPS", () => {
-  const sale = {
-    sale_number: `POS-CUPS-${Date.now()}`,
-    created_at: new Date().toISOString(),
-    customer_name: "Amina",
-    subtotal: 3200,
-    discount_total: 200,
-    tax_total: 0,
-    total: 3000,
-    payment_method: "CASH",
-    amount_tendered: 5000,
-    change_due: 2000,
-  };
+  const { sale: sample, items } = sampleSale();
+  const sale = { ...sample, sale_number: `POS-CUPS-${Date.now()}`, customer_name: "Amina" };
   const deps = (settings: Record<string, string>): PrintDeps => ({
     settings: () => settings,
-    getSaleWithItems: () => ({
-      sale,
-      items: [{ product_name: "Beauty serum", quantity: 2, unit_price: 1600, total: 3200 }],
-    }),
+    getSaleWithItems: () => ({ sale, items }),
     getOrder: () => null,
     spooler,
     renderer,

@@ -8,6 +8,7 @@ import {
   type ReceiptItem,
   type ReceiptSale,
 } from "./documents/receipt.js";
+import { sampleSale } from "./documents/sample-sale.js";
 import { mergeSettings, type SettingsMap } from "./documents/settings.js";
 import type { PdfPage, PdfRenderer } from "./pdf-renderer.js";
 import {
@@ -34,43 +35,6 @@ export interface PrintDeps extends DocumentDeps {
 }
 
 export type InvoiceSource = "POS" | "DELIVERY";
-
-/** The sample sale of previews and test prints. */
-export function sampleSale(now: Date = new Date()): { sale: ReceiptSale; items: ReceiptItem[] } {
-  return {
-    sale: {
-      sale_number: "POS-PREVIEW-001",
-      created_at: now.toISOString(),
-      customer_name: "Customer",
-      note: null,
-      subtotal: 3200,
-      discount_total: 200,
-      tax_total: 0,
-      total: 3000,
-      payment_method: "CASH",
-      amount_tendered: 5000,
-      change_due: 2000,
-    },
-    items: [
-      {
-        product_name: "Beauty serum",
-        variant_name: "30 ml",
-        sku: "SER-30",
-        quantity: 1,
-        unit_price: 1800,
-        total: 1800,
-      },
-      {
-        product_name: "Body cream",
-        variant_name: "Rose",
-        sku: "CRM-RS",
-        quantity: 2,
-        unit_price: 700,
-        total: 1400,
-      },
-    ],
-  };
-}
 
 /** What the silent print is given: printer, backgrounds, no margins and the page size. */
 export interface PrintOptions {

@@ -16,6 +16,7 @@ export {
   type ReceiptLayout,
   type ReceiptSale,
 } from "./receipt.js";
+export { sampleSale } from "./sample-sale.js";
 export {
   LABEL_HEIGHT_RANGE,
   LABEL_WIDTH_RANGE,

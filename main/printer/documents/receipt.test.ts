@@ -3,6 +3,7 @@ import { barcodeSvg, invoiceReference, qrMatrix, qrSvg } from "./codes.js";
 import { deliveryReceipt, type CachedOrder } from "./delivery.js";
 import { documentTime, escape, logoSource, money } from "./page.js";
 import { receiptHtml, receiptLayout, type ReceiptItem, type ReceiptSale } from "./receipt.js";
+import { sampleSale } from "./sample-sale.js";
 import {
   LABEL_HEIGHT_RANGE,
   LABEL_WIDTH_RANGE,
@@ -14,38 +15,14 @@ import {
   type SettingsMap,
 } from "./settings.js";
 
+const sample = sampleSale(new Date("2027-01-01T10:30:00.000Z"));
 const sale: ReceiptSale = {
+  ...sample.sale,
   sale_number: "POS-test-d-1798790400000",
-  created_at: "2027-01-01T10:30:00.000Z",
   customer_name: "Amina",
   note: "Gift wrap",
-  subtotal: 3200,
-  discount_total: 200,
-  tax_total: 0,
-  total: 3000,
-  payment_method: "CASH",
-  amount_tendered: 5000,
-  change_due: 2000,
 };
-
-const items: ReceiptItem[] = [
-  {
-    product_name: "Beauty serum",
-    variant_name: "30 ml",
-    sku: "SER-30",
-    quantity: 1,
-    unit_price: 1800,
-    total: 1800,
-  },
-  {
-    product_name: "Body cream",
-    variant_name: "Rose",
-    sku: "CRM-RS",
-    quantity: 2,
-    unit_price: 700,
-    total: 1400,
-  },
-];
+const items: ReceiptItem[] = sample.items;
 
 const count = (html: string, needle: string) => html.split(needle).length - 1;
 const grandLines = (html: string) => count(html, 'class="row grand"');
