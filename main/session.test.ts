@@ -1,31 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
-import { listAccountSessions, signIn, type PartnerSession } from "./graphql.js";
+import { listAccountSessions, type PartnerSession } from "./graphql.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
 import {
   SESSION_KEY,
   SessionKeeper,
   clearSession,
   readSession,
-  sessionFromSignIn,
   tokenExpiryMs,
   writeSession,
-  type SettingsStore,
 } from "./session.js";
-
-class MemorySettings implements SettingsStore {
-  readonly values = new Map<string, string>();
-  getSetting(key: string) {
-    return this.values.get(key);
-  }
-  setSetting(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  deleteSetting(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemorySettings, signInFromTill } from "./test-support/partner-session.js";
 
 const sample: PartnerSession = {
   endpoint: "https://cloud.example.com/graphql",
@@ -100,18 +86,13 @@ describe("session against the dev cloud", () => {
   });
   afterAll(() => cloud.close());
 
-  async function signedIn(
-    email: string = DEMO_CREDENTIALS.email,
-    password: string = DEMO_CREDENTIALS.password,
-  ) {
-    const answer = await signIn(cloud.url, email, password, {
-      deviceKey: "11111111-2222-4333-8444-555555555555",
-      deviceName: "Till 1",
-      platform: "desktop-linux",
-      appVersion: "0.1.0",
-    });
-    return sessionFromSignIn(cloud.url, answer.signIn);
-  }
+  const signedIn = (email?: string, password?: string) =>
+    signInFromTill(
+      cloud.url,
+      { deviceKey: "11111111-2222-4333-8444-555555555555", deviceName: "Till 1" },
+      email,
+      password,
+    );
 
   beforeEach(() => {
     store = new MemorySettings();

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
-import { graphqlRequest, signIn, type PartnerSession } from "./graphql.js";
+import { graphqlRequest, type PartnerSession } from "./graphql.js";
 import { enqueue, markOutboxError } from "./database/outbox.js";
 import { applyBootstrap } from "./database/snapshot.js";
 import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
-import { SESSION_KEY, sessionFromSignIn, writeSession } from "./session.js";
+import { SESSION_KEY, writeSession } from "./session.js";
 import {
   OFFLINE_ALLOWANCE_ENDED,
   SYNC_DOCUMENTS,
@@ -16,19 +16,10 @@ import {
   type SyncServiceOptions,
   type SyncStore,
 } from "./sync.js";
+import { MemorySettings, signInFromTill } from "./test-support/partner-session.js";
 
-class MemoryStore implements SyncStore {
-  readonly values = new Map<string, string>();
+class MemoryStore extends MemorySettings implements SyncStore {
   outboxErrors: (string | null)[] = [];
-  getSetting(key: string) {
-    return this.values.get(key);
-  }
-  setSetting(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  deleteSetting(key: string) {
-    this.values.delete(key);
-  }
   countPendingOutbox() {
     return this.outboxErrors.length;
   }
@@ -43,18 +34,13 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-async function partnerSession(
-  email: string = DEMO_CREDENTIALS.email,
-  password: string = DEMO_CREDENTIALS.password,
-) {
-  const answer = await signIn(cloud.url, email, password, {
-    deviceKey: "d0d0d0d0-0000-4000-8000-000000000001",
-    deviceName: "Front till",
-    platform: "desktop-linux",
-    appVersion: "0.1.0",
-  });
-  return sessionFromSignIn(cloud.url, answer.signIn);
-}
+const partnerSession = (email?: string, password?: string) =>
+  signInFromTill(
+    cloud.url,
+    { deviceKey: "d0d0d0d0-0000-4000-8000-000000000001", deviceName: "Front till" },
+    email,
+    password,
+  );
 
 function setup(options: Partial<SyncServiceOptions> = {}) {
   const store = new MemoryStore();
