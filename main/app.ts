@@ -12,6 +12,7 @@ import type { Logger } from "./platform/startup-log.js";
 import type { AppEnvironment } from "./platform/user-data.js";
 import type { WindowHost } from "./platform/window-host.js";
 import { serveAssetRequest } from "./platform/asset-route.js";
+import { parseUrl } from "./platform/parse-url.js";
 import { BOUND_PARTNER_KEY } from "./partner-account.js";
 
 export const LOCK_REFUSED_MESSAGE = "A Kivo POS instance already owns the application lock";
@@ -324,12 +325,8 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
 
   /** Whether the window may navigate to `url` (the launch address, the page, or the dev origin). */
   isAllowedNavigation(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch (_) {
-      return false;
-    }
+    const parsed = parseUrl(url);
+    if (parsed === null) return false;
     const dev = this.devServerUrl;
     if (dev) return parsed.origin === new URL(dev).origin;
     const { pageHost } = this.deps;

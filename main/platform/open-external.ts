@@ -1,6 +1,7 @@
 // Opens allowed links in the system browser.
 import { execFile } from "node:child_process";
 import { EXTERNAL_LINK_HOSTS } from "./app-identity.js";
+import { parseUrl } from "./parse-url.js";
 
 export interface ExternalOpener {
   /** Opens the address when it is allowed; answers whether it was handed to the system. */
@@ -12,12 +13,8 @@ export function isAllowedExternalUrl(
   url: string,
   hosts: readonly string[] = EXTERNAL_LINK_HOSTS,
 ): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch (_) {
-    return false;
-  }
+  const parsed = parseUrl(url);
+  if (parsed === null) return false;
   return (
     parsed.protocol === "https:" &&
     hosts.includes(parsed.hostname) &&

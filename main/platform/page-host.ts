@@ -7,6 +7,7 @@ import http from "node:http";
 import type { Duplex } from "node:stream";
 import path from "node:path";
 import { ASSET_ROUTE_PREFIX, notFound, type AssetAnswer } from "./asset-route.js";
+import { parseUrl } from "./parse-url.js";
 
 export const SESSION_COOKIE = "kivo_pos_session";
 export const LAUNCH_CODE_TTL_MS = 60_000;
@@ -139,12 +140,8 @@ export class HttpPageHost implements PageHost {
   }
 
   isAppPageUrl(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch (_) {
-      return false;
-    }
+    const parsed = parseUrl(url);
+    if (parsed === null) return false;
     return (
       parsed.origin === this.origin &&
       (parsed.pathname === "/" || parsed.pathname === "/index.html")
