@@ -53,6 +53,13 @@ export interface HttpPageHostOptions {
 }
 
 /** Compares two secrets without leaking where they differ (or their length). */
+/** Whether `url` is the app's page on the host at `origin`. */
+export function isAppPageAt(origin: string, url: string): boolean {
+  const parsed = parseUrl(url);
+  if (parsed === null) return false;
+  return parsed.origin === origin && (parsed.pathname === "/" || parsed.pathname === "/index.html");
+}
+
 export function secretsEqual(a: string, b: string): boolean {
   const ha = createHash("sha256").update(a).digest();
   const hb = createHash("sha256").update(b).digest();
@@ -140,12 +147,7 @@ export class HttpPageHost implements PageHost {
   }
 
   isAppPageUrl(url: string): boolean {
-    const parsed = parseUrl(url);
-    if (parsed === null) return false;
-    return (
-      parsed.origin === this.origin &&
-      (parsed.pathname === "/" || parsed.pathname === "/index.html")
-    );
+    return isAppPageAt(this.origin, url);
   }
 
   setAssetHandler(handler: AssetHandler): void {

@@ -4,6 +4,7 @@ import type { ExternalOpener } from "../open-external.js";
 import { isAllowedExternalUrl } from "../open-external.js";
 import type { InstanceLock } from "../instance-lock.js";
 import type { AssetHandler, PageHost, UpgradeHandler } from "../page-host.js";
+import { isAppPageAt } from "../page-host.js";
 import type { Relauncher } from "../relaunch.js";
 import type { WindowHost } from "../window-host.js";
 import type {
@@ -102,15 +103,7 @@ export class MemoryPageHost implements PageHost {
     return `${this.origin}/launch?code=test-code`;
   }
   isAppPageUrl(url: string): boolean {
-    try {
-      const parsed = new URL(url);
-      return (
-        parsed.origin === this.origin &&
-        (parsed.pathname === "/" || parsed.pathname === "/index.html")
-      );
-    } catch (_) {
-      return false;
-    }
+    return isAppPageAt(this.origin, url);
   }
   setAssetHandler(handler: AssetHandler): void {
     this.record("pageHost.assets");
