@@ -7,6 +7,7 @@ import path from "node:path";
 import { PosDatabase } from "../../main/database/index.js";
 import { findScannedProduct, listProducts } from "../../main/database/catalog.js";
 import { canonicalGtin } from "../../main/domain/barcode.js";
+import { barcodeOf, fillCatalog } from "../support/catalog.js";
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
 const CALLS = 25;
@@ -14,36 +15,7 @@ const GOAL = 2;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-catalog-"));
 const store = new PosDatabase(folder);
-const WORDS = ["Water", "Juice", "Biscuits", "Soap", "Rice", "Coffee", "Tea", "Milk"];
-
-function barcodeOf(i: number): string {
-  return String(6_130_000_000_000 + i);
-}
-
-store.transaction(() => {
-  const template = store.db.prepare(
-    "INSERT INTO templates (id, category_id, name, name_ar) VALUES (?, 1, ?, ?)",
-  );
-  for (let t = 0; t < 1000; t += 1) template.run(t, `Template ${t}`, `قالب ${t}`);
-  const product = store.db.prepare(
-    `INSERT INTO products (local_id, server_id, template_id, category_id, name, variant_name, sku,
-       barcode, price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (let i = 0; i < PRODUCTS; i += 1) {
-    product.run(
-      `server:${i}`,
-      i,
-      i % 1000,
-      1 + (i % 20),
-      `${WORDS[i % WORDS.length]} ${String(i).padStart(6, "0")}`,
-      `${(i % 5) + 1} pcs`,
-      `SKU-${i}`,
-      barcodeOf(i),
-      100,
-      10,
-    );
-  }
-});
+fillCatalog(store, PRODUCTS);
 
 // The floor's own copy of the codes in canonical form, with an index; the store has neither.
 store.db.exec("CREATE TEMP TABLE floor_codes (gtin TEXT PRIMARY KEY, local_id TEXT NOT NULL)");

@@ -12,6 +12,7 @@ import { build, preview } from "vite";
 import { listCatalog, listProducts } from "../../main/database/catalog.js";
 import { PosDatabase } from "../../main/database/index.js";
 import { findBrowser } from "../../main/platform/browser-finder.js";
+import { barcodeOf, fillCatalog } from "../support/catalog.js";
 
 function chromiumPath(): string {
   const found = findBrowser();
@@ -29,36 +30,11 @@ const GOAL_MS = 100;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..");
 const scratch: string[] = [];
-const WORDS = ["Water", "Juice", "Biscuits", "Soap", "Rice", "Coffee", "Tea", "Milk"];
-const barcodeOf = (i: number) => String(6_130_000_000_000 + i);
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-scan-"));
 scratch.push(folder);
 const store = new PosDatabase(folder);
-store.transaction(() => {
-  const template = store.db.prepare(
-    "INSERT INTO templates (id, category_id, name, name_ar) VALUES (?, 1, ?, ?)",
-  );
-  for (let t = 0; t < 1000; t += 1) template.run(t, `Template ${t}`, `قالب ${t}`);
-  const product = store.db.prepare(
-    `INSERT INTO products (local_id, server_id, template_id, category_id, name, variant_name, sku,
-       barcode, price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (let i = 0; i < PRODUCTS; i += 1) {
-    product.run(
-      `server:${i}`,
-      i,
-      i % 1000,
-      1 + (i % 20),
-      `${WORDS[i % WORDS.length]} ${String(i).padStart(6, "0")}`,
-      `${(i % 5) + 1} pcs`,
-      `SKU-${i}`,
-      barcodeOf(i),
-      100,
-      10,
-    );
-  }
-});
+fillCatalog(store, PRODUCTS);
 store.openCashSession({ openingAmount: 0 });
 // The first search builds the connection's search index: not part of a scan.
 listProducts(store, { search: "warm-up" });
