@@ -19,6 +19,7 @@ import {
   CloudService,
   type CloudContext,
   type DuplicateCounters,
+  type NewUser,
   type PushedOperation,
 } from "./service.js";
 
@@ -33,13 +34,7 @@ export type CloudFault =
 export interface DevCloudControl {
   service: CloudService;
   /** Adds an account; answers its user id. */
-  addUser(input: {
-    email: string;
-    password: string;
-    role?: string;
-    capabilities?: string[];
-    companyName?: string;
-  }): string;
+  addUser(input: NewUser): string;
   userId(email: string): string;
   /** Adds a store product of a partner; answers it with its cloud id. */
   seedProduct(

@@ -36,6 +36,15 @@ export interface TokenRecord {
   revoked: boolean;
 }
 
+/** An account to add; a partner's by default. */
+export interface NewUser {
+  email: string;
+  password: string;
+  role?: string;
+  capabilities?: string[];
+  companyName?: string;
+}
+
 export interface PushedOperation {
   operation: string;
   field: string;
@@ -187,13 +196,7 @@ export class CloudService {
     });
   }
 
-  addUser(input: {
-    email: string;
-    password: string;
-    role?: string;
-    capabilities?: string[];
-    companyName?: string;
-  }): string {
+  addUser(input: NewUser): string {
     const id = String(this.id());
     this.users.set(id, {
       id,
