@@ -3,7 +3,6 @@ import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, type PartnerSession } from "./graphql.js";
 import { enqueue, markOutboxError } from "./database/outbox.js";
-import { applyBootstrap } from "./database/snapshot.js";
 import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
 import { SESSION_KEY, writeSession } from "./session.js";
@@ -272,7 +271,7 @@ describe("the cycle", () => {
     let failApply = false;
     const { service, store } = setup();
     Object.assign(store, {
-      applySnapshot(payload: Record<string, unknown>, cursor: string, offlineUntil: string) {
+      applyBootstrap(payload: Record<string, unknown>, cursor: string, offlineUntil: string) {
         if (failApply) throw new Error("NOT NULL constraint failed: settings.value");
         applied.push([payload, cursor, offlineUntil]);
       },
@@ -343,12 +342,8 @@ describe("on the real store", () => {
 
   it("hands the dev cloud's snapshot to the store's own merge", async () => {
     const store = openStore();
-    const withMerge = Object.assign(store, {
-      applySnapshot: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
-        applyBootstrap(store.db, payload, cursor, offlineUntil),
-    });
     const service = new SyncService({
-      store: withMerge,
+      store,
       secrets: new MemorySecretBox(),
       appVersion: "0.1.0",
     });

@@ -95,11 +95,6 @@ export interface GatewayCredential {
 }
 
 /** Applies a pulled snapshot to the store in one transaction. */
-export interface SnapshotStore {
-  applySnapshot(payload: Record<string, unknown>, cursor: string, offlineUntil: string): void;
-}
-
-/** The same hook under the store's own name for it. */
 export interface BootstrapStore {
   applyBootstrap(payload: Record<string, unknown>, cursor: string, offlineUntil: string): void;
 }
@@ -116,7 +111,6 @@ export interface OnlineOrderStore {
 
 /** What the cycle needs of `PosDatabase`; the parts it may not have yet are optional. */
 export type SyncStore = SettingsStore &
-  Partial<SnapshotStore> &
   Partial<BootstrapStore> &
   Partial<OutboxCounts> &
   Partial<OnlineOrderStore>;
@@ -320,8 +314,7 @@ export class SyncService {
         throw new Error("Snapshot payload is not a record");
       }
       const cursor = snapshot.cursor ?? "";
-      if (this.store.applySnapshot) this.store.applySnapshot(payload, cursor, offlineUntil);
-      else if (this.store.applyBootstrap) this.store.applyBootstrap(payload, cursor, offlineUntil);
+      if (this.store.applyBootstrap) this.store.applyBootstrap(payload, cursor, offlineUntil);
       else
         keepSnapshotSettings(
           this.store,

@@ -9,7 +9,6 @@ import { SyncService } from "../../main/sync.js";
 import { createOutboxPush } from "../../main/outbox-push.js";
 import { MemorySecretBox } from "../../main/platform/secret-box.js";
 import type { PosDatabase } from "../../main/database/index.js";
-import { applyBootstrap } from "../../main/database/snapshot.js";
 import { checkout } from "../../main/database/checkout.js";
 import { getCashSession, openCashSession } from "../../main/database/cash-sessions.js";
 import { cleanUpStores, openStore } from "../../main/database/test-support/temp-store.js";
@@ -63,8 +62,8 @@ beforeEach(async () => {
     getSetting: (key: string) => store.getSetting(key),
     setSetting: (key: string, value: string) => store.setSetting(key, value),
     deleteSetting: (key: string) => store.deleteSetting(key),
-    applySnapshot: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
-      applyBootstrap(store.db, payload, cursor, offlineUntil),
+    applyBootstrap: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
+      store.applyBootstrap(payload, cursor, offlineUntil),
     countPendingOutbox: () => store.countPendingOutbox(),
     listOutbox: () => store.listOutbox(),
   };
