@@ -112,7 +112,7 @@ export interface OnlineOrderStore {
 /** What the cycle needs of `PosDatabase`; the parts it may not have yet are optional. */
 export type SyncStore = SettingsStore &
   Partial<BootstrapStore> &
-  Partial<OutboxCounts> &
+  OutboxCounts &
   Partial<OnlineOrderStore>;
 
 /** One failed outbox row; `fromCloud` when the message came from a cloud answer. */
@@ -346,7 +346,7 @@ export class SyncService {
   }
 
   private newestOutboxError(): string | undefined {
-    const rows = this.store.listOutbox?.() ?? [];
+    const rows = this.store.listOutbox();
     for (const row of rows.slice(0, 200)) if (row.last_error) return row.last_error;
     return undefined;
   }
@@ -374,7 +374,7 @@ export class SyncService {
       lastSyncError: text("lastSyncError"),
       offlineUntil: session?.offlineUntil ?? null,
       offlineAllowed: this.isLeaseValid(session),
-      pendingChanges: this.store.countPendingOutbox?.() ?? 0,
+      pendingChanges: this.store.countPendingOutbox(),
       capabilities,
     };
   }
