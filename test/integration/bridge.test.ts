@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { LocalAccessService } from "../../main/access.js";
@@ -12,6 +12,7 @@ import { PosDatabase } from "../../main/database/index.js";
 import { count, insertProduct, productRow } from "../../main/database/test-support/fixtures.js";
 import { BRIDGE_EVENTS, bridgeScript } from "../../main/ipc/preload/bridge.js";
 import { posCommands } from "../../main/ipc/preload/pos-commands.js";
+import { openBridgePage } from "../../main/ipc/preload/test-support.js";
 import { Dispatcher } from "../../main/ipc/dispatcher.js";
 import { BridgeServer } from "../../main/ipc/server.js";
 import { findBrowser } from "../../main/platform/browser-finder.js";
@@ -78,17 +79,7 @@ describe.skipIf(!browserPath)("window bridge in a headless browser", () => {
     await host.start();
     host.setBridgeUpgradeHandler(bridge.handleUpgrade);
 
-    browser = await chromium.launch({
-      executablePath: browserPath!,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
-    page = await browser.newPage();
-    await page.goto(host.launchUrl());
-    const deadline = Date.now() + 10_000;
-    while (!bridge.isReady()) {
-      if (Date.now() > deadline) throw new Error("The page never said it was ready");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    ({ browser, page } = await openBridgePage(browserPath!, host, bridge));
   }, 60_000);
 
   afterAll(async () => {

@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../platform/browser-finder.js";
 import { HttpPageHost } from "../../platform/page-host.js";
 import { BridgeServer } from "../server.js";
 import { bridgeScript } from "./bridge.js";
+import { openBridgePage } from "./test-support.js";
 
 const browserPath = findBrowser();
 
@@ -43,14 +44,7 @@ describe.skipIf(!browserPath)("page side of the bridge (headless browser)", () =
   beforeAll(async () => {
     await host.start();
     host.setBridgeUpgradeHandler(bridge.handleUpgrade);
-    browser = await chromium.launch({
-      executablePath: browserPath!,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
-    page = await browser.newPage();
-    await page.goto(host.launchUrl());
-    const deadline = Date.now() + 10_000;
-    while (!bridge.isReady() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    ({ browser, page } = await openBridgePage(browserPath!, host, bridge));
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
