@@ -24,12 +24,30 @@ import {
 } from "./header-model.js";
 import { usePageTransitionLoader } from "./page-transition.js";
 import { posCall, posSubscribe } from "./pos.js";
-import { requestSafeExit, sendCashSessionUpdated } from "./register-events.js";
+import {
+  CommandPalette,
+  focusPageSearch,
+  globalShortcuts,
+  paletteCommands,
+  ShortcutsDialog,
+  shortcutSections,
+  useKeyboardShortcuts,
+  useReloadKeys,
+  type KeyboardContext,
+} from "./keyboard/index.js";
+import "./keyboard/keyboard.css";
+import {
+  requestSafeExit,
+  sendCashSessionUpdated,
+  sendCompleteSale,
+  sendFocusTenderedAmount,
+  sendHoldSale,
+  sendPageProducts,
+} from "./register-events.js";
 import { applyPageLook, pageLook } from "./theme.js";
 import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
-import { NotAvailablePanel } from "../workspaces/placeholder/NotAvailablePanel.js";
 import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
-import { CenteredBox, ErrorState, Modal } from "./widgets/index.js";
+import { CenteredBox, ErrorState } from "./widgets/index.js";
 import {
   isReachable,
   reachableWorkspaces,
@@ -71,6 +89,7 @@ export function AppShell() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [switchOpen, setSwitchOpen] = useState(false);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [paletteOpen, setPaletteOpen] = useState(false);
   const [unreadOrders, setUnreadOrders] = useState(0);
   const [openOrderId, setOpenOrderId] = useState<number | null>(null);
   const systemDark = useSystemPrefersDark();
@@ -374,6 +393,35 @@ export function AppShell() {
     signOutPartner,
   ]);
 
+  // ---- keyboard layer ----
+  useReloadKeys(refreshAction);
+
+  const frameShown =
+    loaded && !loadError && settings.deploymentConfigured === "true" && partnerAndOperator;
+  const keyboard: KeyboardContext = {
+    workspace,
+    permissions,
+    capabilities: state.capabilities,
+    signedIn: partnerAndOperator,
+    navigate: (id) => navigate(id),
+    openPalette: () => setPaletteOpen(true),
+    openShortcuts: () => setShortcutsOpen(true),
+    focusSearch: () => void focusPageSearch(document),
+    refresh: refreshAction,
+    sync: () => void syncAction(),
+    switchOperator: () => leaveRegister(() => setSwitchOpen(true)),
+    signOutOperator: () => leaveRegister(() => void signOutOperator()),
+    holdSale: () => sendHoldSale(),
+    completeSale: () => sendCompleteSale(),
+    focusTendered: () => sendFocusTenderedAmount(),
+    pageProducts: (direction) => sendPageProducts(direction),
+  };
+  useKeyboardShortcuts(
+    globalShortcuts(keyboard),
+    !switchOpen && !shortcutsOpen && !paletteOpen,
+    frameShown,
+  );
+
   // ---- which screen shows ----
   if (!loaded) {
     return (
@@ -477,15 +525,23 @@ export function AppShell() {
           </div>
         ) : null}
         {shortcutsOpen ? (
-          <Modal onClose={() => setShortcutsOpen(false)} label={t("keyboardShortcuts")}>
-            <NotAvailablePanel name={t("keyboardShortcuts")} />
-            <div className="modal-actions">
-              <button type="button" className="button" onClick={() => setShortcutsOpen(false)}>
-                {t("close")}
-              </button>
-            </div>
-          </Modal>
+          <ShortcutsDialog
+            sections={shortcutSections(keyboard, language)}
+            title={t("keyboardShortcuts")}
+            text={t("keyboardShortcutsText")}
+            closeLabel={t("close")}
+            onClose={() => setShortcutsOpen(false)}
+          />
         ) : null}
+        <CommandPalette
+          open={paletteOpen}
+          onClose={() => setPaletteOpen(false)}
+          commands={paletteOpen ? paletteCommands(keyboard, language) : []}
+          placeholder={t("commandPalette")}
+          emptyText={t("noMatchingCommands")}
+          navigateText={t("navigate")}
+          selectText={t("select")}
+        />
       </div>
     );
   }

@@ -147,7 +147,7 @@ export function Header({
             <ChevronDown aria-hidden="true" size={16} />
           </button>
           {menuOpen ? (
-            <div className="operator-menu-list" role="menu">
+            <div className="operator-menu-list operator-menu-popover" role="menu">
               <button type="button" role="menuitem" onClick={onSwitchOperator}>
                 <UserRound aria-hidden="true" size={16} />
                 <span>{t("switchOperator")}</span>

@@ -26,6 +26,7 @@ export function Modal({
   onClose,
   canClose = true,
   className,
+  backdropClassName,
   labelledBy,
   label,
 }: {
@@ -33,6 +34,8 @@ export function Modal({
   onClose: () => void;
   canClose?: boolean;
   className?: string;
+  /** Extra classes of the backdrop beside `modal-backdrop`. */
+  backdropClassName?: string;
   labelledBy?: string;
   label?: string;
 }) {
@@ -91,7 +94,7 @@ export function Modal({
 
   return (
     <div
-      className="modal-backdrop"
+      className={["modal-backdrop", backdropClassName ?? ""].join(" ").trim()}
       role="presentation"
       onMouseDown={onBackdropMouseDown}
       onKeyDown={onKeyDown}

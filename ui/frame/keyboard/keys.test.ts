@@ -1,0 +1,272 @@
+import { describe, expect, it } from "vitest";
+import { findShortcut, isReloadKey, type KeyPress } from "./keys.js";
+import {
+  globalShortcuts,
+  matchingCommands,
+  paletteCommands,
+  shortcutSections,
+  type KeyboardContext,
+} from "./shortcuts.js";
+
+const OWNER = [
+  "POS_SELL",
+  "ORDERS_VIEW",
+  "INVENTORY_VIEW",
+  "STOCK_RECEIVE",
+  "INVOICES_VIEW",
+  "SYNC_MANAGE",
+  "SETTINGS_MANAGE",
+];
+const CASHIER = ["POS_SELL", "REGISTER_MANAGE", "INVOICES_VIEW"];
+
+function context(overrides: Partial<KeyboardContext> = {}): KeyboardContext & { ran: string[] } {
+  const ran: string[] = [];
+  const note = (what: string) => () => ran.push(what);
+  return {
+    ran,
+    workspace: "pos",
+    permissions: OWNER,
+    capabilities: [],
+    signedIn: true,
+    navigate: (id) => ran.push(`navigate:${id}`),
+    openPalette: note("palette"),
+    openShortcuts: note("shortcuts"),
+    focusSearch: note("focus-search"),
+    refresh: note("refresh"),
+    sync: note("sync"),
+    switchOperator: note("operator"),
+    signOutOperator: note("sign-out"),
+    holdSale: note("hold"),
+    completeSale: note("complete"),
+    focusTendered: note("tendered"),
+    pageProducts: (direction) => ran.push(`page:${direction}`),
+    ...overrides,
+  };
+}
+
+function press(key: string, mods: Partial<KeyPress> = {}): KeyPress {
+  return { key, code: "", altKey: false, shiftKey: false, ctrlKey: false, metaKey: false, ...mods };
+}
+
+/** What a key press runs through the list, or null when no shortcut fits. */
+function outcome(ctx: ReturnType<typeof context>, event: KeyPress): string | null {
+  const spec = findShortcut(globalShortcuts(ctx), event);
+  if (!spec) return null;
+  spec.run();
+  return ctx.ran.join(",");
+}
+
+describe("key presses to shortcuts", () => {
+  it.each<[string, KeyPress, string | null]>([
+    ["Alt+2 opens inventory", press("2", { altKey: true, code: "Digit2" }), "navigate:stock"],
+    ["Alt+1 opens the register", press("1", { altKey: true, code: "Digit1" }), "navigate:pos"],
+    // Option+1 on a Mac types "¡": the key's position still says 1
+    ["Option+1 by its code", press("¡", { altKey: true, code: "Digit1" }), "navigate:pos"],
+    // an AZERTY digit row gives "&" without Shift
+    ["Alt+& on the 1 key", press("&", { altKey: true, code: "Digit1" }), "navigate:pos"],
+    ["Alt+9 opens settings", press("9", { altKey: true, code: "Digit9" }), "navigate:settings"],
+    ["Alt+0 without the team workspace", press("0", { altKey: true, code: "Digit0" }), null],
+    ["a digit without Alt", press("2", { code: "Digit2" }), null],
+    ["Ctrl+K opens the palette", press("k", { ctrlKey: true, code: "KeyK" }), "palette"],
+    ["Command+K opens the palette", press("k", { metaKey: true, code: "KeyK" }), "palette"],
+    ["Ctrl+K on an Arabic layout", press("ن", { ctrlKey: true, code: "KeyK" }), "palette"],
+    ["K alone", press("k", { code: "KeyK" }), null],
+    ["F2 focuses the search", press("F2", { code: "F2" }), "focus-search"],
+    ["F5 refreshes", press("F5", { code: "F5" }), "refresh"],
+    ["Escape goes home", press("Escape", { code: "Escape" }), "navigate:home"],
+    ["F3 holds the sale", press("F3", { code: "F3" }), "hold"],
+    ["F10 completes the sale", press("F10", { code: "F10" }), "complete"],
+    ["F6 goes to the tendered amount", press("F6", { code: "F6" }), "tendered"],
+    ["Ctrl+→ next page", press("ArrowRight", { ctrlKey: true }), "page:next"],
+    ["Command+← previous page", press("ArrowLeft", { metaKey: true }), "page:previous"],
+    ["→ alone", press("ArrowRight"), null],
+    ["Ctrl+Shift+S reported as a capital", press("S", { ctrlKey: true, shiftKey: true }), "sync"],
+    [
+      "Ctrl+Shift+S on an Arabic layout",
+      press("س", { ctrlKey: true, shiftKey: true, code: "KeyS" }),
+      "sync",
+    ],
+    ["Ctrl+Alt+S fits nothing", press("s", { ctrlKey: true, altKey: true, code: "KeyS" }), null],
+    ["Ctrl+S without Shift", press("s", { ctrlKey: true, code: "KeyS" }), null],
+    ["Ctrl+, opens settings", press(",", { ctrlKey: true, code: "Comma" }), "navigate:settings"],
+    [
+      "Ctrl+, on an Arabic layout",
+      press("و", { ctrlKey: true, code: "Comma" }),
+      "navigate:settings",
+    ],
+    [
+      "Ctrl+Shift+L switches operator",
+      press("L", { ctrlKey: true, shiftKey: true, code: "KeyL" }),
+      "operator",
+    ],
+    [
+      "Ctrl+Shift+L on an Arabic layout",
+      press("م", { ctrlKey: true, shiftKey: true, code: "KeyL" }),
+      "operator",
+    ],
+    ["F1 opens the shortcuts", press("F1", { code: "F1" }), "shortcuts"],
+    ["Shift+F1", press("F1", { shiftKey: true }), null],
+  ])("%s", (_label, event, expected) => {
+    expect(outcome(context(), event)).toBe(expected);
+  });
+
+  it.each<[string, Partial<KeyboardContext>, KeyPress]>([
+    ["F3 outside the register", { workspace: "home" }, press("F3")],
+    ["F10 without POS_SELL", { permissions: ["REGISTER_MANAGE"] }, press("F10")],
+    ["Ctrl+→ outside the register", { workspace: "stock" }, press("ArrowRight", { ctrlKey: true })],
+    ["Escape on the launcher", { workspace: "home" }, press("Escape")],
+    [
+      "Ctrl+Shift+S without SYNC_MANAGE",
+      { permissions: CASHIER },
+      press("S", { ctrlKey: true, shiftKey: true }),
+    ],
+    ["Ctrl+, without SETTINGS_MANAGE", { permissions: CASHIER }, press(",", { ctrlKey: true })],
+    [
+      "Alt+2 without INVENTORY_VIEW",
+      { permissions: CASHIER },
+      press("2", { altKey: true, code: "Digit2" }),
+    ],
+    [
+      "Alt+4 without the custom-orders capability",
+      { permissions: [...OWNER, "CUSTOM_ORDERS_VIEW"] },
+      press("4", { altKey: true }),
+    ],
+  ])("%s runs nothing", (_label, overrides, event) => {
+    expect(outcome(context(overrides), event)).toBeNull();
+  });
+
+  it("takes Alt+4 to custom orders once the partner has the capability", () => {
+    const ctx = context({
+      permissions: [...OWNER, "CUSTOM_ORDERS_VIEW"],
+      capabilities: ["CUSTOM_ORDERS"],
+    });
+    expect(outcome(ctx, press("4", { altKey: true }))).toBe("navigate:gifts");
+  });
+
+  it("lists the digit shortcuts in the order of the reachable workspaces", () => {
+    const ids = globalShortcuts(context({ permissions: [...OWNER, "USERS_MANAGE"] }))
+      .map((s) => s.id)
+      .filter((id) => id.startsWith("page-"));
+    expect(ids).toEqual([
+      "page-pos",
+      "page-orders",
+      "page-stock",
+      "page-entries",
+      "page-sales",
+      "page-team",
+      "page-settings",
+    ]);
+  });
+
+  it.each<[string, KeyPress, boolean]>([
+    ["F5", press("F5"), true],
+    ["Ctrl+R", press("r", { ctrlKey: true, code: "KeyR" }), true],
+    ["Ctrl+Shift+R", press("R", { ctrlKey: true, shiftKey: true, code: "KeyR" }), true],
+    ["Command+R", press("r", { metaKey: true, code: "KeyR" }), true],
+    ["Ctrl+R on an Arabic layout", press("ق", { ctrlKey: true, code: "KeyR" }), true],
+    ["R alone", press("r", { code: "KeyR" }), false],
+    ["Ctrl+T", press("t", { ctrlKey: true, code: "KeyT" }), false],
+    ["F6", press("F6"), false],
+  ])("%s is a reload key: %s", (_label, event, expected) => {
+    expect(isReloadKey(event)).toBe(expected);
+  });
+});
+
+describe("the palette's commands", () => {
+  it("offers the reachable workspaces, home first, then actions and system commands", () => {
+    const ids = paletteCommands(context({ permissions: CASHIER }), "en").map((c) => c.id);
+    expect(ids).toEqual([
+      "command-home",
+      "command-pos",
+      "command-sales",
+      "command-search",
+      "command-operator",
+      "command-local-logout",
+      "command-shortcuts",
+    ]);
+    const owner = paletteCommands(context(), "en");
+    expect(owner.find((c) => c.id === "command-sync")).toMatchObject({
+      label: "Sync",
+      group: "Actions",
+      shortcut: "Ctrl ⇧ S",
+    });
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "",
+      "en",
+      [
+        "Home",
+        "Point of sale",
+        "Invoices",
+        "Focus page search",
+        "Switch operator",
+        "Sign out operator",
+        "Keyboard shortcuts",
+      ],
+    ],
+    ["actions", "en", ["Focus page search", "Switch operator"]],
+    ["  OPERATOR ", "en", ["Switch operator", "Sign out operator"]],
+    ["system", "en", ["Sign out operator", "Keyboard shortcuts"]],
+    ["nothing like this", "en", []],
+    ["الإجراءات", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المشغّل"]],
+  ])("the query %j in %s", (query, language, labels) => {
+    const commands = paletteCommands(context({ permissions: CASHIER }), language as "en" | "ar");
+    expect(matchingCommands(commands, query).map((c) => c.label)).toEqual(labels);
+  });
+
+  it("runs the command's action", () => {
+    const ctx = context({ permissions: CASHIER });
+    const commands = paletteCommands(ctx, "en");
+    for (const id of ["command-sales", "command-search", "command-local-logout"]) {
+      commands.find((c) => c.id === id)!.run();
+    }
+    expect(ctx.ran).toEqual(["navigate:sales", "focus-search", "sign-out"]);
+  });
+});
+
+describe("the shortcuts dialog", () => {
+  const labels = (ctx: KeyboardContext) =>
+    shortcutSections(ctx, "en").map((section) => [
+      section.title,
+      section.rows.map((row) => `${row.label}: ${row.keys.join(" ")}`),
+    ]);
+
+  it("lists the register's keys while the register is shown to a seller", () => {
+    expect(labels(context({ permissions: CASHIER }))).toEqual([
+      ["Navigation", ["Point of sale: Alt 1", "Invoices: Alt 6"]],
+      [
+        "Quick actions",
+        [
+          "Focus page search: Ctrl K",
+          "Focus page search: F2",
+          "Refresh: F5",
+          "Next page: Ctrl/⌘ →",
+          "Previous page: Ctrl/⌘ ←",
+          "Back to applications: Esc",
+          "Start new sale: Esc",
+          "Hold: F3",
+          "Amount tendered: F6",
+          "Complete sale: F10",
+          "Print receipt: F9",
+          "Switch operator: Ctrl Shift L",
+          "Keyboard shortcuts: F1",
+        ],
+      ],
+    ]);
+  });
+
+  it.each<[string, Partial<KeyboardContext>, string[]]>([
+    ["elsewhere: Esc goes home", { workspace: "sales" }, ["Home: Esc"]],
+    ["on the launcher: no Esc", { workspace: "home" }, []],
+  ])("%s; sync and settings rows follow the permissions", (_label, overrides, escape) => {
+    const rows = labels(context(overrides))[1]![1] as string[];
+    expect(rows.filter((row) => row.endsWith(": Esc"))).toEqual(escape);
+    expect(rows).toContain("Sync: Ctrl Shift S");
+    expect(rows).toContain("Settings: Ctrl ,");
+    const cashier = labels(context({ ...overrides, permissions: CASHIER }))[1]![1] as string[];
+    expect(cashier.some((row) => row.startsWith("Sync"))).toBe(false);
+    expect(cashier.some((row) => row.startsWith("Settings"))).toBe(false);
+  });
+});
