@@ -1,6 +1,13 @@
 import { z } from "zod";
 import { aboveZero, atLeastZero, text, trimmed, uuid, wholeAboveZero } from "./common.js";
 
+/** A line of a cart, held or sold: the product, how many, and a price given by hand. */
+const cartLine = z.object({
+  productLocalId: text(1),
+  quantity: wholeAboveZero(),
+  unitPrice: atLeastZero().optional(),
+});
+
 export const checkoutSchema = z.object({
   customerName: trimmed(0, 120).optional(),
   note: trimmed(0, 500).optional(),
@@ -10,14 +17,7 @@ export const checkoutSchema = z.object({
   amountTendered: atLeastZero().optional(),
   // Bounded like a held cart, so every held cart can still be sold.
   lines: z
-    .array(
-      z.object({
-        productLocalId: text(1),
-        quantity: wholeAboveZero(),
-        unitPrice: atLeastZero().optional(),
-        discount: atLeastZero().optional(),
-      }),
-    )
+    .array(cartLine.extend({ discount: atLeastZero().optional() }))
     .min(1)
     .max(500),
 });
@@ -26,16 +26,7 @@ export const heldCartSchema = z.object({
   id: uuid().optional(),
   name: trimmed(0, 120).optional(),
   customerName: trimmed(0, 120).optional(),
-  lines: z
-    .array(
-      z.object({
-        productLocalId: text(1),
-        quantity: wholeAboveZero(),
-        unitPrice: atLeastZero().optional(),
-      }),
-    )
-    .min(1)
-    .max(500),
+  lines: z.array(cartLine).min(1).max(500),
 });
 
 export const cashOpenSchema = z.object({
