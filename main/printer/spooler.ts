@@ -246,16 +246,21 @@ async function lookup(
   }
 }
 
+/** The output of one of our PowerShell scripts, or none. */
+function powershellLookup(environment: SpoolerEnvironment, script: string) {
+  return lookup(
+    environment,
+    powershellPath(environment.env),
+    powershellArgs(script),
+    environment.env,
+  );
+}
+
 export async function readDefaultPrinterName(
   environment: SpoolerEnvironment = systemEnvironment(),
 ): Promise<string> {
   if (environment.platform === "win32") {
-    const out = await lookup(
-      environment,
-      powershellPath(environment.env),
-      powershellArgs(WINDOWS_DEFAULT_PRINTER_SCRIPT),
-      environment.env,
-    );
+    const out = await powershellLookup(environment, WINDOWS_DEFAULT_PRINTER_SCRIPT);
     return out?.trim() ?? "";
   }
   if (!isUnixLike(environment.platform)) return "";
@@ -268,12 +273,7 @@ export async function listSystemPrinters(
 ): Promise<SystemPrinter[]> {
   let names: string[];
   if (environment.platform === "win32") {
-    const out = await lookup(
-      environment,
-      powershellPath(environment.env),
-      powershellArgs(WINDOWS_PRINTER_LIST_SCRIPT),
-      environment.env,
-    );
+    const out = await powershellLookup(environment, WINDOWS_PRINTER_LIST_SCRIPT);
     names = out === null ? [] : parseLpstatDestinations(out);
   } else if (isUnixLike(environment.platform)) {
     const out = await lookup(environment, "lpstat", ["-e"], cupsEnv(environment.env));
