@@ -94,6 +94,10 @@ describe("names and pictures", () => {
 
   it.each<[string | null, string | null]>([
     ["kivo-asset://local/products/a.webp", "/kivo-asset/local/products/a.webp"],
+    [
+      "kivo-asset://local/products/../../kivo-pos.sqlite",
+      "/kivo-asset/local/products/kivo-pos.sqlite",
+    ],
     ["https://cdn.example.com/a.png", "https://cdn.example.com/a.png"],
     ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
     [null, null],

@@ -1,4 +1,5 @@
 // Rules of the product browser that need no screen: how many cards fit, paging, names.
+import { assetSrc } from "../../frame/assets.js";
 
 export const POS_INITIAL_PAGE_SIZE = 12;
 /** A load asks for one more than the page, and the product list takes at most 250. */
@@ -70,10 +71,7 @@ export function initials(name: string): string {
     .toUpperCase();
 }
 
-/** Where the window loads a stored picture from: local pictures through the page's route. */
+/** Where the window loads a stored picture from; null when there is none. */
 export function imageSource(image: string | null | undefined): string | null {
-  if (!image) return null;
-  const local = "kivo-asset://local/";
-  if (image.startsWith(local)) return `/kivo-asset/local/${image.slice(local.length)}`;
-  return image;
+  return assetSrc(image) || null;
 }
