@@ -1,16 +1,18 @@
 // Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
 // closing the register, through the real background, the dev cloud and the page.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { formatPlainAmount } from "../../main/domain/money.js";
 import { formatMoney } from "../../ui/text/format.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
   missingForJourneys,
-  repoRoot,
   screenshot,
   skipReason,
   startApp,
@@ -21,27 +23,74 @@ import { ar, bridgeCall, en, firstRun } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
 
-function frameSources(): string {
-  const dir = path.join(repoRoot, "ui", "frame");
-  const read = (folder: string): string[] =>
-    fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) return read(file);
-      return /\.tsx?$/.test(entry.name) ? [fs.readFileSync(file, "utf8")] : [];
+const missing = missingForJourneys();
+
+// ---- the CUPS PDF queue, when this machine runs one ----
+
+const PDF_QUEUE = "kivo-pdf";
+
+function run(command: string, args: string[]): string | null {
+  try {
+    return execFileSync(command, args, {
+      encoding: "utf8",
+      env: { ...process.env, LC_ALL: "C" },
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 5000,
     });
-  return read(dir).join("\n");
+  } catch (_) {
+    return null;
+  }
 }
 
-/** The register journeys also need the frame to mount the register and bind its keys. */
-function missingForRegister(): string[] {
-  const frame = frameSources();
-  const missing: string[] = [];
-  if (!frame.includes("RegisterWorkspace")) missing.push("the register mounted by the frame");
-  if (!frame.includes('"F10"')) missing.push("the keyboard layer's register keys");
-  return missing;
+/** Where cups-pdf writes this user's files, from its configuration. */
+function cupsPdfFolder(): string | null {
+  if (process.env.KIVO_POS_CUPS_PDF_OUT) return process.env.KIVO_POS_CUPS_PDF_OUT;
+  let conf: string;
+  try {
+    conf = fs.readFileSync(path.join("/etc", "cups", "cups-pdf.conf"), "utf8");
+  } catch (_) {
+    return null;
+  }
+  const out =
+    /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? path.join("/var", "spool", "cups-pdf", "${USER}");
+  const user = os.userInfo();
+  return out.replace("${HOME}", user.homedir).replace("${USER}", user.username);
 }
 
-const missing = [...missingForJourneys(), ...missingForRegister()];
+const pdfFolder = cupsPdfFolder();
+const cupsReason = (() => {
+  if (!/scheduler is running/.test(run("lpstat", ["-r"]) ?? "")) return "no running cupsd";
+  const queues = (run("lpstat", ["-e"]) ?? "").split("\n").map((line) => line.trim());
+  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
+  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
+  if (!pdfFolder) return "no cups-pdf output folder";
+  return "";
+})();
+const printsToCups = cupsReason === "";
+
+const pdfFiles = (): Set<string> =>
+  new Set(
+    pdfFolder && fs.existsSync(pdfFolder)
+      ? fs.readdirSync(pdfFolder).filter((name) => name.endsWith(".pdf"))
+      : [],
+  );
+
+/** The text of the first PDF written since `before` that holds `needle`. */
+async function printedPdf(before: Set<string>, needle: string): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    for (const name of pdfFiles()) {
+      if (before.has(name)) continue;
+      const text = run("pdftotext", ["-layout", path.join(pdfFolder!, name), "-"]) ?? "";
+      if (text.includes(needle)) {
+        fs.rmSync(path.join(pdfFolder!, name), { force: true });
+        return text;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
 
 // The demo store: water 0.5 L (30 DZD), water 1.5 L (60 DZD), biscuits 200 g (95 DZD), and
 // orange juice added here with a product discount of 40 on 250.
@@ -62,12 +111,22 @@ async function demoCloud(): Promise<DevCloud> {
   return cloud;
 }
 
+/**
+ * F2 takes the cursor to the search box, where the scanner types the code and Enter; the box
+ * empties at once, so the product is in the cart once the amount due has changed.
+ */
 async function scan(page: Page, code: string): Promise<void> {
   const box = page.locator("[data-keyboard-search]");
-  await box.focus();
+  const due = page.locator("[data-field=amount-due]");
+  const before = await due.textContent();
+  await page.keyboard.press("F2");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
+    .toBe(true);
   await page.keyboard.type(code);
   await page.keyboard.press("Enter");
   await expect.poll(() => box.inputValue()).toBe("");
+  await expect.poll(() => due.textContent()).not.toBe(before);
 }
 
 const lineCount = (page: Page, id?: string) =>
@@ -92,6 +151,23 @@ async function openWithFloat(page: Page, texts: Texts, float: string): Promise<v
   );
 }
 
+/** The register takes the height under the header, with "Complete sale" inside the window. */
+async function expectRegisterFillsWindow(page: Page): Promise<void> {
+  const box = await page.evaluate(() => {
+    const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    return {
+      window: window.innerHeight,
+      content: rect(".content").bottom,
+      workspace: rect(".register-workspace").bottom,
+      complete: rect(".register-complete, button[title$='(F10)']").bottom,
+    };
+  });
+  expect(box.content).toBeCloseTo(box.window, 0);
+  // the content area's padding is all that lies under the register
+  expect(box.window - box.workspace).toBeLessThanOrEqual(32);
+  expect(box.complete).toBeLessThanOrEqual(box.window);
+}
+
 /** Scan, quantity, tender, complete, print: the keyboard and the scanner only. */
 async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   await scan(page, WATER);
@@ -100,6 +176,7 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   // typed by hand: the SKU
   await scan(page, BISCUITS_SKU);
   await expect.poll(() => lineCount(page)).toEqual(["2", "1", "1"]);
+  await expectRegisterFillsWindow(page);
   // 2 × 30 + (250 − 40) + 95
   const due = 365;
   await expect(page.locator("[data-field=amount-due]").textContent()).resolves.toBe(
@@ -129,8 +206,17 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   expect(stored?.total).toBeCloseTo(due, 9);
   expect(stored?.change_due).toBeCloseTo(500 - due, 9);
 
-  await page.keyboard.press("F9");
-  await page.locator(".sale-complete").waitFor({ state: "detached" });
+  if (printsToCups) {
+    const before = pdfFiles();
+    await page.keyboard.press("F9");
+    await page.locator(".sale-complete").waitFor({ state: "detached", timeout: 60_000 });
+    const receipt = await printedPdf(before, saleNumber);
+    expect(receipt).toContain(formatPlainAmount(due));
+  } else {
+    console.warn(`Printing the receipt skipped: ${cupsReason}`);
+    await page.keyboard.press("Escape");
+    await page.locator(".sale-complete").waitFor({ state: "detached" });
+  }
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
     .toBe(true);
@@ -147,21 +233,50 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
   });
 
   async function start(): Promise<Page> {
+    return (await startWithCloud()).page;
+  }
+
+  /** Receipts go to the CUPS PDF queue when this machine has one. */
+  async function startWithCloud() {
     const cloud = await demoCloud();
     clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, fakeSpooler: true, cloud });
+    const app = await startApp({ fakeKeychain: true, cloud });
     apps.push(app);
     const page = await app.openPage();
     await firstRun(page);
-    return page;
+    if (printsToCups) await bridgeCall(page, "updateSettings", { printerName: PDF_QUEUE });
+    return { page, cloud };
   }
 
-  it("opens with a float, sells scanned and typed products with change, prints the receipt", async () => {
-    const page = await start();
+  it(`opens with a float, sells scanned and typed products with change, prints the receipt, and the sale reaches the cloud once${printsToCups ? "" : ` (receipt on paper skipped: ${cupsReason})`}`, async () => {
+    const { page, cloud } = await startWithCloud();
     await openWithFloat(page, en, "500.25");
-    await sellWithKeyboard(page, "en");
-    await expect(page.locator(".notice-bar").count()).resolves.toBe(0);
-  }, 180_000);
+    const { saleNumber, due } = await sellWithKeyboard(page, "en");
+    // nothing went wrong since the register opened
+    await expect(page.locator(".notice-bar span").allTextContents()).resolves.toEqual([
+      en.registerOpen,
+    ]);
+    await page.locator(".notice-bar button").click();
+
+    // Ctrl+Shift+S synchronises; a second run must not send the sale again.
+    const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
+    for (let round = 0; round < 2; round++) {
+      await page.keyboard.press("Control+Shift+S");
+      await page.locator(".notice-bar").waitFor();
+      expect([en.everythingUpToDate, en.syncPending]).toContain(
+        await page.locator(".notice-bar span").textContent(),
+      );
+      await page.locator(".notice-bar button").click();
+    }
+    const inCloud = [...partner.sales.values()].filter(
+      (sale) => (sale as { saleNumber?: unknown }).saleNumber === saleNumber,
+    );
+    expect(inCloud).toHaveLength(1);
+    expect(partner.sales.size).toBe(1);
+    expect(cloud.control.duplicates().sales).toBe(0);
+    const payment = (inCloud[0] as { payment?: { amount?: unknown } }).payment;
+    expect(Number(payment?.amount)).toBeCloseTo(due, 9);
+  }, 240_000);
 
   it("holds a cart, sells another, resumes the held one, then closes the register with a count", async () => {
     const page = await start();
@@ -197,10 +312,12 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
     await page.getByRole("button", { name: en.closeRegister }).click();
     await expect(page.locator(".register-state").textContent()).resolves.toContain(en.cashRequired);
     const sessions = await bridgeCall<
-      { status: string; counted_cash: number; difference: number }[]
+      { status: string; counted_cash: number; expected_cash: number; difference: number }[]
     >(page, "listCashSessions");
     expect(sessions[0]?.status).toBe("CLOSED");
     expect(sessions[0]?.counted_cash).toBeCloseTo(190.5, 9);
+    // the store's difference is the count less the expected cash the dialog showed
+    expect(sessions[0]?.expected_cash).toBeCloseTo(195, 9);
     expect(sessions[0]?.difference).toBeCloseTo(190.5 - 195, 9);
   }, 180_000);
 
