@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findShortcut, isReloadKey, type KeyPress } from "./keys.js";
+import { findShortcut, handleKeyPress, isReloadKey, type KeyPress } from "./keys.js";
 import {
   globalShortcuts,
   matchingCommands,
@@ -268,5 +268,134 @@ describe("the shortcuts dialog", () => {
     const cashier = labels(context({ ...overrides, permissions: CASHIER }))[1]![1] as string[];
     expect(cashier.some((row) => row.startsWith("Sync"))).toBe(false);
     expect(cashier.some((row) => row.startsWith("Settings"))).toBe(false);
+  });
+});
+
+describe("a key press through the layer", () => {
+  /** A stand-in element: enough of the DOM for the layer's field and popup checks. */
+  function element(tag: string, options: { type?: string; within?: string[] } = {}) {
+    const blurred = { value: false };
+    const el = {
+      nodeType: 1,
+      tagName: tag,
+      type: options.type ?? "",
+      id: "",
+      isContentEditable: false,
+      parentElement: null,
+      ownerDocument: { querySelectorAll: () => [] },
+      getAttribute: () => null,
+      closest: (selector: string) => {
+        const kinds = [tag.toLowerCase(), ...(options.within ?? [])];
+        return kinds.some((kind) => selector.includes(kind)) ? el : null;
+      },
+      blur: () => {
+        blurred.value = true;
+      },
+    };
+    return { el, blurred };
+  }
+
+  function keyEvent(key: string, target: unknown, extra: Partial<KeyboardEvent> = {}) {
+    const state = { prevented: false, stopped: false };
+    const event = {
+      key,
+      code: "",
+      altKey: false,
+      shiftKey: false,
+      ctrlKey: false,
+      metaKey: false,
+      repeat: false,
+      defaultPrevented: false,
+      target,
+      preventDefault: () => {
+        state.prevented = true;
+      },
+      stopImmediatePropagation: () => {
+        state.stopped = true;
+      },
+      ...extra,
+    } as unknown as KeyboardEvent;
+    return { event, state };
+  }
+
+  const page = (overlay: boolean) =>
+    ({ querySelector: () => (overlay ? {} : null) }) as unknown as Document;
+
+  it.each<[string, string, unknown, boolean, Partial<KeyboardEvent>, string, boolean, string]>([
+    ["F3 on the page", "F3", null, false, {}, "ran", true, "hold"],
+    ["a repeated F3", "F3", null, false, { repeat: true }, "ignored", false, ""],
+    ["F3 under a dialog", "F3", null, true, {}, "blocked", true, ""],
+    ["F1 under a dialog", "F1", null, true, {}, "blocked", true, ""],
+    ["Escape under a dialog", "Escape", null, true, {}, "blocked", false, ""],
+    ["Alt+2 under a dialog", "2", null, true, { altKey: true }, "blocked", false, ""],
+    [
+      "F3 in the search box",
+      "F3",
+      element("INPUT", { type: "search" }).el,
+      false,
+      {},
+      "ran",
+      true,
+      "hold",
+    ],
+    [
+      "Ctrl+→ in the search box",
+      "ArrowRight",
+      element("INPUT", { type: "search" }).el,
+      false,
+      { ctrlKey: true },
+      "blocked",
+      false,
+      "",
+    ],
+    ["Escape in a selection list", "Escape", element("SELECT").el, false, {}, "blocked", false, ""],
+    [
+      "Escape on a checkbox",
+      "Escape",
+      element("INPUT", { type: "checkbox" }).el,
+      false,
+      {},
+      "blocked",
+      false,
+      "",
+    ],
+    ["Escape on the page", "Escape", null, false, {}, "ran", true, "navigate:home"],
+    [
+      "Escape already handled",
+      "Escape",
+      null,
+      false,
+      { defaultPrevented: true },
+      "ran",
+      true,
+      "navigate:home",
+    ],
+  ])("%s", (_label, key, target, overlay, extra, outcome, prevented, ran) => {
+    const ctx = context();
+    const { event, state } = keyEvent(key, target, extra);
+    expect(handleKeyPress(event, globalShortcuts(ctx), page(overlay))).toBe(outcome);
+    expect(state.prevented).toBe(prevented);
+    expect(ctx.ran.join(",")).toBe(ran);
+  });
+
+  it.each<[string, string[]]>([
+    ["a text field", []],
+    ["a field inside an open list", ["listbox"]],
+  ])("Escape in %s", (label, within) => {
+    const ctx = context();
+    const field = element("INPUT", { type: "text", within });
+    const { event, state } = keyEvent("Escape", field.el);
+    const outcome = handleKeyPress(event, globalShortcuts(ctx), page(false));
+    if (within.length === 0) {
+      // only leaves the field: nobody else hears the press
+      expect([outcome, field.blurred.value, state.stopped, ctx.ran]).toEqual([
+        "left-field",
+        true,
+        true,
+        [],
+      ]);
+    } else {
+      expect([outcome, field.blurred.value, ctx.ran]).toEqual(["blocked", false, []]);
+    }
   });
 });
