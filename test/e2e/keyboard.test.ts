@@ -6,6 +6,7 @@ import {
   closeBrowser,
   keepFailureScreenshots,
   missingForJourneys,
+  screenshot,
   skipReason,
   startApp,
   type RunningApp,
@@ -121,6 +122,7 @@ describe.skipIf(missing.length > 0)(`the keyboard layer${skipReason(missing)}`, 
       palette.locator(".command-item .command-label").allTextContents(),
     ).resolves.toEqual([en.sync, en.focusSearch, en.switchOperator]);
     await expect(palette.locator(".command-group").allTextContents()).resolves.toEqual(["Actions"]);
+    await screenshot(page, "command-palette");
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
     await expect(palette.locator(".command-item.active").textContent()).resolves.toContain(
       en.switchOperator,
@@ -156,6 +158,7 @@ describe.skipIf(missing.length > 0)(`the keyboard layer${skipReason(missing)}`, 
     await dialog.waitFor();
     const groups = await dialog.locator(".shortcut-group h3").allTextContents();
     expect(groups).toEqual([en.navigationShortcuts, en.actionShortcuts]);
+    await screenshot(page, "shortcuts-dialog");
     await expect(
       dialog.locator(".shortcut-row").filter({ hasText: en.sync }).count(),
     ).resolves.toBe(1);
