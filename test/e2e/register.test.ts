@@ -146,9 +146,9 @@ async function openWithFloat(page: Page, texts: Texts, float: string): Promise<v
   await page.locator("input[name=cashAmount]").fill(float);
   await page.keyboard.press("Enter");
   await page.getByRole("heading", { name: texts.openRegisterTitle }).waitFor({ state: "detached" });
-  await expect(page.locator(".register-state").textContent()).resolves.toContain(
-    texts.registerReady,
-  );
+  await expect
+    .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
+    .toContain(texts.registerReady);
 }
 
 /** The register takes the height under the header, with "Complete sale" inside the window. */
@@ -310,7 +310,10 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
     );
     await page.locator("input[name=cashAmount]").fill("190.50");
     await page.getByRole("button", { name: en.closeRegister }).click();
-    await expect(page.locator(".register-state").textContent()).resolves.toContain(en.cashRequired);
+    // The state line follows once the close has been answered.
+    await expect
+      .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
+      .toContain(en.cashRequired);
     const sessions = await bridgeCall<
       { status: string; counted_cash: number; expected_cash: number; difference: number }[]
     >(page, "listCashSessions");
