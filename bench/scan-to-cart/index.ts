@@ -5,20 +5,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
 import { listCatalog, listProducts } from "../../main/database/catalog.js";
 import { PosDatabase } from "../../main/database/index.js";
-import { findBrowser } from "../../main/platform/browser-finder.js";
+import { openHarnessPage } from "../../test/support/browser-page.js";
 import { barcodeOf, fillCatalog } from "../support/catalog.js";
-
-function chromiumPath(): string {
-  const found = findBrowser();
-  if (!found) throw new Error("No Chromium-family browser found on this machine");
-  return found;
-}
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
 const SCANS = Number(process.env.BENCH_RUNS ?? 100);
@@ -27,8 +17,6 @@ const WARMUP = 5;
 const LINES_PER_SALE = 20;
 const GOAL_MS = 100;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, "..", "..");
 const scratch: string[] = [];
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-scan-"));
@@ -63,34 +51,12 @@ function handle(key: string, arg: unknown): unknown {
 }
 
 // The page: the register harness, built once.
-fs.mkdirSync(path.join(repo, ".tmp"), { recursive: true });
-const pageRoot = fs.mkdtempSync(path.join(repo, ".tmp", "bench-scan-page-"));
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-scan-page-"));
-scratch.push(pageRoot, outDir);
-const entry = path
-  .relative(pageRoot, path.join(repo, "ui", "workspaces", "register", "register-harness.tsx"))
-  .split(path.sep)
-  .join("/");
-fs.writeFileSync(
-  path.join(pageRoot, "index.html"),
-  `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>scan</title></head>` +
-    `<body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`,
-);
-const config = {
-  configFile: false as const,
-  root: pageRoot,
-  base: "/",
-  logLevel: "error" as const,
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-};
-await build(config);
-const server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0 } });
-const baseUrl = server.resolvedUrls?.local[0] ?? "";
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--no-sandbox"],
+const harness = await openHarnessPage({
+  name: "bench-scan",
+  entry: path.join("ui", "workspaces", "register", "register-harness.tsx"),
+  title: "scan",
 });
+const { browser, baseUrl } = harness;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -176,8 +142,7 @@ try {
       `goal <= ${GOAL_MS} ms ${value <= GOAL_MS ? "ok" : "ABOVE GOAL"}`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await harness.close();
   store.close();
   for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
 }

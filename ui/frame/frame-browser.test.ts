@@ -1,12 +1,8 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../../main/platform/browser-finder.js";
+import { openHarnessPage, type HarnessPage } from "../../test/support/browser-page.js";
 import { ar } from "../text/ar.js";
 import { en } from "../text/en.js";
 import type { AppState, Permission, Role } from "./types.js";
@@ -14,44 +10,19 @@ import type { AppState, Permission, Role } from "./types.js";
 // The frame and the gates drawn by a built test page in a real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, "..", "..");
 
+let harness: HarnessPage;
 let browser: Browser;
-let server: PreviewServer;
 let baseUrl = "";
-const scratch: string[] = [];
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(path.join(repo, ".tmp"), { recursive: true });
-  const pageRoot = fs.mkdtempSync(path.join(repo, ".tmp", "frame-page-"));
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-frame-page-"));
-  scratch.push(pageRoot, outDir);
-  const entry = path
-    .relative(pageRoot, path.join(here, "frame-harness.tsx"))
-    .split(path.sep)
-    .join("/");
-  fs.writeFileSync(
-    path.join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Kivo POS</title></head>` +
-      `<body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`,
-  );
-  const config = {
-    configFile: false as const,
-    root: pageRoot,
-    base: "/",
-    logLevel: "error" as const,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  };
-  await build(config);
-  server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-  baseUrl = server.resolvedUrls?.local[0] ?? "";
-  if (!baseUrl) throw new Error("the frame page has no address");
-  browser = await chromium.launch({
-    executablePath: findBrowser() ?? "/usr/bin/chromium",
-    args: ["--no-sandbox"],
+  harness = await openHarnessPage({
+    name: "frame",
+    entry: path.join(here, "frame-harness.tsx"),
+    title: "Kivo POS",
   });
+  ({ browser, baseUrl } = harness);
 }, 120_000);
 
 afterEach(async () => {
@@ -59,9 +30,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 // ---- the scripted bridge ----

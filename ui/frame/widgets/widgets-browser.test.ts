@@ -1,12 +1,9 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../../../main/platform/browser-finder.js";
+import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
 import { localDateKey } from "./date-keys.js";
 
 // The widgets drawn by a built test page in a real Chromium.
@@ -15,48 +12,21 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..", "..");
 const artifacts = path.join(repo, "test-results");
 
+let harness: HarnessPage;
 let browser: Browser;
-let server: PreviewServer;
 let baseUrl = "";
-const scratch: string[] = [];
 
 beforeAll(async () => {
-  // The page's folder sits inside the repository (ignored by git) so its imports resolve.
-  fs.mkdirSync(path.join(repo, ".tmp"), { recursive: true });
-  const pageRoot = fs.mkdtempSync(path.join(repo, ".tmp", "widget-page-"));
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-widget-page-"));
-  scratch.push(pageRoot, outDir);
-  const entry = path
-    .relative(pageRoot, path.join(here, "widget-harness.tsx"))
-    .split(path.sep)
-    .join("/");
-  fs.writeFileSync(
-    path.join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>widgets</title></head>` +
-      `<body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`,
-  );
-  const config = {
-    configFile: false as const,
-    root: pageRoot,
-    base: "/",
-    logLevel: "error" as const,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  };
-  await build(config);
-  server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-  baseUrl = server.resolvedUrls?.local[0] ?? "";
-  if (!baseUrl) throw new Error("the widget page has no address");
-  browser = await chromium.launch({
-    executablePath: findBrowser() ?? "/usr/bin/chromium",
-    args: ["--no-sandbox"],
+  harness = await openHarnessPage({
+    name: "widget",
+    entry: path.join(here, "widget-harness.tsx"),
+    title: "widgets",
   });
+  ({ browser, baseUrl } = harness);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 async function open(query: Record<string, string | number | boolean>): Promise<Page> {

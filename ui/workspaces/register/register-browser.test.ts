@@ -1,69 +1,34 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../../../main/platform/browser-finder.js";
+import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
 import { translate } from "../../text/texts.js";
 import type { CashSession, HeldCart, InventoryProduct } from "./records.js";
 import type { RegisterHarness } from "./register-harness.js";
 
 // The register drawn by a built test page in a real Chromium, on a scripted bridge.
 
-function chromiumPath(): string {
-  const found = findBrowser();
-  if (!found) throw new Error("No Chromium-family browser found on this machine");
-  return found;
-}
-
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..", "..");
 const artifacts = path.join(repo, "test-results");
 
+let built: HarnessPage;
 let browser: Browser;
-let server: PreviewServer;
 let baseUrl = "";
-const scratch: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(path.join(repo, ".tmp"), { recursive: true });
-  const pageRoot = fs.mkdtempSync(path.join(repo, ".tmp", "register-page-"));
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-register-page-"));
-  scratch.push(pageRoot, outDir);
-  const entry = path
-    .relative(pageRoot, path.join(here, "register-harness.tsx"))
-    .split(path.sep)
-    .join("/");
-  fs.writeFileSync(
-    path.join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>register</title></head>` +
-      `<body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`,
-  );
-  const config = {
-    configFile: false as const,
-    root: pageRoot,
-    base: "/",
-    logLevel: "error" as const,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  };
-  await build(config);
-  server = await preview({ ...config, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-  baseUrl = server.resolvedUrls?.local[0] ?? "";
-  if (!baseUrl) throw new Error("the register page has no address");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--no-sandbox"],
+  built = await openHarnessPage({
+    name: "register",
+    entry: path.join(here, "register-harness.tsx"),
+    title: "register",
   });
+  ({ browser, baseUrl } = built);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
+  await built?.close();
 });
 
 function product(local_id: string, fields: Partial<InventoryProduct>): InventoryProduct {
