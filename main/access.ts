@@ -11,27 +11,10 @@ import {
   type Role,
 } from "./ipc/contracts/access.js";
 
+import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
+
 export { normalizeUsername, permissions, rolePermissions };
-export type { Permission, Role };
-
-export interface LocalUser {
-  id: string;
-  name: string;
-  username: string;
-  role: Role;
-  permissions: Permission[];
-  active: boolean;
-  createdAt: string;
-  lastLoginAt: string | null;
-}
-
-export interface LocalAccessState {
-  setupRequired: boolean;
-  authenticated: boolean;
-  remembered: boolean;
-  user: LocalUser | null;
-  permissions: Permission[];
-}
+export type { LocalAccessState, LocalUser, Permission, Role };
 
 export interface AuditEntry {
   id: string;

@@ -10,6 +10,7 @@ import {
   type SessionUser,
   type Variables,
 } from "./graphql.js";
+import type { SyncState, SyncUser } from "./ipc/contracts/state.js";
 import type { SecretBox } from "./platform/secret-box.js";
 import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
 
@@ -50,24 +51,7 @@ export function registerDeviceDocument(appVersion: string): string {
   return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
 }
 
-export interface SyncUser {
-  id: string;
-  email: string;
-  role: string;
-}
-
-export interface SyncState {
-  authenticated: boolean;
-  user: SyncUser | null;
-  partner: Record<string, unknown> | null;
-  device: Record<string, unknown> | null;
-  lastSyncAt: string | null;
-  lastSyncError: string | null;
-  offlineUntil: string | null;
-  offlineAllowed: boolean;
-  pendingChanges: number;
-  capabilities: string[];
-}
+export type { SyncState, SyncUser };
 
 export interface NetworkStore {
   id: string;

@@ -2,13 +2,7 @@ import type { LocalAccessService } from "../access.js";
 import type { PosDatabase } from "../database/index.js";
 import type { Logger } from "../platform/startup-log.js";
 import { auditAction } from "./catalogue.js";
-import type {
-  AppState,
-  CommandContext,
-  CommandGateway,
-  CommandRecord,
-  SyncState,
-} from "./commands/define.js";
+import type { CommandContext, CommandGateway, CommandRecord } from "./commands/define.js";
 import { gatewayCommands } from "./commands/gateway.js";
 import { GatewayAttempts } from "./commands/guarded.js";
 import { allCommands } from "./commands/index.js";
@@ -21,6 +15,7 @@ import type { Spooler } from "../printer/spooler.js";
 import { partnerCommands } from "./commands/partner.js";
 import { syncCommands } from "./commands/sync.js";
 import type { PartnerAccountDeps } from "../partner-account.js";
+import type { AppState, SyncState } from "./contracts/state.js";
 import { parseInput } from "./contracts/validate.js";
 import { readCapabilities, signedOutSyncState } from "./commands/state.js";
 

@@ -1,50 +1,13 @@
 import type { Permission, Role } from "../../main/ipc/contracts/access.js";
+import type {
+  AppState,
+  LocalAccessState,
+  LocalUser,
+  SyncState,
+  SyncUser,
+} from "../../main/ipc/contracts/state.js";
 
-export type { Permission, Role };
-
-/** A local operator as the background answers it. */
-export interface LocalUser {
-  id: string;
-  name: string;
-  username: string;
-  role: Role;
-  permissions: Permission[];
-  active: boolean;
-  createdAt: string;
-  lastLoginAt: string | null;
-}
-
-export interface LocalAccessState {
-  setupRequired: boolean;
-  authenticated: boolean;
-  remembered: boolean;
-  user: LocalUser | null;
-  permissions: Permission[];
-}
-
-export interface SyncUser {
-  id: string;
-  email: string;
-  role: string;
-}
-
-/** What a synchronisation answers: the state without the local access. */
-export interface SyncState {
-  authenticated: boolean;
-  user: SyncUser | null;
-  partner: Record<string, unknown> | null;
-  device: Record<string, unknown> | null;
-  lastSyncAt: string | null;
-  lastSyncError: string | null;
-  offlineUntil: string | null;
-  offlineAllowed: boolean;
-  pendingChanges: number;
-  capabilities: string[];
-}
-
-export interface AppState extends SyncState {
-  localAccess: LocalAccessState;
-}
+export type { AppState, LocalAccessState, LocalUser, Permission, Role, SyncState, SyncUser };
 
 export type UpdateStatusName =
   "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
