@@ -3,9 +3,9 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../../test/support/cups.js";
 import { findBrowser } from "../platform/browser-finder.js";
 import { sampleSale } from "./documents/sample-sale.js";
 import { openCashDrawer } from "./drawer.js";
@@ -13,46 +13,14 @@ import { printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
 import { ChromiumPdfRenderer } from "./pdf-renderer.js";
 import { SystemSpooler } from "./spooler.js";
 
-const PDF_QUEUE = "kivo-pdf";
 const RAW_QUEUE = "kivo-raw";
 
-function run(command: string, args: string[]): string | null {
-  try {
-    return execFileSync(command, args, {
-      encoding: "utf8",
-      env: { ...process.env, LC_ALL: "C" },
-      stdio: ["ignore", "pipe", "ignore"],
-      timeout: 5000,
-    });
-  } catch (_) {
-    return null;
-  }
-}
-
-const schedulerRunning = /scheduler is running/.test(run("lpstat", ["-r"]) ?? "");
-const queues = schedulerRunning
-  ? (run("lpstat", ["-e"]) ?? "").split("\n").map((l) => l.trim())
-  : [];
+const queues = cupsQueues() ?? [];
 const rawPort = Number(
   /socket:\/\/127\.0\.0\.1:(\d+)/.exec(run("lpstat", ["-v", RAW_QUEUE]) ?? "")?.[1] ?? 0,
 );
 const browser = findBrowser();
 const pdftotext = run("pdftotext", ["-v"]) !== null;
-
-/** Where cups-pdf writes this user's files, from its configuration. */
-function cupsPdfFolder(): string | null {
-  if (process.env.KIVO_POS_CUPS_PDF_OUT) return process.env.KIVO_POS_CUPS_PDF_OUT;
-  let conf: string;
-  try {
-    conf = fs.readFileSync(path.join("/etc", "cups", "cups-pdf.conf"), "utf8");
-  } catch (_) {
-    return null;
-  }
-  const out =
-    /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? path.join("/var", "spool", "cups-pdf", "${USER}");
-  const user = os.userInfo();
-  return out.replace("${HOME}", user.homedir).replace("${USER}", user.username);
-}
 
 const pdfFolder = cupsPdfFolder();
 const canPrintPdf = queues.includes(PDF_QUEUE) && !!browser && pdftotext && !!pdfFolder;

@@ -1,14 +1,13 @@
 // Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
 // closing the register, through the real background, the dev cloud and the page.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { formatPlainAmount } from "../../main/domain/money.js";
 import { formatMoney } from "../../ui/text/format.js";
+import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -27,40 +26,10 @@ const missing = missingForJourneys();
 
 // ---- the CUPS PDF queue, when this machine runs one ----
 
-const PDF_QUEUE = "kivo-pdf";
-
-function run(command: string, args: string[]): string | null {
-  try {
-    return execFileSync(command, args, {
-      encoding: "utf8",
-      env: { ...process.env, LC_ALL: "C" },
-      stdio: ["ignore", "pipe", "ignore"],
-      timeout: 5000,
-    });
-  } catch (_) {
-    return null;
-  }
-}
-
-/** Where cups-pdf writes this user's files, from its configuration. */
-function cupsPdfFolder(): string | null {
-  if (process.env.KIVO_POS_CUPS_PDF_OUT) return process.env.KIVO_POS_CUPS_PDF_OUT;
-  let conf: string;
-  try {
-    conf = fs.readFileSync(path.join("/etc", "cups", "cups-pdf.conf"), "utf8");
-  } catch (_) {
-    return null;
-  }
-  const out =
-    /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? path.join("/var", "spool", "cups-pdf", "${USER}");
-  const user = os.userInfo();
-  return out.replace("${HOME}", user.homedir).replace("${USER}", user.username);
-}
-
 const pdfFolder = cupsPdfFolder();
 const cupsReason = (() => {
-  if (!/scheduler is running/.test(run("lpstat", ["-r"]) ?? "")) return "no running cupsd";
-  const queues = (run("lpstat", ["-e"]) ?? "").split("\n").map((line) => line.trim());
+  const queues = cupsQueues();
+  if (!queues) return "no running cupsd";
   if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
   if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
   if (!pdfFolder) return "no cups-pdf output folder";
