@@ -3,7 +3,7 @@ import { useState, type FormEvent } from "react";
 import { localizeError, useLanguage } from "../../text/index.js";
 import { posCall } from "../pos.js";
 import type { Settings } from "../types.js";
-import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 
 type Mode = "solo" | "multi";
 
@@ -67,17 +67,15 @@ export function DeploymentSetupScreen({
           ))}
         </div>
         {mode === "multi" ? (
-          <label className="gate-field">
-            <span className="field-label">{t("gatewayAddress")}</span>
-            <input
-              type="url"
-              required
-              autoFocus
-              placeholder="http://192.168.1.20:3510"
-              value={gatewayUrl}
-              onChange={(event) => setGatewayUrl(event.target.value)}
-            />
-          </label>
+          <GateField
+            label={t("gatewayAddress")}
+            type="url"
+            required
+            autoFocus
+            placeholder="http://192.168.1.20:3510"
+            value={gatewayUrl}
+            onChange={setGatewayUrl}
+          />
         ) : null}
         <FormError text={error} />
         <SubmitButton busy={busy} icon={ArrowRight} label={t("continue")} />

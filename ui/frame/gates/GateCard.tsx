@@ -1,5 +1,5 @@
 import { LoaderCircle, type LucideIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import type { InputHTMLAttributes, ReactNode } from "react";
 
 /** The full-window card every gate draws in. */
 export function GateCard({
@@ -52,5 +52,24 @@ export function SubmitButton({
       )}
       <span>{label}</span>
     </button>
+  );
+}
+
+/** A labelled text field of a gate's form; `onChange` receives the field's new value. */
+export function GateField({
+  label,
+  value,
+  onChange,
+  ...input
+}: Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange"> & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="gate-field">
+      <span className="field-label">{label}</span>
+      <input {...input} value={value} onChange={(event) => onChange(event.target.value)} />
+    </label>
   );
 }

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from "react";
 import { localizeError, useLanguage, type TextKey } from "../../text/index.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
-import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 import { OwnerRecoveryDialog } from "./OwnerRecoveryDialog.js";
 
 export type LocalAccessMode = "setup" | "unlock" | "switch";
@@ -88,53 +88,45 @@ export function LocalAccessScreen({
       <p className="gate-text">{t(texts.text)}</p>
       <form className="gate-form" onSubmit={(event) => void submit(event)}>
         {mode === "setup" ? (
-          <label className="gate-field">
-            <span className="field-label">{t("displayName")}</span>
-            <input
-              name="displayName"
-              required
-              autoFocus
-              value={displayName}
-              onChange={(event) => setDisplayName(event.target.value)}
-            />
-          </label>
-        ) : null}
-        <label className="gate-field">
-          <span className="field-label">{t("username")}</span>
-          <input
-            name="username"
-            autoComplete="username"
+          <GateField
+            label={t("displayName")}
+            name="displayName"
             required
-            autoFocus={mode !== "setup"}
-            value={username}
-            onChange={(event) => setUsername(event.target.value)}
+            autoFocus
+            value={displayName}
+            onChange={setDisplayName}
           />
-        </label>
-        <label className="gate-field">
-          <span className="field-label">{t("accessCode")}</span>
-          <input
-            name="accessCode"
+        ) : null}
+        <GateField
+          label={t("username")}
+          name="username"
+          autoComplete="username"
+          required
+          autoFocus={mode !== "setup"}
+          value={username}
+          onChange={setUsername}
+        />
+        <GateField
+          label={t("accessCode")}
+          name="accessCode"
+          type="password"
+          autoComplete={mode === "setup" ? "new-password" : "current-password"}
+          required
+          minLength={4}
+          value={secret}
+          onChange={setSecret}
+        />
+        {mode === "setup" ? (
+          <GateField
+            label={t("confirmAccessCode")}
+            name="confirmAccessCode"
             type="password"
-            autoComplete={mode === "setup" ? "new-password" : "current-password"}
+            autoComplete="new-password"
             required
             minLength={4}
-            value={secret}
-            onChange={(event) => setSecret(event.target.value)}
+            value={confirmSecret}
+            onChange={setConfirmSecret}
           />
-        </label>
-        {mode === "setup" ? (
-          <label className="gate-field">
-            <span className="field-label">{t("confirmAccessCode")}</span>
-            <input
-              name="confirmAccessCode"
-              type="password"
-              autoComplete="new-password"
-              required
-              minLength={4}
-              value={confirmSecret}
-              onChange={(event) => setConfirmSecret(event.target.value)}
-            />
-          </label>
         ) : (
           <label className="gate-check">
             <input

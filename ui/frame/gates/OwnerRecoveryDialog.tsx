@@ -4,7 +4,7 @@ import { localizeError, useLanguage } from "../../text/index.js";
 import { Modal } from "../widgets/index.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
-import { FormError } from "./GateCard.js";
+import { FormError, GateField } from "./GateCard.js";
 
 /** Resets the owner's access code after the partner account's password is verified. */
 export function OwnerRecoveryDialog({
@@ -74,50 +74,42 @@ export function OwnerRecoveryDialog({
           </button>
         </div>
         <p className="gate-text">{t("recoverAccessCodeText")}</p>
-        <label className="gate-field">
-          <span className="field-label">{t("ownerUsername")}</span>
-          <input
-            name="ownerUsername"
-            required
-            autoFocus
-            value={username}
-            onChange={(event) => setUsername(event.target.value)}
-          />
-        </label>
-        <label className="gate-field">
-          <span className="field-label">{t("partnerAccountPassword")}</span>
-          <input
-            name="partnerAccountPassword"
-            type="password"
-            required
-            value={partnerPassword}
-            onChange={(event) => setPartnerPassword(event.target.value)}
-          />
-        </label>
-        <label className="gate-field">
-          <span className="field-label">{t("newAccessCode")}</span>
-          <input
-            name="newAccessCode"
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={4}
-            value={secret}
-            onChange={(event) => setSecret(event.target.value)}
-          />
-        </label>
-        <label className="gate-field">
-          <span className="field-label">{t("confirmAccessCode")}</span>
-          <input
-            name="confirmAccessCode"
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={4}
-            value={confirmSecret}
-            onChange={(event) => setConfirmSecret(event.target.value)}
-          />
-        </label>
+        <GateField
+          label={t("ownerUsername")}
+          name="ownerUsername"
+          required
+          autoFocus
+          value={username}
+          onChange={setUsername}
+        />
+        <GateField
+          label={t("partnerAccountPassword")}
+          name="partnerAccountPassword"
+          type="password"
+          required
+          value={partnerPassword}
+          onChange={setPartnerPassword}
+        />
+        <GateField
+          label={t("newAccessCode")}
+          name="newAccessCode"
+          type="password"
+          autoComplete="new-password"
+          required
+          minLength={4}
+          value={secret}
+          onChange={setSecret}
+        />
+        <GateField
+          label={t("confirmAccessCode")}
+          name="confirmAccessCode"
+          type="password"
+          autoComplete="new-password"
+          required
+          minLength={4}
+          value={confirmSecret}
+          onChange={setConfirmSecret}
+        />
         <FormError text={error} />
         <div className="modal-actions">
           <button type="button" className="button secondary" disabled={busy} onClick={close}>

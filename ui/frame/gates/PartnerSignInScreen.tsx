@@ -5,7 +5,7 @@ import { hostDeviceName } from "../device-name.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
 import { cloudSignInEndpoint } from "./endpoint.js";
-import { FormError, GateCard, SubmitButton } from "./GateCard.js";
+import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 
 export function PartnerSignInScreen({
   language,
@@ -61,29 +61,25 @@ export function PartnerSignInScreen({
       <h1>{t("welcome")}</h1>
       <p className="gate-text">{t("loginHelp")}</p>
       <form className="gate-form" onSubmit={(event) => void submit(event)}>
-        <label className="gate-field">
-          <span className="field-label">{t("email")}</span>
-          <input
-            type="email"
-            name="email"
-            autoComplete="username"
-            required
-            autoFocus
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-        </label>
-        <label className="gate-field">
-          <span className="field-label">{t("password")}</span>
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            required
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </label>
+        <GateField
+          label={t("email")}
+          type="email"
+          name="email"
+          autoComplete="username"
+          required
+          autoFocus
+          value={email}
+          onChange={setEmail}
+        />
+        <GateField
+          label={t("password")}
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          required
+          value={password}
+          onChange={setPassword}
+        />
         <FormError text={error} />
         <SubmitButton busy={busy} icon={LogIn} label={busy ? t("loggingIn") : t("login")} />
       </form>
