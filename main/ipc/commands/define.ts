@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import type { LocalAccessService, LocalAccessState, LocalUser } from "../../access.js";
+import type { LocalAccessService, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { GatewayService } from "../../gateway.js";
 import type { PrintDeps } from "../../printer/jobs.js";
@@ -12,7 +12,8 @@ import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
 
 export type { SyncState };
 
-export type AppState = SyncState & { localAccess: LocalAccessState };
+export type { AppState } from "../contracts/state.js";
+import type { AppState } from "../contracts/state.js";
 
 /** What the commands use of the store gateway client (`GatewayService`). */
 export type CommandGateway = Pick<

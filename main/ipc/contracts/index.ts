@@ -7,4 +7,5 @@ export * from "./orders.js";
 export * from "./printing.js";
 export * from "./selling.js";
 export * from "./settings.js";
+export type * from "./state.js";
 export * from "./validate.js";
