@@ -31,7 +31,6 @@ export const ENV = {
   /** No window of its own: prints "Kivo POS page: <url>" on stdout instead. */
   noWindow: "KIVO_POS_NO_WINDOW",
   fakeKeychain: "KIVO_POS_FAKE_KEYCHAIN",
-  fakeSpooler: "KIVO_POS_FAKE_SPOOLER",
   cloudEndpoint: "KIVO_POS_CLOUD_ENDPOINT",
 } as const;
 
@@ -177,8 +176,6 @@ export async function closeBrowser(): Promise<void> {
 export interface StartOptions {
   /** In-memory keychain instead of the operating system's. */
   fakeKeychain?: boolean;
-  /** Print jobs recorded instead of spooled. */
-  fakeSpooler?: boolean;
   /** Reuse a user-data folder (a restart); a new temp folder otherwise. */
   userData?: string;
   /** Reuse a running dev cloud; a new one otherwise (stopped with the app). */
@@ -251,7 +248,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     [ENV.noWindow]: "1",
     [ENV.cloudEndpoint]: cloud.url,
     ...(options.fakeKeychain ? { [ENV.fakeKeychain]: "1" } : {}),
-    ...(options.fakeSpooler ? { [ENV.fakeSpooler]: "1" } : {}),
     ...options.env,
   };
   delete env.DEV_SERVER_URL;

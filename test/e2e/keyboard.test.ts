@@ -42,7 +42,7 @@ describe.skipIf(missing.length > 0)(`the keyboard layer${skipReason(missing)}`, 
   keepFailureScreenshots();
 
   beforeAll(async () => {
-    app = await startApp({ fakeKeychain: true, fakeSpooler: true });
+    app = await startApp({ fakeKeychain: true });
     page = await app.openPage();
     page.on("dialog", (dialog) => void dialog.accept());
     await firstRun(page);
@@ -176,7 +176,7 @@ describe.skipIf(missing.length > 0)(`the reload keys at a gate${skipReason(missi
   });
 
   it("neither reloads the partner sign-in page nor runs anything", async () => {
-    app = await startApp({ fakeKeychain: true, fakeSpooler: true });
+    app = await startApp({ fakeKeychain: true });
     const page = await app.openPage();
     await chooseSingleRegister(page);
     await page.getByRole("heading", { name: en.welcome }).waitFor();
