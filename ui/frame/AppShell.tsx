@@ -1,6 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import {
+  countText,
   languageOf,
   LanguageProvider,
   localizeError,
@@ -348,7 +349,7 @@ export function AppShell() {
 
   const inputs = useMemo<WorkspaceInputs>(() => {
     const capabilities = state.capabilities;
-    const badge = unreadOrders > 0 ? `${unreadOrders} ${translate(language, "unread")}` : null;
+    const badge = unreadOrders > 0 ? countText(language, "unread", unreadOrders) : null;
     return {
       onNotice: setNotice,
       onChanged: () => void rereadState(),

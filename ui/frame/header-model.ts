@@ -1,4 +1,4 @@
-import { formatTime, translate, type Language } from "../text/index.js";
+import { countText, formatTime, translate, type Language } from "../text/index.js";
 import type { AppState, Settings, UpdateStatus } from "./types.js";
 
 function text(value: unknown): string {
@@ -18,7 +18,7 @@ export interface SyncPill {
 
 export function syncPill(state: AppState, language: Language): SyncPill {
   const pending = state.pendingChanges > 0;
-  const pendingText = `${state.pendingChanges} ${translate(language, "pendingChanges")}`;
+  const pendingText = countText(language, "pendingChanges", state.pendingChanges);
   const hasError = !!state.lastSyncError;
   let label: string;
   if (pending) label = pendingText;

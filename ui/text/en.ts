@@ -117,6 +117,8 @@ export const en = {
   confirmed: "Confirmed",
   materialsReserved: "Materials reserved",
   inPreparation: "In preparation",
+  scheduled: "Scheduled",
+  preparationDue: "Preparation due",
   ready: "Ready",
   assigned: "Assigned",
   picked: "Picked up",

@@ -192,7 +192,7 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
   { contains: ["account locked"], ar: "تم قفل الحساب مؤقتاً بسبب محاولات الدخول المتكررة" },
   { contains: ["account temporarily locked"], ar: "الحساب مقفل مؤقتاً، حاول لاحقاً" },
   { contains: ["at least one active owner"], ar: "يجب أن يبقى مالك نشط واحد على الأقل" },
-  { contains: ["partner account is required"], ar: "يلزم حساب شريك" },
+  { contains: ["partner account is required"], ar: "يلزم تسجيل الدخول بحساب الشريك" },
   { contains: ["device is not activated"], ar: "هذا الجهاز غير مفعّل" },
   { contains: ["CLOUD_GATEWAY_NOT_CONFIGURED"], ar: "البوابة السحابية غير مضبوطة لهذا المتجر" },
   { contains: ["register opening must synchronize first"], ar: "يجب مزامنة فتح الصندوق أولاً" },

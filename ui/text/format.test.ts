@@ -78,9 +78,9 @@ describe("locale and direction", () => {
 });
 
 describe("statusLabel", () => {
-  it("maps fifty codes onto forty-four keys of the table", () => {
-    expect(Object.keys(statusTextKeys)).toHaveLength(50);
-    expect(new Set(Object.values(statusTextKeys)).size).toBe(44);
+  it("maps fifty-seven codes onto forty-nine keys of the table", () => {
+    expect(Object.keys(statusTextKeys)).toHaveLength(57);
+    expect(new Set(Object.values(statusTextKeys)).size).toBe(49);
     const missing = Object.values(statusTextKeys).filter((key) => textFor("en", key) === "");
     expect(missing).toEqual([]);
   });
@@ -93,18 +93,52 @@ describe("statusLabel", () => {
     ["en", "POSTED", "Approved"],
     ["en", "RETURN", "Stock received"],
     ["en", "FULFILLED", "Completed"],
-    ["en", "PREPARING", "PREPARING"],
-    ["en", "QUOTE_REQUIRED", "QUOTE REQUIRED"],
-    ["en", "awaiting_client_approval", "awaiting client approval"],
+    ["en", "PREPARING", "In preparation"],
+    ["en", "QUOTE_REQUIRED", "Price on request"],
+    ["en", "awaiting_client_approval", "Waiting for client approval"],
+    ["en", "PREPARATION_DUE", "Preparation due"],
+    ["en", "USER_CREATED", "USER CREATED"],
+    ["en", "update-settings", "update-settings"],
     ["en", "", ""],
     ["en", null, ""],
     ["en", undefined, ""],
     ["en", "toString", "toString"],
     ["ar", "REQUESTED", "قيد المراجعة"],
     ["ar", "COMPLETED", "مغلق"],
-    ["ar", "QUOTE_REQUIRED", "QUOTE REQUIRED"],
+    ["ar", "QUOTE_REQUIRED", "السعر عند الطلب"],
+    ["ar", "PREPARING", "قيد التحضير"],
+    ["ar", "PICKUP", "استلام من المتجر"],
+    ["ar", "POSTED", "معتمد"],
+    ["ar", "ACCEPTED", "مقبول"],
+    ["ar", "USER_CREATED", "USER CREATED"],
   ])("%s %j reads %j", (language, code, label) => {
     expect(statusLabel(language, code)).toBe(label);
+  });
+
+  // The statuses and enumeration values that the stored records carry and the screens label.
+  const shownCodes = {
+    "online order":
+      "REQUESTED PARTNER_ACCEPTED PARTNER_REJECTED CONFIRMED PREPARING READY AWAITING_CLIENT_APPROVAL",
+    "pricing mode": "QUOTE_REQUIRED",
+    delivery: "PENDING ACCEPTED READY ASSIGNED PICKED DELIVERED CANCELED",
+    "custom order":
+      "REQUESTED QUOTED AWAITING_CUSTOMER_APPROVAL CONFIRMED SCHEDULED PREPARATION_DUE " +
+      "MATERIALS_RESERVED IN_PREPARATION READY FULFILLED CANCELLED",
+    fulfilment: "PICKUP DELIVERY",
+    "sync state": "SYNCED PENDING ERROR BLOCKED",
+    proposal: "LOCAL_DRAFT PENDING APPROVED REJECTED MERGED CATEGORY PRODUCT_TYPE",
+    "stock entry": "POSTED CANCELLED",
+    invoice: "COMPLETED PARTIALLY_REFUNDED REFUNDED",
+    "cash session": "OPEN CLOSED",
+    payment: "CASH CARD OTHER MIXED",
+    movement: "SALE RECEIPT RETURN REMOVAL ADJUSTMENT_IN ADJUSTMENT_OUT",
+    role: "OWNER MANAGER CASHIER STOCK_CLERK CUSTOM",
+  };
+  it.each(Object.entries(shownCodes))("shows no %s code raw in Arabic", (_kind, codes) => {
+    const raw = codes
+      .split(" ")
+      .filter((code) => !/\p{Script=Arabic}/u.test(statusLabel("ar", code)));
+    expect(raw).toEqual([]);
   });
 });
 

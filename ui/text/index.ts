@@ -26,6 +26,7 @@ export {
   type Locale,
 } from "./format.js";
 export { formatMovementReason, localizeError } from "./errors.js";
+export { countText, pluralForms, type PluralCategory, type PluralForms } from "./plurals.js";
 export {
   LanguageContext,
   LanguageProvider,

@@ -26,7 +26,8 @@ const keyGroups = [
   // Shared widgets, status labels, movement reasons and role descriptions
   "selectDate selectTime previousMonth nextMonth hour minute partiallyRefunded refunded page " +
     "pagination showing of blocked approved merged closed accepted draft requested quoted " +
-    "awaitingCustomerApproval confirmed materialsReserved inPreparation ready assigned picked " +
+    "awaitingCustomerApproval confirmed materialsReserved inPreparation scheduled preparationDue " +
+    "ready assigned picked " +
     "delivered canceled cash card other mixed localDraft categoryEntity productTypeEntity " +
     "saleMovement stockReceived stockRemoved adjustmentIn adjustmentOut initialStockReason " +
     "manualStockReason productManagementReason posSaleReason roleOwner roleManager roleCashier " +

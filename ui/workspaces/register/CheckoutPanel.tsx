@@ -1,7 +1,7 @@
 import { History, LoaderCircle, Minus, Pause, Plus, ShoppingCart, Trash2 } from "lucide-react";
 import type { KeyboardEvent, RefObject } from "react";
 import { roundForDisplay } from "../../../main/domain/money.js";
-import { formatMoney, useLanguage } from "../../text/index.js";
+import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState } from "../../frame/widgets/index.js";
 import { isPriceOnRequest, itemCount, lineAmount } from "./cart.js";
 import { displayName } from "./grid.js";
@@ -42,7 +42,7 @@ export function CheckoutPanel(props: CheckoutPanelProps) {
         <div>
           <span className="eyebrow">{t("currentSale")}</span>
           <h2 className="register-checkout-title">
-            {hasLines ? `${itemCount(props.cart)} ${t("items")}` : t("newSale")}
+            {hasLines ? countText(language, "items", itemCount(props.cart)) : t("newSale")}
           </h2>
         </div>
         <div className="register-checkout-actions">

@@ -1,6 +1,6 @@
 import { LayoutGrid, Search } from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
-import { formatMoney, useLanguage } from "../../text/index.js";
+import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState, ErrorState, LoadingState, Pagination } from "../../frame/widgets/index.js";
 import { isPriceOnRequest, isTracked, unitSellingPrice } from "./cart.js";
 import { displayName, imageSource, initials } from "./grid.js";
@@ -119,7 +119,7 @@ export function ProductBrowser(props: ProductBrowserProps) {
               )}
               <span className="register-tile-name">{name}</span>
               <span className="register-tile-count">
-                {Number(category.product_count ?? 0)} {t("productsAvailable")}
+                {countText(language, "productsAvailable", Number(category.product_count ?? 0))}
               </span>
             </button>
           );
@@ -201,7 +201,7 @@ function ProductCard({ product, onChoose }: { product: InventoryProduct; onChoos
       </span>
       <span className="register-card-foot">
         <span className={low ? "register-card-stock stock-low" : "register-card-stock"}>
-          {unlimited ? t("unlimited") : `${Number(product.stock)} ${t("left")}`}
+          {unlimited ? t("unlimited") : countText(language, "left", Number(product.stock))}
         </span>
         <span className="register-card-price money">{formatMoney(price, language)}</span>
       </span>

@@ -1,6 +1,6 @@
 import { Banknote, CircleCheck, LoaderCircle, Printer, Wallet, X } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
-import { formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
+import { countText, formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState } from "../../frame/widgets/index.js";
 import { Modal } from "../../frame/widgets/index.js";
 import { itemCount } from "./cart.js";
@@ -162,7 +162,7 @@ export function HeldSalesDialog({
               </span>
               <span className="held-cart-time">{formatDateTime(held.updated_at, language)}</span>
               <span className="held-cart-count">
-                {itemCount(held.payload.lines)} {t("items")}
+                {countText(language, "items", itemCount(held.payload.lines))}
               </span>
             </button>
           ))}
