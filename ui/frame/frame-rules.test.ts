@@ -280,7 +280,7 @@ describe("header texts", () => {
   it.each<[Record<string, string>, Record<string, unknown> | null, string]>([
     [{ storeName: " Corner Shop " }, { companyName: "Partner Co" }, "Corner Shop"],
     [{ storeName: "" }, { companyName: "Partner Co" }, "Partner Co"],
-    [{}, null, "Kivo POS"],
+    [{}, null, "Kivo\u00A0POS"],
   ])("store name from %j and partner %j", (settings, partner, expected) => {
     expect(storeName(settings, { ...base, partner })).toBe(expected);
   });

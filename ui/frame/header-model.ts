@@ -1,4 +1,4 @@
-import { countText, formatTime, translate, type Language } from "../text/index.js";
+import { countText, formatTime, PRODUCT_NAME, translate, type Language } from "../text/index.js";
 import type { AppState, Settings, UpdateStatus } from "./types.js";
 
 function text(value: unknown): string {
@@ -86,5 +86,5 @@ export function homeGreeting(state: AppState, language: Language): string {
 }
 
 export function storeName(settings: Settings, state: AppState): string {
-  return (settings.storeName ?? "").trim() || partnerCompanyName(state) || "Kivo POS";
+  return (settings.storeName ?? "").trim() || partnerCompanyName(state) || PRODUCT_NAME;
 }

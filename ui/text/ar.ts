@@ -60,7 +60,7 @@ export const ar: Record<TextKey, string> = {
   keepMeSignedInHelp:
     "يتخطى التطبيق تسجيل الدخول المحلي بعد إعادة تشغيله. لا يُحفظ رمز الدخول أبداً، بل يحفظ هذا الجهاز جلسة مشفّرة.",
   chooseDeploymentTitle: "كيف سيعمل هذا الصندوق؟",
-  chooseDeploymentText: "اختر بنية المتجر قبل تفعيل Kivo POS.",
+  chooseDeploymentText: "اختر بنية المتجر قبل تفعيل Kivo\u00A0POS.",
   singleRegister: "صندوق واحد",
   singleRegisterHelp: "استخدم قاعدة بيانات SQLite الخاصة بهذا الجهاز. لا حاجة إلى خادم للمتجر.",
   multipleRegisters: "عدة صناديق",
@@ -797,7 +797,7 @@ export const ar: Record<TextKey, string> = {
   backupCreated: "أُنشئت النسخة الاحتياطية",
   restoreBackupConfirm:
     "استعادة نقطة البيع هذه من نسخة احتياطية؟ سيُعاد تشغيل التطبيق وتُحفظ قاعدة البيانات الحالية كنسخة للتراجع.",
-  restoringBackup: "تم التحقق من النسخة الاحتياطية. يُعاد تشغيل Kivo POS.",
+  restoringBackup: "تم التحقق من النسخة الاحتياطية. يُعاد تشغيل Kivo\u00A0POS.",
   cashSessionAutoCloseEnabled: "إغلاق الصندوق تلقائياً كل يوم",
   cashSessionAutoCloseTime: "وقت الإغلاق التلقائي",
   cashSessionAutoCloseHelp:

@@ -59,7 +59,7 @@ export const en = {
   keepMeSignedInHelp:
     "Skip local sign-in after restarting this app. Your access code is never saved; this device stores an encrypted session.",
   chooseDeploymentTitle: "How will this register work?",
-  chooseDeploymentText: "Choose the store architecture before activating Kivo POS.",
+  chooseDeploymentText: "Choose the store architecture before activating Kivo\u00A0POS.",
   singleRegister: "Single register",
   singleRegisterHelp: "Use this device's private SQLite database. No store server is required.",
   multipleRegisters: "Multiple registers",
@@ -808,7 +808,7 @@ export const en = {
   backupCreated: "Backup created",
   restoreBackupConfirm:
     "Restore this POS from a backup? The app will restart and the current database will be preserved as a rollback copy.",
-  restoringBackup: "Backup verified. Kivo POS is restarting.",
+  restoringBackup: "Backup verified. Kivo\u00A0POS is restarting.",
   cashSessionAutoCloseEnabled: "Automatically close the caisse daily",
   cashSessionAutoCloseTime: "Automatic closing time",
   cashSessionAutoCloseHelp:

@@ -136,8 +136,8 @@ const knownFailures: readonly KnownFailure[] = [
   },
   {
     contains: "INVALID_BACKUP",
-    en: "Select a valid Kivo POS backup folder",
-    ar: "اختر مجلد نسخة احتياطية صالحاً لـ Kivo POS",
+    en: "Select a valid Kivo\u00A0POS backup folder",
+    ar: "اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS",
   },
   {
     contains: "BACKUP_INTEGRITY_CHECK_FAILED",

@@ -26,6 +26,8 @@ export {
   type Locale,
 } from "./format.js";
 export { formatMovementReason, localizeError } from "./errors.js";
+export { PRODUCT_NAME } from "./product-name.js";
+export { splitTags } from "./tags.js";
 export { countText, pluralForms, type PluralCategory, type PluralForms } from "./plurals.js";
 export {
   LanguageContext,

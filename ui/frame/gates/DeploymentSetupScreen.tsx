@@ -1,6 +1,6 @@
-import { ArrowRight, Monitor, Server } from "lucide-react";
+import { ArrowLeft, ArrowRight, Monitor, Server } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, useLanguage } from "../../text/index.js";
+import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
 import { posCall } from "../pos.js";
 import type { Settings } from "../types.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -45,7 +45,7 @@ export function DeploymentSetupScreen({
 
   return (
     <GateCard className="deployment-gate">
-      <span className="eyebrow">Kivo POS</span>
+      <span className="eyebrow">{PRODUCT_NAME}</span>
       <h1>{t("chooseDeploymentTitle")}</h1>
       <p className="gate-text">{t("chooseDeploymentText")}</p>
       <form className="gate-form" onSubmit={(event) => void submit(event)}>
@@ -78,7 +78,11 @@ export function DeploymentSetupScreen({
           />
         ) : null}
         <FormError text={error} />
-        <SubmitButton busy={busy} icon={ArrowRight} label={t("continue")} />
+        <SubmitButton
+          busy={busy}
+          icon={language === "ar" ? ArrowLeft : ArrowRight}
+          label={t("continue")}
+        />
         <p className="field-help">{t("deploymentCanChangeLater")}</p>
       </form>
     </GateCard>

@@ -1,6 +1,6 @@
 import { ArrowLeft, ArrowRight, KeyRound, Lock, ShieldCheck, UserPlus } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, useLanguage, type TextKey } from "../../text/index.js";
+import { localizeError, PRODUCT_NAME, useLanguage, type TextKey } from "../../text/index.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -67,7 +67,9 @@ export function LocalAccessScreen({
     }
   };
 
-  const SubmitIcon = mode === "setup" ? UserPlus : mode === "switch" ? ArrowRight : KeyRound;
+  // Going on points the way the page reads.
+  const forward = language === "ar" ? ArrowLeft : ArrowRight;
+  const SubmitIcon = mode === "setup" ? UserPlus : mode === "switch" ? forward : KeyRound;
 
   return (
     <GateCard className={`local-access-gate local-access-${mode}`}>
@@ -83,7 +85,7 @@ export function LocalAccessScreen({
           </button>
         </div>
       ) : null}
-      <span className="eyebrow">Kivo POS</span>
+      <span className="eyebrow">{PRODUCT_NAME}</span>
       <h1>{t(texts.title)}</h1>
       <p className="gate-text">{t(texts.text)}</p>
       <form className="gate-form" onSubmit={(event) => void submit(event)}>

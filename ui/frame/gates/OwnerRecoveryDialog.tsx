@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, useLanguage } from "../../text/index.js";
+import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
 import { Modal } from "../widgets/index.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
@@ -60,7 +60,7 @@ export function OwnerRecoveryDialog({
       <form className="gate-form" onSubmit={(event) => void submit(event)}>
         <div className="modal-title-row">
           <div>
-            <span className="eyebrow">Kivo POS</span>
+            <span className="eyebrow">{PRODUCT_NAME}</span>
             <h2 id="owner-recovery-title">{t("recoverAccessCode")}</h2>
           </div>
           <button

@@ -1,6 +1,12 @@
 import { Languages, LogIn } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, textFor, type Language, type TextKey } from "../../text/index.js";
+import {
+  localizeError,
+  PRODUCT_NAME,
+  textFor,
+  type Language,
+  type TextKey,
+} from "../../text/index.js";
 import { hostDeviceName } from "../device-name.js";
 import { posCall } from "../pos.js";
 import type { AppState } from "../types.js";
@@ -57,7 +63,7 @@ export function PartnerSignInScreen({
         </button>
       }
     >
-      <span className="eyebrow">Kivo POS</span>
+      <span className="eyebrow">{PRODUCT_NAME}</span>
       <h1>{t("welcome")}</h1>
       <p className="gate-text">{t("loginHelp")}</p>
       <form className="gate-form" onSubmit={(event) => void submit(event)}>

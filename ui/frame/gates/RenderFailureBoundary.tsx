@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
+import { PRODUCT_NAME } from "../../text/product-name.js";
 
 interface BoundaryState {
   failure: Error | null;
@@ -26,14 +27,14 @@ export class RenderFailureBoundary extends Component<{ children?: ReactNode }, B
     return (
       <main className="render-failure" lang="en" dir="ltr">
         <section className="gate-card">
-          <h1>Kivo POS could not display this screen</h1>
+          <h1>{PRODUCT_NAME} could not display this screen</h1>
           <p>The error has been recorded. Restart the screen to try again.</p>
           <details>
             <summary>Technical details</summary>
             <pre>{failure.message}</pre>
           </details>
           <button type="button" className="button" onClick={() => window.location.reload()}>
-            Restart Kivo POS
+            Restart {PRODUCT_NAME}
           </button>
         </section>
       </main>

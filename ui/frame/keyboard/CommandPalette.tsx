@@ -141,7 +141,7 @@ export function CommandPalette({
                   {command.shortcut ? (
                     <kbd>{command.shortcut}</kbd>
                   ) : (
-                    <ArrowRight className="command-arrow" aria-hidden="true" size={15} />
+                    <ArrowRight className="command-arrow flip-rtl" aria-hidden="true" size={15} />
                   )}
                 </button>
               </div>

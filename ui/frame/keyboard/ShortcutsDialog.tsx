@@ -1,5 +1,6 @@
 import { useId } from "react";
 import { Modal } from "../widgets/index.js";
+import { PRODUCT_NAME } from "../../text/index.js";
 import type { ShortcutRow, ShortcutSection } from "./shortcuts.js";
 
 export function ShortcutGroup({ title, rows }: { title: string; rows: readonly ShortcutRow[] }) {
@@ -39,7 +40,7 @@ export function ShortcutsDialog({
     <Modal onClose={onClose} className="shortcuts-dialog" labelledBy={titleId}>
       <header className="shortcuts-head">
         <div>
-          <span className="eyebrow">Kivo POS</span>
+          <span className="eyebrow">{PRODUCT_NAME}</span>
           <h2 id={titleId}>{title}</h2>
           <p>{text}</p>
         </div>

@@ -4,10 +4,10 @@ import type { Language } from "../../text/index.js";
 export const notAvailableTexts: Record<Language, { title: string; text: string }> = {
   en: {
     title: "Not available yet",
-    text: "This workspace is not available yet in this version of Kivo POS.",
+    text: "This workspace is not available yet in this version of Kivo\u00A0POS.",
   },
   ar: {
     title: "غير متاح بعد",
-    text: "مساحة العمل هذه غير متاحة بعد في هذا الإصدار من Kivo POS.",
+    text: "مساحة العمل هذه غير متاحة بعد في هذا الإصدار من Kivo\u00A0POS.",
   },
 };
