@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Locator, type Page } from "playwright-core";
@@ -10,6 +11,7 @@ import type { AppState, Permission, Role } from "./types.js";
 // The frame and the gates drawn by a built test page in a real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const artifacts = path.resolve(here, "..", "..", "test-results");
 
 let harness: HarnessPage;
 let browser: Browser;
@@ -638,5 +640,30 @@ describe("the frame in the browser", () => {
     await page.getByRole("heading", { name: en.unlockWorkspace }).waitFor();
     expect(await calls(page, "localLogout")).toHaveLength(1);
     await expect(page.locator(".frame-header").count()).resolves.toBe(0);
+  });
+});
+
+describe("counts in Arabic", () => {
+  it("writes the pending changes of the sync pill and its title as 1, 2 and 11 take them", async () => {
+    const state = { ...operatorState("MANAGER", MANAGER), pendingChanges: 1 };
+    const page = await open({ state, settings: { ...CONFIGURED, language: "ar" } });
+    const pill = page.locator(".frame-header .sync-pill");
+    const expected: [number, string][] = [
+      [1, "تغيير واحد معلّق"],
+      [2, "تغييران معلّقان"],
+      [11, "11 تغييراً معلّقاً"],
+    ];
+    fs.mkdirSync(artifacts, { recursive: true });
+    for (const [count, text] of expected) {
+      if (count !== 1) {
+        await setState(page, { ...state, pendingChanges: count });
+        await emit(page, "onSoftRefresh");
+      }
+      await expect.poll(async () => (await pill.textContent())?.trim()).toBe(text);
+      await expect(pill.getAttribute("title")).resolves.toBe(`${ar.register} · ${text}`);
+      await page
+        .locator(".frame-header")
+        .screenshot({ path: path.join(artifacts, `sync-pill-ar-${count}.png`) });
+    }
   });
 });

@@ -5,7 +5,7 @@ import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
 import { translate } from "../../text/texts.js";
-import type { CashSession, HeldCart, InventoryProduct } from "./records.js";
+import type { CashSession, CatalogListing, HeldCart, InventoryProduct } from "./records.js";
 import type { RegisterHarness } from "./register-harness.js";
 
 // The register drawn by a built test page in a real Chromium, on a scripted bridge.
@@ -85,6 +85,7 @@ interface Setup {
   products?: InventoryProduct[];
   session?: CashSession | null;
   held?: HeldCart[];
+  catalog?: CatalogListing;
   searchDelay?: Record<string, number>;
 }
 
@@ -106,6 +107,7 @@ async function open(
       h.products = s.products ?? [];
       h.session = s.session === undefined ? null : s.session;
       h.held = s.held ?? [];
+      h.catalog = s.catalog ?? { niches: [], categories: [] };
       h.searchDelay = s.searchDelay ?? {};
       (window as unknown as { mountRegister: () => void }).mountRegister();
     },
@@ -662,6 +664,52 @@ describe("in Arabic", () => {
       expect(due.endsWith("DZD\u2069")).toBe(true);
       fs.mkdirSync(artifacts, { recursive: true });
       await page.screenshot({ path: path.join(artifacts, "register-arabic.png") });
+    });
+  });
+});
+
+describe("counts in Arabic", () => {
+  it("writes the cart title and the category tiles as 1, 2 and 11 take them", async () => {
+    const categories = [1, 2, 11].map((count) => ({
+      id: count,
+      niche_id: null,
+      name: `Shelf ${count}`,
+      name_ar: `رف ${count}`,
+      product_count: count,
+    }));
+    const page = await open(
+      {
+        products: [{ ...serum, stock: 50 }, soap],
+        session: openSession,
+        catalog: { niches: [], categories },
+      },
+      { lang: "ar" },
+    );
+    await withPage(page, async () => {
+      const tiles = await page.$$eval("button.register-tile", (buttons) =>
+        buttons.map((button) => [
+          button.querySelector(".register-tile-name")?.textContent,
+          button.querySelector(".register-tile-count")?.textContent,
+        ]),
+      );
+      expect(tiles.slice(1)).toEqual([
+        ["رف 1", "منتج واحد"],
+        ["رف 2", "منتجان"],
+        ["رف 11", "11 منتجاً"],
+      ]);
+      await scan(page, "5012345678900");
+      const more = page.locator("[data-line=serum] .register-line-quantity button").nth(1);
+      const title = () => text(page, ".register-checkout-title");
+      fs.mkdirSync(artifacts, { recursive: true });
+      for (const [count, expected] of [
+        [1, "قطعة واحدة"],
+        [2, "قطعتان"],
+        [11, "11 قطعة"],
+      ] as const) {
+        while ((await lines(page))[0]!.quantity < count) await more.click();
+        await expect.poll(title).toBe(expected);
+        await page.screenshot({ path: path.join(artifacts, `register-counts-ar-${count}.png`) });
+      }
     });
   });
 });
