@@ -223,6 +223,7 @@ describe("header texts", () => {
 
   it.each<[Partial<AppState>, string, string, string]>([
     [{}, "", "Local only", "Register"],
+    [{ pendingChanges: 1 }, "pending", "1 pending change", "Register · 1 pending change"],
     [{ pendingChanges: 3 }, "pending", "3 pending changes", "Register · 3 pending changes"],
     [
       { lastSyncError: "offline", pendingChanges: 2 },

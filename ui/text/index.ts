@@ -28,7 +28,7 @@ export {
 export { formatMovementReason, localizeError } from "./errors.js";
 export { PRODUCT_NAME } from "./product-name.js";
 export { splitTags } from "./tags.js";
-export { countText, pluralForms, type PluralCategory, type PluralForms } from "./plurals.js";
+export { countText } from "./plurals.js";
 export {
   LanguageContext,
   LanguageProvider,
