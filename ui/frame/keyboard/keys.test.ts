@@ -210,7 +210,7 @@ describe("the palette's commands", () => {
     ["  OPERATOR ", "en", ["Switch operator", "Sign out operator"]],
     ["system", "en", ["Sign out operator", "Keyboard shortcuts"]],
     ["nothing like this", "en", []],
-    ["الإجراءات", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المشغّل"]],
+    ["الإجراءات", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المستخدم"]],
   ])("the query %j in %s", (query, language, labels) => {
     const commands = paletteCommands(context({ permissions: CASHIER }), language as "en" | "ar");
     expect(matchingCommands(commands, query).map((c) => c.label)).toEqual(labels);
