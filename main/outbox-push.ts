@@ -8,6 +8,16 @@ import {
   type UploadImage,
   type Variables,
 } from "./graphql.js";
+import {
+  CUSTOM_ORDER_STATUSES,
+  MONEY,
+  VERSION,
+  invalidCloudAnswer,
+  numberIn,
+  requireCloudStatus,
+  requireIntegerCloudId,
+  requireTextCloudId,
+} from "./domain/cloud-values.js";
 import { OUTBOX_DOCUMENTS, pushFailureFrom, type PushFailure, type PushHook } from "./sync.js";
 
 type Rec = Record<string, unknown>;
@@ -104,6 +114,61 @@ function withoutInternal(record: Rec): Rec {
   return out;
 }
 
+// What each kind of acknowledgement records, checked in the answer before anything is written:
+// an answer that fails leaves the row in ERROR with the reason, and no local record changes.
+
+function checkOptionalAmount(answer: Rec, field: string, what: string): void {
+  const value = answer[field];
+  if (value !== undefined && value !== null && numberIn(value, MONEY) === undefined) {
+    throw invalidCloudAnswer(`${what} ${field}`);
+  }
+}
+
+/** An online order's answer: its own id, a status, a version and sane amounts. */
+function checkedOnlineOrder(answer: Rec, orderId: unknown): Rec {
+  const id = requireIntegerCloudId(answer.id, "online order id");
+  if (id !== requireIntegerCloudId(orderId, "online order id")) {
+    throw invalidCloudAnswer("online order id");
+  }
+  requireCloudStatus(answer.status, "online order status");
+  if (numberIn(answer.version, VERSION) === undefined) {
+    throw invalidCloudAnswer("online order version");
+  }
+  for (const field of ["subtotal", "discount", "appTax", "deliveryTax", "storeTax", "total"]) {
+    checkOptionalAmount(answer, field, "online order");
+  }
+  return answer;
+}
+
+/** A custom order's answer: its cloud id, a known status and a version. */
+function checkedCustomOrder(answer: Rec): Rec {
+  requireTextCloudId(answer.id, "custom order id");
+  requireCloudStatus(answer.status, "custom order status", CUSTOM_ORDER_STATUSES);
+  if (numberIn(answer.version, VERSION) === undefined) {
+    throw invalidCloudAnswer("custom order version");
+  }
+  checkOptionalAmount(answer, "total", "custom order");
+  return answer;
+}
+
+/** A product request's answer, or the progress kept from it: its integer id and a status. */
+function checkedRequest(answer: Rec): { id: number; status: string } {
+  return {
+    id: requireIntegerCloudId(answer.id, "product request id"),
+    status: requireCloudStatus(answer.status, "product request status"),
+  };
+}
+
+/** Progress kept from an earlier attempt counts only when it passes the same check. */
+function keptProgress<T>(value: unknown, check: (answer: Rec) => T): T | undefined {
+  if (!isRecord(value)) return undefined;
+  try {
+    return check(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function deviceIdOf(store: OutboxPushStore): string | undefined {
   let device: unknown;
   try {
@@ -169,9 +234,9 @@ class RowPush {
           ...pick(p, ["nicheId", "categoryId", "parentProposalId"]),
           deviceId: this.deviceId,
         });
-        this.acknowledge(() =>
-          this.store.markProposalSynced(local, String(answer.id), String(answer.status)),
-        );
+        const id = requireTextCloudId(answer.id, "catalog proposal id");
+        const status = requireCloudStatus(answer.status, "catalog proposal status");
+        this.acknowledge(() => this.store.markProposalSynced(local, id, status));
         return;
       }
       case "SUBMIT_PRODUCT_REQUEST":
@@ -184,7 +249,8 @@ class RowPush {
           isVisibleInPos: p.visibleInPos,
           available: p.available,
         });
-        this.acknowledge(() => this.store.markProductSynced(local, Number(answer.id)));
+        const id = requireIntegerCloudId(answer.id, "product id");
+        this.acknowledge(() => this.store.markProductSynced(local, id));
         return;
       }
       case "OPEN_CASH_SESSION": {
@@ -192,7 +258,8 @@ class RowPush {
           deviceId: this.deviceId,
           ...pick(p, ["openingAmount", "note"]),
         });
-        this.acknowledge(() => this.store.markCashSessionOpened(local, String(answer.id)));
+        const id = requireTextCloudId(answer.id, "register session id");
+        this.acknowledge(() => this.store.markCashSessionOpened(local, id));
         return;
       }
       case "CLOSE_CASH_SESSION": {
@@ -230,7 +297,8 @@ class RowPush {
             payment: { method: p.paymentMethod, amount: p.total },
           },
         });
-        this.acknowledge(() => this.store.markSaleSynced(local, String(answer.id)));
+        const id = requireTextCloudId(answer.id, "sale id");
+        this.acknowledge(() => this.store.markSaleSynced(local, id));
         return;
       }
       case "REFUND_SALE":
@@ -272,7 +340,8 @@ class RowPush {
           "transitionOrderStatus",
           pick(p, ["id", "status", "expectedVersion", "reason"]),
         );
-        this.acknowledge(() => this.store.markOnlineOrderSynced(answer));
+        const order = checkedOnlineOrder(answer, p.id);
+        this.acknowledge(() => this.store.markOnlineOrderSynced(order));
         return;
       }
       case "CREATE_ONLINE_ORDER_QUOTATION": {
@@ -282,6 +351,7 @@ class RowPush {
           lines: { lines: p.lines },
           note: p.note,
         });
+        checkOptionalAmount(answer, "total", "quotation");
         this.acknowledge(() =>
           this.store.markOnlineOrderSynced({
             id: p.id,
@@ -297,7 +367,8 @@ class RowPush {
           id: p.serverId,
           ...pick(p, ["status", "expectedVersion"]),
         });
-        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, answer));
+        const order = checkedCustomOrder(answer);
+        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
       case "CREATE_CUSTOM_ORDER_QUOTATION":
@@ -312,7 +383,8 @@ class RowPush {
         const answer = await this.send("ReserveCustomOrderMaterials", "reserveGiftMaterials", {
           id: p.serverId,
         });
-        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, answer));
+        const order = checkedCustomOrder(answer);
+        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
       default:
@@ -326,7 +398,7 @@ class RowPush {
   private async submitProductRequest(): Promise<void> {
     const p = this.payload;
     await uploadCatalogDrafts(this.row.id, p, this.session, this.deps);
-    let done = isRecord(p[REQUEST_DONE]) ? p[REQUEST_DONE] : undefined;
+    let done = keptProgress(p[REQUEST_DONE], checkedRequest);
     if (done === undefined) {
       const answer = await this.send("SubmitPosProductRequest", "submitProductTemplateRequest", {
         ...pick(p, ["name", "nameAr", "description"]),
@@ -334,7 +406,7 @@ class RowPush {
         ...pick(p, ["categoryId", "productTypeId", "brandId", "variants", "posLocalId"]),
         posDeviceId: this.deviceId,
       });
-      done = { id: answer.id, status: answer.status };
+      done = checkedRequest(answer);
       p[REQUEST_DONE] = done;
       this.savePayload();
     }
@@ -346,11 +418,12 @@ class RowPush {
     const productLocalIds = Array.isArray(p.productLocalIds)
       ? p.productLocalIds.filter((id): id is string => typeof id === "string")
       : undefined;
+    const request = done;
     this.acknowledge(() =>
       this.store.markProductRequestSubmitted(
         this.row.aggregate_id,
-        Number(done.id),
-        String(done.status),
+        request.id,
+        request.status,
         productLocalIds,
       ),
     );
@@ -375,13 +448,14 @@ class RowPush {
         lines,
       },
     });
-    this.acknowledge(() => this.store.markRefundSynced(this.row.aggregate_id, String(answer.id)));
+    const id = requireTextCloudId(answer.id, "refund id");
+    this.acknowledge(() => this.store.markRefundSynced(this.row.aggregate_id, id));
   }
 
   private async createCustomOrder(): Promise<void> {
     const p = this.payload;
     const { targetStatus, ...rest } = withoutInternal(p);
-    let order = isRecord(p[ORDER_CREATED]) ? p[ORDER_CREATED] : undefined;
+    let order = keptProgress(p[ORDER_CREATED], checkedCustomOrder);
     if (order === undefined) {
       try {
         order = await this.send("CreateCustomOrder", "createGiftOrder", { input: rest });
@@ -401,15 +475,17 @@ class RowPush {
           });
         }
       }
+      order = checkedCustomOrder(order);
       p[ORDER_CREATED] = order;
       this.savePayload();
     }
     if (targetStatus !== undefined && targetStatus !== null && targetStatus !== "DRAFT") {
-      order = await this.send("TransitionNewCustomOrder", "transitionGiftOrder", {
+      const moved = await this.send("TransitionNewCustomOrder", "transitionGiftOrder", {
         id: order.id,
         status: targetStatus,
         expectedVersion: order.version,
       });
+      order = checkedCustomOrder(moved);
     }
     const created = order;
     this.acknowledge(() => this.store.markCustomOrderCreated(this.row.aggregate_id, created));
