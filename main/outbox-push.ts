@@ -151,13 +151,27 @@ function checkedCustomOrder(answer: Rec): Rec {
   return answer;
 }
 
-/** A product request's answer, or the progress kept from it: its integer id and a status. */
-function checkedRequest(answer: Rec): { id: number; status: string } {
-  return {
-    id: requireIntegerCloudId(answer.id, "product request id"),
-    status: requireCloudStatus(answer.status, "product request status"),
-  };
-}
+/** What each acknowledgement takes from the cloud's answer, checked; one entry per kind. */
+const answers = {
+  proposal: (a: Rec) => ({
+    id: requireTextCloudId(a.id, "catalog proposal id"),
+    status: requireCloudStatus(a.status, "catalog proposal status"),
+  }),
+  productRequest: (a: Rec) => ({
+    id: requireIntegerCloudId(a.id, "product request id"),
+    status: requireCloudStatus(a.status, "product request status"),
+  }),
+  product: (a: Rec) => requireIntegerCloudId(a.id, "product id"),
+  cashSession: (a: Rec) => requireTextCloudId(a.id, "register session id"),
+  sale: (a: Rec) => requireTextCloudId(a.id, "sale id"),
+  refund: (a: Rec) => requireTextCloudId(a.id, "refund id"),
+  onlineOrder: checkedOnlineOrder,
+  quotation: (a: Rec) => {
+    checkOptionalAmount(a, "total", "quotation");
+    return a.total;
+  },
+  customOrder: checkedCustomOrder,
+};
 
 /** Progress kept from an earlier attempt counts only when it passes the same check. */
 function keptProgress<T>(value: unknown, check: (answer: Rec) => T): T | undefined {
@@ -234,8 +248,7 @@ class RowPush {
           ...pick(p, ["nicheId", "categoryId", "parentProposalId"]),
           deviceId: this.deviceId,
         });
-        const id = requireTextCloudId(answer.id, "catalog proposal id");
-        const status = requireCloudStatus(answer.status, "catalog proposal status");
+        const { id, status } = answers.proposal(answer);
         this.acknowledge(() => this.store.markProposalSynced(local, id, status));
         return;
       }
@@ -249,7 +262,7 @@ class RowPush {
           isVisibleInPos: p.visibleInPos,
           available: p.available,
         });
-        const id = requireIntegerCloudId(answer.id, "product id");
+        const id = answers.product(answer);
         this.acknowledge(() => this.store.markProductSynced(local, id));
         return;
       }
@@ -258,7 +271,7 @@ class RowPush {
           deviceId: this.deviceId,
           ...pick(p, ["openingAmount", "note"]),
         });
-        const id = requireTextCloudId(answer.id, "register session id");
+        const id = answers.cashSession(answer);
         this.acknowledge(() => this.store.markCashSessionOpened(local, id));
         return;
       }
@@ -297,7 +310,7 @@ class RowPush {
             payment: { method: p.paymentMethod, amount: p.total },
           },
         });
-        const id = requireTextCloudId(answer.id, "sale id");
+        const id = answers.sale(answer);
         this.acknowledge(() => this.store.markSaleSynced(local, id));
         return;
       }
@@ -340,7 +353,7 @@ class RowPush {
           "transitionOrderStatus",
           pick(p, ["id", "status", "expectedVersion", "reason"]),
         );
-        const order = checkedOnlineOrder(answer, p.id);
+        const order = answers.onlineOrder(answer, p.id);
         this.acknowledge(() => this.store.markOnlineOrderSynced(order));
         return;
       }
@@ -351,13 +364,13 @@ class RowPush {
           lines: { lines: p.lines },
           note: p.note,
         });
-        checkOptionalAmount(answer, "total", "quotation");
+        const total = answers.quotation(answer);
         this.acknowledge(() =>
           this.store.markOnlineOrderSynced({
             id: p.id,
             status: "AWAITING_CLIENT_APPROVAL",
             version: Number(p.expectedVersion) + 1,
-            total: answer.total,
+            total,
           }),
         );
         return;
@@ -367,7 +380,7 @@ class RowPush {
           id: p.serverId,
           ...pick(p, ["status", "expectedVersion"]),
         });
-        const order = checkedCustomOrder(answer);
+        const order = answers.customOrder(answer);
         this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
@@ -383,7 +396,7 @@ class RowPush {
         const answer = await this.send("ReserveCustomOrderMaterials", "reserveGiftMaterials", {
           id: p.serverId,
         });
-        const order = checkedCustomOrder(answer);
+        const order = answers.customOrder(answer);
         this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
@@ -398,7 +411,7 @@ class RowPush {
   private async submitProductRequest(): Promise<void> {
     const p = this.payload;
     await uploadCatalogDrafts(this.row.id, p, this.session, this.deps);
-    let done = keptProgress(p[REQUEST_DONE], checkedRequest);
+    let done = keptProgress(p[REQUEST_DONE], answers.productRequest);
     if (done === undefined) {
       const answer = await this.send("SubmitPosProductRequest", "submitProductTemplateRequest", {
         ...pick(p, ["name", "nameAr", "description"]),
@@ -406,7 +419,7 @@ class RowPush {
         ...pick(p, ["categoryId", "productTypeId", "brandId", "variants", "posLocalId"]),
         posDeviceId: this.deviceId,
       });
-      done = checkedRequest(answer);
+      done = answers.productRequest(answer);
       p[REQUEST_DONE] = done;
       this.savePayload();
     }
@@ -448,14 +461,14 @@ class RowPush {
         lines,
       },
     });
-    const id = requireTextCloudId(answer.id, "refund id");
+    const id = answers.refund(answer);
     this.acknowledge(() => this.store.markRefundSynced(this.row.aggregate_id, id));
   }
 
   private async createCustomOrder(): Promise<void> {
     const p = this.payload;
     const { targetStatus, ...rest } = withoutInternal(p);
-    let order = keptProgress(p[ORDER_CREATED], checkedCustomOrder);
+    let order = keptProgress(p[ORDER_CREATED], answers.customOrder);
     if (order === undefined) {
       try {
         order = await this.send("CreateCustomOrder", "createGiftOrder", { input: rest });
@@ -475,7 +488,7 @@ class RowPush {
           });
         }
       }
-      order = checkedCustomOrder(order);
+      order = answers.customOrder(order);
       p[ORDER_CREATED] = order;
       this.savePayload();
     }
@@ -485,7 +498,7 @@ class RowPush {
         status: targetStatus,
         expectedVersion: order.version,
       });
-      order = checkedCustomOrder(moved);
+      order = answers.customOrder(moved);
     }
     const created = order;
     this.acknowledge(() => this.store.markCustomOrderCreated(this.row.aggregate_id, created));
