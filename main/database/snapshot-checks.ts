@@ -20,7 +20,7 @@ import {
 
 type Rec = Record<string, unknown>;
 
-export const FEE_TYPES: readonly string[] = ["PERCENTAGE", "FIXED", "MIXED"];
+const FEE_TYPES: readonly string[] = ["PERCENTAGE", "FIXED", "MIXED"];
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -2,12 +2,12 @@
 // of them is recorded. Each check answers the value in the form the store keeps, or undefined
 // when the value is not of that kind; the callers name what failed.
 
-/** The largest amount of money taken from a peer; far above any real price, still exact to the cent. */
-export const MAX_PEER_AMOUNT = 1_000_000_000_000;
+/** The largest amount of money taken from a peer: far above any real price, still exact in cents. */
+const MAX_PEER_AMOUNT = 1_000_000_000_000;
 /** The largest stock or threshold taken from a peer. */
-export const MAX_PEER_QUANTITY = 1_000_000_000;
+const MAX_PEER_QUANTITY = 1_000_000_000;
 /** The longest cloud id kept as text. */
-export const MAX_TEXT_ID_LENGTH = 200;
+const MAX_TEXT_ID_LENGTH = 200;
 
 const STATUS = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 // eslint-disable-next-line no-control-regex
