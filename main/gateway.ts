@@ -12,6 +12,7 @@ import {
   type StockBatchLine,
 } from "./database/gateway-helpers.js";
 import type { SaleLineInput } from "./domain/sale.js";
+import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
 import type { SecretBox } from "./platform/secret-box.js";
 
 /** The gateway protocol's version, shared with the gateway. */
@@ -139,15 +140,22 @@ export function normalizeGatewayUrl(address: string): string {
   return text.endsWith("/") ? text.slice(0, -1) : text;
 }
 
-function describeFetchFailure(error: unknown, timedOut: boolean, limitMs: number): Error {
+function describeFetchFailure(
+  error: unknown,
+  timedOut: boolean,
+  limitMs: number,
+  answered: boolean,
+): Error {
+  if (error instanceof AnswerTooLargeError) return error;
   if (timedOut) {
     const limit = limitMs >= 1000 ? `${Math.round(limitMs / 1000)} s` : `${limitMs} ms`;
     return new Error(`Gateway request timed out after ${limit}`);
   }
   const cause = (error as { cause?: unknown } | undefined)?.cause;
-  if (cause instanceof Error && cause.message) {
-    return new Error(`Gateway unreachable: ${cause.message}`);
-  }
+  const reason = cause instanceof Error && cause.message ? cause.message : undefined;
+  // The connection broke after the answer began: the gateway may have acted on the request.
+  if (answered) return new Error(`Gateway connection lost while answering: ${reason ?? "reset"}`);
+  if (reason !== undefined) return new Error(`Gateway unreachable: ${reason}`);
   if (error instanceof Error && error.message) return new Error(error.message);
   return new Error(GATEWAY_UNAVAILABLE);
 }
@@ -182,6 +190,8 @@ export interface GatewayStore {
 export interface GatewayServiceOptions {
   /** Time limit of one call; 8 s unless a test shortens it. */
   timeoutMs?: number;
+  /** The largest answer read, in bytes; 128 MiB unless a test shortens it. */
+  maxAnswerBytes?: number;
 }
 
 export interface GatewayStatus {
@@ -237,6 +247,7 @@ interface PairedCredential {
 
 export class GatewayService {
   private readonly timeoutMs: number;
+  private readonly maxAnswerBytes: number;
   private refreshing: Promise<void> | undefined;
 
   constructor(
@@ -245,6 +256,7 @@ export class GatewayService {
     options: GatewayServiceOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? GATEWAY_TIME_LIMIT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   }
 
   get enabled(): boolean {
@@ -297,7 +309,7 @@ export class GatewayService {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    let response: Response;
+    let response: Response | undefined;
     let text: string;
     try {
       // A redirect comes back as an answer: the bearer token never follows it elsewhere.
@@ -308,9 +320,9 @@ export class GatewayService {
         redirect: "manual",
         signal: controller.signal,
       });
-      text = await response.text();
+      text = await readBoundedText(response, this.maxAnswerBytes, "Gateway");
     } catch (error) {
-      throw describeFetchFailure(error, timedOut, this.timeoutMs);
+      throw describeFetchFailure(error, timedOut, this.timeoutMs, response !== undefined);
     } finally {
       clearTimeout(timer);
     }

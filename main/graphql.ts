@@ -1,5 +1,6 @@
 // The one client of the cloud's GraphQL endpoint: endpoint checks, one operation per POST,
 // the multipart image upload and the account operations.
+import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
 
 /** A failure raised from an answer of the cloud, as opposed to a local or network failure. */
 export class CloudError extends Error {
@@ -22,6 +23,8 @@ export const UPLOAD_TIME_LIMIT_MS = 30_000;
 export interface RequestOptions {
   /** Time limit of the whole exchange; the defaults are 20 s (operations) and 30 s (uploads). */
   timeoutMs?: number;
+  /** The largest answer read, in bytes; 128 MiB unless a test shortens it. */
+  maxAnswerBytes?: number;
 }
 
 export type Variables = Record<string, unknown>;
@@ -126,24 +129,30 @@ export function endpointOrigin(endpoint: string): string {
   return new URL(endpoint).origin;
 }
 
-function describeFetchFailure(error: unknown, timedOut: boolean, limitMs: number): Error {
+function describeFetchFailure(
+  error: unknown,
+  timedOut: boolean,
+  limitMs: number,
+  answered: boolean,
+): Error {
+  if (error instanceof AnswerTooLargeError) return error;
   if (timedOut) {
     const limit = limitMs >= 1000 ? `${Math.round(limitMs / 1000)} s` : `${limitMs} ms`;
     return new Error(`Cloud request timed out after ${limit}`);
   }
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) {
-      return new Error(`Cloud service unreachable: ${cause.message}`);
-    }
-    return new Error(error.message || "Cloud service unreachable");
-  }
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  const reason = cause instanceof Error && cause.message ? cause.message : undefined;
+  // The connection broke after the answer began: the cloud may have acted on the request.
+  if (answered) return new Error(`Cloud connection lost while answering: ${reason ?? "reset"}`);
+  if (reason !== undefined) return new Error(`Cloud service unreachable: ${reason}`);
+  if (error instanceof Error) return new Error(error.message || "Cloud service unreachable");
   return new Error("Cloud service unreachable");
 }
 
-async function readJson(response: Response): Promise<unknown> {
+/** A body that is not JSON counts as none. */
+function parseJson(text: string): unknown {
   try {
-    return JSON.parse(await response.text()) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
@@ -164,6 +173,7 @@ async function exchange(
   endpoint: string,
   init: RequestInit,
   limitMs: number,
+  maxBytes = MAX_ANSWER_BYTES,
 ): Promise<{ response: Response; body: unknown }> {
   const controller = new AbortController();
   let timedOut = false;
@@ -171,6 +181,7 @@ async function exchange(
     timedOut = true;
     controller.abort();
   }, limitMs);
+  let answered = false;
   try {
     // Redirects come back as answers: a bearer token is never replayed to another address.
     const response = await fetch(endpoint, {
@@ -178,10 +189,12 @@ async function exchange(
       redirect: "manual",
       signal: controller.signal,
     });
-    const body = await readJson(response);
-    return { response, body };
+    answered = true;
+    // A time-out or a reset while the body arrives is a transport failure, not an empty answer.
+    const text = await readBoundedText(response, maxBytes, "Cloud");
+    return { response, body: parseJson(text) };
   } catch (error) {
-    throw describeFetchFailure(error, timedOut, limitMs);
+    throw describeFetchFailure(error, timedOut, limitMs, answered);
   } finally {
     clearTimeout(timer);
   }
@@ -201,6 +214,7 @@ export async function graphqlRequest<T = Record<string, unknown>>(
     endpoint,
     { method: "POST", headers, body: JSON.stringify({ query: document, variables }) },
     options.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
+    options.maxAnswerBytes,
   );
   const { hasErrors, message } = firstErrorMessage(body);
   if (response.status < 200 || response.status > 299 || hasErrors) {
@@ -243,6 +257,7 @@ export async function uploadGraphqlFile(
     endpoint,
     { method: "POST", headers, body: form },
     options.timeoutMs ?? UPLOAD_TIME_LIMIT_MS,
+    options.maxAnswerBytes,
   );
   const { hasErrors, message } = firstErrorMessage(body);
   const data = body && typeof body === "object" ? (body as { data?: unknown }).data : undefined;

@@ -8,6 +8,16 @@ import {
   type UploadImage,
   type Variables,
 } from "./graphql.js";
+import {
+  CUSTOM_ORDER_STATUSES,
+  MONEY,
+  VERSION,
+  invalidCloudAnswer,
+  numberIn,
+  requireCloudStatus,
+  requireIntegerCloudId,
+  requireTextCloudId,
+} from "./domain/cloud-values.js";
 import { OUTBOX_DOCUMENTS, pushFailureFrom, type PushFailure, type PushHook } from "./sync.js";
 
 type Rec = Record<string, unknown>;
@@ -104,6 +114,75 @@ function withoutInternal(record: Rec): Rec {
   return out;
 }
 
+// What each kind of acknowledgement records, checked in the answer before anything is written:
+// an answer that fails leaves the row in ERROR with the reason, and no local record changes.
+
+function checkOptionalAmount(answer: Rec, field: string, what: string): void {
+  const value = answer[field];
+  if (value !== undefined && value !== null && numberIn(value, MONEY) === undefined) {
+    throw invalidCloudAnswer(`${what} ${field}`);
+  }
+}
+
+/** An online order's answer: its own id, a status, a version and sane amounts. */
+function checkedOnlineOrder(answer: Rec, orderId: unknown): Rec {
+  const id = requireIntegerCloudId(answer.id, "online order id");
+  if (id !== requireIntegerCloudId(orderId, "online order id")) {
+    throw invalidCloudAnswer("online order id");
+  }
+  requireCloudStatus(answer.status, "online order status");
+  if (numberIn(answer.version, VERSION) === undefined) {
+    throw invalidCloudAnswer("online order version");
+  }
+  for (const field of ["subtotal", "discount", "appTax", "deliveryTax", "storeTax", "total"]) {
+    checkOptionalAmount(answer, field, "online order");
+  }
+  return answer;
+}
+
+/** A custom order's answer: its cloud id, a known status and a version. */
+function checkedCustomOrder(answer: Rec): Rec {
+  requireTextCloudId(answer.id, "custom order id");
+  requireCloudStatus(answer.status, "custom order status", CUSTOM_ORDER_STATUSES);
+  if (numberIn(answer.version, VERSION) === undefined) {
+    throw invalidCloudAnswer("custom order version");
+  }
+  checkOptionalAmount(answer, "total", "custom order");
+  return answer;
+}
+
+/** What each acknowledgement takes from the cloud's answer, checked; one entry per kind. */
+const answers = {
+  proposal: (a: Rec) => ({
+    id: requireTextCloudId(a.id, "catalog proposal id"),
+    status: requireCloudStatus(a.status, "catalog proposal status"),
+  }),
+  productRequest: (a: Rec) => ({
+    id: requireIntegerCloudId(a.id, "product request id"),
+    status: requireCloudStatus(a.status, "product request status"),
+  }),
+  product: (a: Rec) => requireIntegerCloudId(a.id, "product id"),
+  cashSession: (a: Rec) => requireTextCloudId(a.id, "register session id"),
+  sale: (a: Rec) => requireTextCloudId(a.id, "sale id"),
+  refund: (a: Rec) => requireTextCloudId(a.id, "refund id"),
+  onlineOrder: checkedOnlineOrder,
+  quotation: (a: Rec) => {
+    checkOptionalAmount(a, "total", "quotation");
+    return a.total;
+  },
+  customOrder: checkedCustomOrder,
+};
+
+/** Progress kept from an earlier attempt counts only when it passes the same check. */
+function keptProgress<T>(value: unknown, check: (answer: Rec) => T): T | undefined {
+  if (!isRecord(value)) return undefined;
+  try {
+    return check(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function deviceIdOf(store: OutboxPushStore): string | undefined {
   let device: unknown;
   try {
@@ -169,9 +248,8 @@ class RowPush {
           ...pick(p, ["nicheId", "categoryId", "parentProposalId"]),
           deviceId: this.deviceId,
         });
-        this.acknowledge(() =>
-          this.store.markProposalSynced(local, String(answer.id), String(answer.status)),
-        );
+        const { id, status } = answers.proposal(answer);
+        this.acknowledge(() => this.store.markProposalSynced(local, id, status));
         return;
       }
       case "SUBMIT_PRODUCT_REQUEST":
@@ -184,7 +262,8 @@ class RowPush {
           isVisibleInPos: p.visibleInPos,
           available: p.available,
         });
-        this.acknowledge(() => this.store.markProductSynced(local, Number(answer.id)));
+        const id = answers.product(answer);
+        this.acknowledge(() => this.store.markProductSynced(local, id));
         return;
       }
       case "OPEN_CASH_SESSION": {
@@ -192,7 +271,8 @@ class RowPush {
           deviceId: this.deviceId,
           ...pick(p, ["openingAmount", "note"]),
         });
-        this.acknowledge(() => this.store.markCashSessionOpened(local, String(answer.id)));
+        const id = answers.cashSession(answer);
+        this.acknowledge(() => this.store.markCashSessionOpened(local, id));
         return;
       }
       case "CLOSE_CASH_SESSION": {
@@ -230,7 +310,8 @@ class RowPush {
             payment: { method: p.paymentMethod, amount: p.total },
           },
         });
-        this.acknowledge(() => this.store.markSaleSynced(local, String(answer.id)));
+        const id = answers.sale(answer);
+        this.acknowledge(() => this.store.markSaleSynced(local, id));
         return;
       }
       case "REFUND_SALE":
@@ -272,7 +353,8 @@ class RowPush {
           "transitionOrderStatus",
           pick(p, ["id", "status", "expectedVersion", "reason"]),
         );
-        this.acknowledge(() => this.store.markOnlineOrderSynced(answer));
+        const order = answers.onlineOrder(answer, p.id);
+        this.acknowledge(() => this.store.markOnlineOrderSynced(order));
         return;
       }
       case "CREATE_ONLINE_ORDER_QUOTATION": {
@@ -282,12 +364,13 @@ class RowPush {
           lines: { lines: p.lines },
           note: p.note,
         });
+        const total = answers.quotation(answer);
         this.acknowledge(() =>
           this.store.markOnlineOrderSynced({
             id: p.id,
             status: "AWAITING_CLIENT_APPROVAL",
             version: Number(p.expectedVersion) + 1,
-            total: answer.total,
+            total,
           }),
         );
         return;
@@ -297,7 +380,8 @@ class RowPush {
           id: p.serverId,
           ...pick(p, ["status", "expectedVersion"]),
         });
-        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, answer));
+        const order = answers.customOrder(answer);
+        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
       case "CREATE_CUSTOM_ORDER_QUOTATION":
@@ -312,7 +396,8 @@ class RowPush {
         const answer = await this.send("ReserveCustomOrderMaterials", "reserveGiftMaterials", {
           id: p.serverId,
         });
-        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, answer));
+        const order = answers.customOrder(answer);
+        this.acknowledge(() => this.store.markCustomOrderTransitioned(local, order));
         return;
       }
       default:
@@ -326,7 +411,7 @@ class RowPush {
   private async submitProductRequest(): Promise<void> {
     const p = this.payload;
     await uploadCatalogDrafts(this.row.id, p, this.session, this.deps);
-    let done = isRecord(p[REQUEST_DONE]) ? p[REQUEST_DONE] : undefined;
+    let done = keptProgress(p[REQUEST_DONE], answers.productRequest);
     if (done === undefined) {
       const answer = await this.send("SubmitPosProductRequest", "submitProductTemplateRequest", {
         ...pick(p, ["name", "nameAr", "description"]),
@@ -334,7 +419,7 @@ class RowPush {
         ...pick(p, ["categoryId", "productTypeId", "brandId", "variants", "posLocalId"]),
         posDeviceId: this.deviceId,
       });
-      done = { id: answer.id, status: answer.status };
+      done = answers.productRequest(answer);
       p[REQUEST_DONE] = done;
       this.savePayload();
     }
@@ -346,11 +431,12 @@ class RowPush {
     const productLocalIds = Array.isArray(p.productLocalIds)
       ? p.productLocalIds.filter((id): id is string => typeof id === "string")
       : undefined;
+    const request = done;
     this.acknowledge(() =>
       this.store.markProductRequestSubmitted(
         this.row.aggregate_id,
-        Number(done.id),
-        String(done.status),
+        request.id,
+        request.status,
         productLocalIds,
       ),
     );
@@ -375,13 +461,14 @@ class RowPush {
         lines,
       },
     });
-    this.acknowledge(() => this.store.markRefundSynced(this.row.aggregate_id, String(answer.id)));
+    const id = answers.refund(answer);
+    this.acknowledge(() => this.store.markRefundSynced(this.row.aggregate_id, id));
   }
 
   private async createCustomOrder(): Promise<void> {
     const p = this.payload;
     const { targetStatus, ...rest } = withoutInternal(p);
-    let order = isRecord(p[ORDER_CREATED]) ? p[ORDER_CREATED] : undefined;
+    let order = keptProgress(p[ORDER_CREATED], answers.customOrder);
     if (order === undefined) {
       try {
         order = await this.send("CreateCustomOrder", "createGiftOrder", { input: rest });
@@ -401,15 +488,17 @@ class RowPush {
           });
         }
       }
+      order = answers.customOrder(order);
       p[ORDER_CREATED] = order;
       this.savePayload();
     }
     if (targetStatus !== undefined && targetStatus !== null && targetStatus !== "DRAFT") {
-      order = await this.send("TransitionNewCustomOrder", "transitionGiftOrder", {
+      const moved = await this.send("TransitionNewCustomOrder", "transitionGiftOrder", {
         id: order.id,
         status: targetStatus,
         expectedVersion: order.version,
       });
+      order = answers.customOrder(moved);
     }
     const created = order;
     this.acknowledge(() => this.store.markCustomOrderCreated(this.row.aggregate_id, created));

@@ -299,6 +299,42 @@ describe("the cycle", () => {
     expect(service.state().lastSyncError).toBe("Server returned 503");
   });
 
+  it.each<[string, unknown]>([
+    ["absent", null],
+    ["a word", "soon"],
+    ["a number", 12345],
+    ["a year as text", "12345"],
+    ["a date without a time", "2099-01-01"],
+    ["a time without a zone", "2099-01-01T00:00:00"],
+    ["an impossible time", "2099-13-45T99:00:00Z"],
+  ])("fails on an allowance end that is %s and keeps the last valid one", async (_name, end) => {
+    const applied: string[] = [];
+    const { service, store } = setup();
+    Object.assign(store, {
+      applyBootstrap: (_payload: unknown, _cursor: string, offlineUntil: string) =>
+        applied.push(offlineUntil),
+    });
+    await service.activate(await partnerSession(), "Till");
+    const before = service.session.read()!;
+    cloud.control.injectFault("PosBootstrap", {
+      kind: "status",
+      status: 200,
+      body: JSON.stringify({
+        data: { posBootstrap: { cursor: "c2", offlineUntil: end, payload: "{}" } },
+      }),
+    });
+    const message = "Cloud answer has no valid offline allowance end";
+    await expect(service.sync()).rejects.toThrow(message);
+    expect(store.getSetting("lastSyncError")).toBe(message);
+    expect(applied).toHaveLength(1);
+    const after = service.session.read()!;
+    expect([after.offlineUntil, after.lastTrustedAt]).toEqual([
+      before.offlineUntil,
+      before.lastTrustedAt,
+    ]);
+    expect(service.state().offlineAllowed).toBe(true);
+  });
+
   it("tells the window after a clean cycle, and a failing listener does not fail it", async () => {
     const calls: number[] = [];
     const { service } = await activated({

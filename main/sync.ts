@@ -10,6 +10,7 @@ import {
   type SessionUser,
   type Variables,
 } from "./graphql.js";
+import { invalidCloudAnswer } from "./domain/cloud-values.js";
 import type { SyncState, SyncUser } from "./ipc/contracts/state.js";
 import type { SecretBox } from "./platform/secret-box.js";
 import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
@@ -145,6 +146,19 @@ function parseRecord(text: string | undefined): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * The end of the offline allowance as the cloud gives it: an ISO 8601 time with its zone. Any
+ * other value fails the cycle, so the last valid end stays and selling goes on until it.
+ */
+function allowanceEnd(value: unknown): string {
+  if (typeof value !== "string" || !ISO_TIME.test(value) || !Number.isFinite(Date.parse(value))) {
+    throw invalidCloudAnswer("offline allowance end");
+  }
+  return value;
 }
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -286,7 +300,7 @@ export class SyncService {
       const snapshot = data.posBootstrap;
       if (!snapshot || typeof snapshot.payload !== "string")
         throw new Error("Server returned no data");
-      const offlineUntil = snapshot.offlineUntil ?? "";
+      const offlineUntil = allowanceEnd(snapshot.offlineUntil);
       // Renew the allowance before applying, so a failing snapshot still renews it; merged into
       // the stored session, so a sign-out or a refresh made meanwhile stands.
       this.session.merge(session, {

@@ -305,6 +305,7 @@ describe("applyGatewayProducts", () => {
     ["a missing cloud id", { cloudId: undefined }],
     ["a fractional cloud id", { cloudId: 7001.5 }],
     ["a cloud id given as text", { cloudId: "7002" }],
+    ["a product listed twice, the later with other figures", { cloudId: 7002, stock: 9 }],
   ])("refuses the whole list for %s and changes nothing", (_label, bad) => {
     const { db } = storeWithCatalog();
     const before = snapshot(db);

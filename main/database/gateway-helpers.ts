@@ -232,6 +232,14 @@ function checkedGatewayProduct(value: unknown, index: number): GatewayProduct {
 export function applyGatewayProducts(db: Database, products: unknown): void {
   if (!Array.isArray(products)) throw new Error("Invalid gateway product list");
   const checked = products.map(checkedGatewayProduct);
+  // Two entries for one product leave no way to tell which the gateway meant.
+  const seen = new Set<number>();
+  for (const product of checked) {
+    if (seen.has(product.cloudId)) {
+      throw new Error(`Invalid gateway product list: product ${product.cloudId} is listed twice`);
+    }
+    seen.add(product.cloudId);
+  }
   const update = prepared(
     db,
     `UPDATE products SET stock = ?, price = ?, cost_price = ?, discount = ?, reorder_threshold = ?,

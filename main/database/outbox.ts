@@ -7,6 +7,11 @@ import type {
   OutboxPayloads,
   OutboxState,
 } from "./outbox-payloads.js";
+import {
+  requireCloudStatus,
+  requireIntegerCloudId,
+  requireTextCloudId,
+} from "../domain/cloud-values.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
 
@@ -190,9 +195,36 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
+type CloudKeyed = "sales" | "sale_refunds" | "cash_sessions" | "products" | "catalog_proposals";
+
+/**
+ * Refuses to give a cloud id that another row of the table already holds: two local records
+ * under one cloud id would send the changes of one (a refund, a close) against the other.
+ */
+function refuseTakenCloudId(
+  db: Database,
+  table: CloudKeyed,
+  key: string,
+  serverId: string | number,
+  what: string,
+): void {
+  const keyColumn = table === "sales" || table === "sale_refunds" ? "id" : "local_id";
+  const holder = prepared(
+    db,
+    `SELECT ${keyColumn} FROM ${table} WHERE server_id = ? AND ${keyColumn} <> ? LIMIT 1`,
+  )
+    .pluck()
+    .get(serverId, key);
+  if (holder !== undefined) {
+    throw new Error(`Cloud id ${String(serverId)} already belongs to another ${what}`);
+  }
+}
+
 /** The cloud has the sale: record its id and release the refunds that waited for it. */
 export function markSaleSynced(db: Database, saleId: string, serverId: string): void {
+  requireTextCloudId(serverId, "sale id");
   runInTransaction(db, () => {
+    refuseTakenCloudId(db, "sales", saleId, serverId, "sale");
     prepared(
       db,
       `UPDATE sales SET server_id = ?, sync_state = 'SYNCED', synced_at = CURRENT_TIMESTAMP
@@ -217,11 +249,15 @@ export function markSaleSynced(db: Database, saleId: string, serverId: string): 
 }
 
 export function markRefundSynced(db: Database, refundId: string, serverId: string): void {
-  prepared(
-    db,
-    `UPDATE sale_refunds SET server_id = ?, sync_state = 'SYNCED', synced_at = CURRENT_TIMESTAMP
-     WHERE id = ?`,
-  ).run(serverId, refundId);
+  requireTextCloudId(serverId, "refund id");
+  runInTransaction(db, () => {
+    refuseTakenCloudId(db, "sale_refunds", refundId, serverId, "refund");
+    prepared(
+      db,
+      `UPDATE sale_refunds SET server_id = ?, sync_state = 'SYNCED', synced_at = CURRENT_TIMESTAMP
+       WHERE id = ?`,
+    ).run(serverId, refundId);
+  });
 }
 
 /**
@@ -274,7 +310,9 @@ export function fillProductServerId(db: Database, localId: string, serverId: num
 }
 
 export function markProductSynced(db: Database, localId: string, serverId: number): void {
+  requireIntegerCloudId(serverId, "product id");
   runInTransaction(db, () => {
+    refuseTakenCloudId(db, "products", localId, serverId, "product");
     prepared(db, "UPDATE products SET server_id = ?, provisional = 0 WHERE local_id = ?").run(
       serverId,
       localId,
@@ -290,6 +328,8 @@ export function markProductRequestSubmitted(
   status: string,
   productLocalIds: readonly string[] = [],
 ): void {
+  requireIntegerCloudId(requestServerId, "product request id");
+  requireCloudStatus(status, "product request status");
   runInTransaction(db, () => {
     const update = prepared(
       db,
@@ -307,19 +347,28 @@ export function markProposalSynced(
   serverId: string,
   status: string,
 ): void {
-  prepared(
-    db,
-    `UPDATE catalog_proposals SET server_id = ?, status = ?, sync_state = 'SYNCED',
-       updated_at = CURRENT_TIMESTAMP
-     WHERE local_id = ?`,
-  ).run(serverId, status, localId);
+  requireTextCloudId(serverId, "catalog proposal id");
+  requireCloudStatus(status, "catalog proposal status");
+  runInTransaction(db, () => {
+    refuseTakenCloudId(db, "catalog_proposals", localId, serverId, "catalog proposal");
+    prepared(
+      db,
+      `UPDATE catalog_proposals SET server_id = ?, status = ?, sync_state = 'SYNCED',
+         updated_at = CURRENT_TIMESTAMP
+       WHERE local_id = ?`,
+    ).run(serverId, status, localId);
+  });
 }
 
 export function markCashSessionOpened(db: Database, localId: string, serverId: string): void {
-  prepared(
-    db,
-    "UPDATE cash_sessions SET server_id = ?, sync_state = 'SYNCED' WHERE local_id = ?",
-  ).run(serverId, localId);
+  requireTextCloudId(serverId, "register session id");
+  runInTransaction(db, () => {
+    refuseTakenCloudId(db, "cash_sessions", localId, serverId, "register session");
+    prepared(
+      db,
+      "UPDATE cash_sessions SET server_id = ?, sync_state = 'SYNCED' WHERE local_id = ?",
+    ).run(serverId, localId);
+  });
 }
 
 export function markCashSessionClosed(db: Database, localId: string): void {

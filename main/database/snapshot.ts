@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { fillProductServerId } from "./outbox.js";
+import { checkSnapshotValues } from "./snapshot-checks.js";
 import { setSetting } from "./settings.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
@@ -533,20 +534,33 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
 }
 
 function applyProposals(db: Database, proposals: Rec[]): void {
-  const upsert = prepared(
+  // A proposal this register knows takes only the cloud's verdict, which may come without the
+  // proposal's other fields; without a status the local one stands.
+  const verdict = prepared(
+    db,
+    `UPDATE catalog_proposals SET server_id = ?, status = COALESCE(?, status),
+       resolved_entity_id = ?, rejection_reason = ?, sync_state = 'SYNCED',
+       updated_at = CURRENT_TIMESTAMP
+     WHERE local_id = ?`,
+  );
+  const insert = prepared(
     db,
     `INSERT INTO catalog_proposals (local_id, server_id, entity_type, status, name, name_ar,
        description, image, niche_id, category_id, parent_proposal_id, resolved_entity_id,
        rejection_reason, sync_state, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SYNCED', CURRENT_TIMESTAMP)
-     ON CONFLICT (local_id) DO UPDATE SET
-       server_id = excluded.server_id, status = excluded.status,
-       resolved_entity_id = excluded.resolved_entity_id,
-       rejection_reason = excluded.rejection_reason, sync_state = 'SYNCED',
-       updated_at = CURRENT_TIMESTAMP`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SYNCED', CURRENT_TIMESTAMP)`,
   );
   for (const p of proposals) {
-    upsert.run(
+    const resolved = integer(p.resolvedCategoryId) ?? integer(p.resolvedProductTypeId);
+    const known = verdict.run(
+      text(p.id),
+      text(p.status),
+      resolved,
+      text(p.rejectionReason),
+      text(p.localId),
+    );
+    if (known.changes > 0) continue;
+    insert.run(
       text(p.localId),
       text(p.id),
       text(p.entityType),
@@ -558,7 +572,7 @@ function applyProposals(db: Database, proposals: Rec[]): void {
       integer(p.nicheId),
       integer(p.categoryId),
       text(p.parentProposalId),
-      integer(p.resolvedCategoryId) ?? integer(p.resolvedProductTypeId),
+      resolved,
       text(p.rejectionReason),
     );
   }
@@ -795,6 +809,7 @@ export function applyBootstrap(
   const offlineText = requireText(offlineUntil, "its offline end");
   const extensions = isRecord(snapshot.extensions) ? snapshot.extensions : {};
   const giftStore = isRecord(extensions.giftStore) ? extensions.giftStore : {};
+  checkSnapshotValues(snapshot);
 
   runInTransaction(db, () => {
     const nowIso = new Date().toISOString();

@@ -39,6 +39,12 @@ describe("localizeError", () => {
     ["CASH_ONLY_CHECKOUT", "CASH ONLY CHECKOUT"],
     ["Server returned no data", "لم يُرجع الخادم أي بيانات"],
     ["Server returned 500", "حدث خطأ في الخادم"],
+    [
+      "Gateway connection lost while answering: other side closed",
+      "انقطع الاتصال أثناء استلام الرد. تحقق من حالة العملية قبل إعادة المحاولة.",
+    ],
+    ["Cloud answer has no valid sale id", "أرسلت السحابة رداً غير صالح"],
+    ["Snapshot product 7001 has an invalid price", "بيانات المزامنة الواردة من السحابة غير صالحة"],
     ["Account locked for 5 minutes", "تم قفل الحساب مؤقتاً بسبب محاولات الدخول المتكررة"],
     ["Account temporarily locked. Try again later", "الحساب مقفل مؤقتاً، حاول لاحقاً"],
     ["Online partner sign-in is required", "Online partner sign-in is required"],

@@ -207,6 +207,15 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
   { contains: ["printing failed"], ar: "فشلت الطباعة" },
   { contains: ["sync failed"], ar: "فشلت المزامنة" },
   {
+    contains: ["connection lost while answering"],
+    ar: "انقطع الاتصال أثناء استلام الرد. تحقق من حالة العملية قبل إعادة المحاولة.",
+  },
+  { contains: ["answer is larger than"], ar: "الرد الوارد أكبر من الحد المسموح به" },
+  { contains: ["cloud answer has no valid"], ar: "أرسلت السحابة رداً غير صالح" },
+  { contains: ["already belongs to another"], ar: "أرسلت السحابة معرّفاً يخص سجلاً آخر" },
+  { contains: ["snapshot "], ar: "بيانات المزامنة الواردة من السحابة غير صالحة" },
+  { contains: ["invalid gateway product list"], ar: "أرسلت البوابة قائمة منتجات غير صالحة" },
+  {
     contains: ["invalid credentials", "invalid password", "unauthorized"],
     ar: "بيانات الدخول غير صحيحة",
   },
