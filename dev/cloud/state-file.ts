@@ -79,7 +79,10 @@ export function loadCloudState(service: CloudService, file: string): number | nu
   return state.port;
 }
 
-/** Writes the service's state, whole, in place of the file's (never half a file). */
+/**
+ * Writes the service's state, whole, in place of the file's (never half a file). It holds the
+ * accounts' passwords and tokens, so only its owner may read it.
+ */
 export function saveCloudState(service: CloudService, file: string, port: number | null): void {
   const state: StateFile = {
     format: FORMAT,
@@ -95,6 +98,6 @@ export function saveCloudState(service: CloudService, file: string, port: number
   };
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, JSON.stringify(state, encode));
+  fs.writeFileSync(temporary, JSON.stringify(state, encode), { mode: 0o600 });
   fs.renameSync(temporary, file);
 }
