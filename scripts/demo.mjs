@@ -18,8 +18,11 @@ if (!existsSync("dist/ui/index.html")) build(["run", "build:ui"]);
 
 const userData = process.env.KIVO_POS_USER_DATA || path.join(os.tmpdir(), "kivo-pos-demo");
 
-// Port 0: the cloud picks a free port and names its address on its first line.
-const cloud = spawn(process.execPath, ["--import", "tsx", "dev/cloud/main.ts", "0"], {
+// Port 0: the cloud picks a free port (the one of its last run when it is free) and names its
+// address on its first line. Its state lives in the demo's folder, so that a restart goes on
+// with the same shop and never hands out an id the register already holds.
+const cloudState = path.join(userData, "dev-cloud-state.json");
+const cloud = spawn(process.execPath, ["--import", "tsx", "dev/cloud/main.ts", "0", cloudState], {
   stdio: ["ignore", "pipe", "inherit"],
 });
 let app = null;

@@ -15,6 +15,7 @@ import { WebSocketServer } from "ws";
 import { useServer } from "graphql-ws/use/ws";
 import type { DemoCatalog } from "./demo-data.js";
 import { buildCloudSchema, type UploadedFileValue } from "./schema.js";
+import { loadCloudState, saveCloudState } from "./state-file.js";
 import {
   CloudService,
   type CloudContext,
@@ -76,6 +77,13 @@ export interface DevCloudOptions {
   port?: number;
   now?: () => number;
   empty?: boolean;
+  /**
+   * Keeps the cloud's state in this file: read at the start when it exists, written after every
+   * request and at the close. Without one the state lives in memory for the run. With one and no
+   * port asked for, the cloud listens on the port of its last run when that is free, so a
+   * register that remembers the address still finds it.
+   */
+  stateFile?: string;
 }
 
 const PNG_1X1 = Buffer.from(
@@ -108,6 +116,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
   const service = new CloudService({ now: options.now, empty: options.empty });
+  const stateFile = options.stateFile;
+  const lastPort = stateFile ? loadCloudState(service, stateFile) : undefined;
+  let listeningPort: number | null = null;
+  const persist = () => {
+    if (!stateFile) return;
+    try {
+      saveCloudState(service, stateFile, listeningPort);
+    } catch (error) {
+      console.error(`The dev cloud could not write ${stateFile}: ${(error as Error).message}`);
+    }
+  };
   const schema = buildCloudSchema();
   const rootValue = service.rootValue();
   const faults = new Map<string, { fault: CloudFault; left: number }[]>();
@@ -366,15 +385,20 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   }
 
   const server = createServer((req, res) => {
+    // A cloud kept in a file comes back on the same address: it keeps no idle connection, so a
+    // client never sends to one that the last run left behind.
+    if (stateFile) res.setHeader("connection", "close");
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const done = (promise: Promise<void>) =>
-      promise.catch((error: unknown) => {
-        if (!res.headersSent && !res.destroyed) {
-          res
-            .writeHead(500, { "content-type": "text/plain" })
-            .end(String((error as Error).message));
-        }
-      });
+      promise
+        .catch((error: unknown) => {
+          if (!res.headersSent && !res.destroyed) {
+            res
+              .writeHead(500, { "content-type": "text/plain" })
+              .end(String((error as Error).message));
+          }
+        })
+        .finally(persist);
     if (path === "/graphql" || path === "/api/graphql") void done(onGraphql(req, res));
     else if (path.startsWith(CONTROL_PREFIX))
       void done(onControl(req, res, path.slice(CONTROL_PREFIX.length)));
@@ -405,11 +429,25 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     wss,
   );
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  if (!options.port && lastPort) {
+    await listen(lastPort).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EADDRINUSE") throw error;
+      return listen(0);
+    });
+  } else {
+    await listen(options.port ?? 0);
+  }
   const port = (server.address() as AddressInfo).port;
+  listeningPort = port;
+  persist();
 
   return {
     url: `http://127.0.0.1:${port}/graphql`,
@@ -422,6 +460,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      persist();
     },
   };
 }

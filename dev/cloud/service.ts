@@ -145,7 +145,8 @@ export class CloudService {
   accessTokenTtlMs = 15 * 60_000;
   offlineAllowanceMs = 3 * DAY;
   private readonly listeners = new Map<string, Set<OrderListener>>();
-  private nextId = 1;
+  /** The next id to hand out; a cloud restored from its state file goes on from its own. */
+  nextId = 1;
 
   constructor(options: CloudServiceOptions = {}) {
     this.now = options.now ?? Date.now;

@@ -102,3 +102,32 @@ export function addExpectedCash(db: Database, localId: string, amount: number): 
      WHERE local_id = ?`,
   ).run(amount, localId);
 }
+
+/**
+ * Whether a session's own expected cash must stand against the cloud's figure: while its row
+ * differs from the cloud, or while a sale or refund of the session has not reached the cloud (a
+ * blocked one included). The cloud counts a movement only once it has taken it, and the
+ * opening's acknowledgement says nothing about the movements that followed it.
+ *
+ * The session's movements are the rows queued since the last other session closed: cash moves
+ * only while a register is open, and that closing time is this register's own, where the
+ * opening time in the row is the cloud's once a snapshot has written it (hours late after a day
+ * offline).
+ */
+export function keepsLocalExpectedCash(
+  db: Database,
+  session: Pick<CashSessionRow, "local_id" | "sync_state">,
+): boolean {
+  if (session.sync_state !== "SYNCED") return true;
+  const unsent = prepared(
+    db,
+    `SELECT 1 FROM outbox
+     WHERE state IN ('PENDING', 'ERROR', 'BLOCKED') AND operation IN ('CREATE_SALE', 'REFUND_SALE')
+       AND julianday(created_at) >= COALESCE(
+         (SELECT MAX(julianday(closed_at)) FROM cash_sessions
+          WHERE status = 'CLOSED' AND local_id <> ?),
+         0)
+     LIMIT 1`,
+  ).get(session.local_id);
+  return unsent !== undefined;
+}

@@ -457,6 +457,46 @@ describe("a sale already committed at the store gateway", () => {
   });
 });
 
+describe("a sale committed at the store gateway while its product changed", () => {
+  // What the gateway was sent: 2 of "tracked" at 100, less 20.
+  const sent = { productLocalId: "tracked", quantity: 2, unitPrice: 100, discount: 20 };
+
+  it.each([
+    ["hidden at the register", "UPDATE products SET visible_in_pos = 0"],
+    ["deactivated", "UPDATE products SET active = 0"],
+    ["re-priced", "UPDATE products SET price = 140, discount = 3"],
+    ["set on request", "UPDATE products SET price_on_request = 1"],
+  ])("is recorded at the sent prices when its product was %s", (_case, change) => {
+    const { store } = openShop();
+    store.db.exec(`${change} WHERE local_id = 'tracked'`);
+    const sale = store.checkout(
+      cash([sent], { amountTendered: 180, transactionId: "gw-tx-3", gatewayCommitted: true }),
+    );
+    expect(sale).toMatchObject({ id: "gw-tx-3", total: 180, change_due: 0 });
+    expect(sale.items).toEqual([
+      expect.objectContaining({ unit_price: 100, discount: 20, total: 180, quantity: 2 }),
+    ]);
+    expect(store.getCashSession()?.expected_cash).toBe(1180);
+  });
+
+  it("is still refused before the gateway sees it, and a sent price is refused outside it", () => {
+    const { store } = openShop();
+    store.db.exec("UPDATE products SET visible_in_pos = 0 WHERE local_id = 'tracked'");
+    expect(() =>
+      store.validateCheckout(
+        cash([{ productLocalId: "tracked", quantity: 1 }], { gatewayCommitted: true }),
+      ),
+    ).toThrow("Product is no longer available");
+    store.db.exec("UPDATE products SET visible_in_pos = 1 WHERE local_id = 'tracked'");
+    for (const check of [
+      () => store.validateCheckout(cash([sent], { gatewayCommitted: true })),
+      () => store.checkout(cash([sent])),
+    ]) {
+      expect(check).toThrow("Invalid sale price or discount");
+    }
+  });
+});
+
 describe("the partner's fee", () => {
   it.each([
     ["percentage", { feeType: "PERCENTAGE", feeRate: 5, fixedFee: 30 }, 17.5],

@@ -29,7 +29,11 @@ export interface CheckoutInput {
   /** Id to give the sale (the store gateway's transaction id). */
   transactionId?: string;
   saleNumber?: string;
-  /** The sale is already committed at the store gateway. */
+  /**
+   * The sale is already committed at the store gateway. Its lines then carry the unit price and
+   * discount sent there, and the record follows them: a product hidden, re-priced or set on
+   * request during the wait no longer refuses or re-prices it.
+   */
   gatewayCommitted?: boolean;
 }
 
@@ -68,6 +72,12 @@ function readSellableProduct(db: Database, localId: string): ProductRow | undefi
   ).get(localId) as ProductRow | undefined;
 }
 
+/** A product of a sale the gateway has committed: whatever state it is in now. */
+function readCommittedProduct(db: Database, localId: string): ProductRow | undefined {
+  return prepared(db, "SELECT * FROM products WHERE local_id = ?").get(localId) as
+    ProductRow | undefined;
+}
+
 function feeTerm(value: unknown): number {
   const number = Number(value ?? 0);
   return Number.isFinite(number) ? number : 0;
@@ -104,9 +114,19 @@ export function nextSaleNumber(db: Database, now = Date.now()): string {
   return `POS-${deviceId}-${ms}`;
 }
 
-function priceCart(db: Database, input: CheckoutInput): CheckoutQuote {
+/**
+ * Prices the cart. `recording` is true only when the sale committed at the gateway is written:
+ * its lines are then taken as sent. Before the gateway sees a sale, `gatewayCommitted` only
+ * leaves the shared stock to the gateway.
+ */
+function priceCart(db: Database, input: CheckoutInput, recording: boolean): CheckoutQuote {
   const ignoreStock = input.gatewayCommitted === true;
+  const committed = ignoreStock && recording;
   const lines = input.lines.map((line) => {
+    if (committed) {
+      const product = readCommittedProduct(db, line.productLocalId);
+      return prepareLine(product, line, { ignoreStock, committedPrice: true });
+    }
     const product = readSellableProduct(db, line.productLocalId);
     if (product !== undefined && product.price_on_request === 1 && line.unitPrice === undefined) {
       throw new Error("PRICE_CONFIRMATION_REQUIRED");
@@ -145,7 +165,7 @@ export function validateCheckout(db: Database, input: CheckoutInput): CheckoutQu
   if (input.gatewayCommitted !== true && getCashSession(db) === null) {
     throw new Error("Open the register before accepting cash");
   }
-  return priceCart(db, input);
+  return priceCart(db, input, false);
 }
 
 /** Records a completed cash sale: sale, items, stock, the register's cash and its outbox row. */
@@ -161,7 +181,7 @@ export function checkout(db: Database, input: CheckoutInput): CompletedSale {
     const saleId = input.transactionId ?? randomUUID();
     const createdAt = new Date().toISOString();
     const saleNumber = input.saleNumber ?? nextSaleNumber(db);
-    const quote = priceCart(db, input);
+    const quote = priceCart(db, input, true);
 
     prepared(
       db,

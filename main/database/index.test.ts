@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { engineStamp } from "../domain/time.js";
 import { cleanUpStores, makeUserDataFolder, openStore } from "./test-support/temp-store.js";
+import fs from "node:fs";
 import path from "node:path";
+import { insertProduct, productRow } from "./test-support/fixtures.js";
 
 afterEach(cleanUpStores);
 
@@ -202,5 +204,69 @@ describe("countPendingOutbox", () => {
       insert.run(`o${i}`, `s${i}`, state),
     );
     expect(store.countPendingOutbox()).toBe(4);
+  });
+});
+
+describe("the store object", () => {
+  it("answers the image reads from its own asset folder and cache", () => {
+    const store = openStore();
+    store.setSetting("assetBase", "https://cloud.example.com");
+    fs.mkdirSync(path.join(store.assetRoot, "products"), { recursive: true });
+    fs.writeFileSync(path.join(store.assetRoot, "products", "p.png"), "png");
+    const cached = insertProduct(store.db, {
+      local_id: "cached",
+      local_image_path: "products/p.png",
+      remote_image_url: "/uploads/p.png",
+    });
+    const remote = insertProduct(store.db, {
+      local_id: "remote",
+      remote_image_url: "/uploads/r.png",
+    });
+    const dataUrl = `data:image/png;base64,${Buffer.from("png").toString("base64")}`;
+
+    expect(store.productImageUrl(cached)).toBe(dataUrl);
+    expect(store.imageDataUrlCache.get("products/p.png")).toBe(dataUrl);
+    expect(store.productImageUrl(remote)).toBeNull();
+    expect(store.remoteProductImageUrl(remote)).toBe("https://cloud.example.com/uploads/r.png");
+    expect(store.getInventoryProductImageByLocalId("cached")).toBe(dataUrl);
+    expect(store.getInventoryProductImageByLocalId("none")).toBeNull();
+    expect(store.productImageCandidate("remote")).toEqual({
+      local_id: "remote",
+      remote_image_url: "/uploads/r.png",
+      local_image_path: null,
+      image_sync_state: "PENDING",
+    });
+  });
+
+  it("answers the store gateway helpers in cloud ids", () => {
+    const store = openStore();
+    const water = insertProduct(store.db, { server_id: 7001, price: 30, stock: 1 }).local_id;
+    const draft = insertProduct(store.db, { name: "Draft" }).local_id;
+
+    expect(store.gatewaySaleLines([{ productLocalId: water, quantity: 3 }])).toEqual([
+      { productId: 7001, quantity: 3, unitPrice: 30, discount: 0, tax: 0 },
+    ]);
+    expect(store.gatewayProduct(water)).toEqual({ serverId: 7001 });
+    expect(() => store.gatewayProduct(draft)).toThrow(
+      "Synchronize products before using multi-POS mode",
+    );
+    expect(
+      store.gatewayStockEntryLines({
+        lines: [{ productLocalId: water, quantity: 4, pricingMode: "TOTAL", price: 100 }],
+      }),
+    ).toEqual([{ productLocalId: water, quantity: 4, unitCost: 25 }]);
+    expect(() => store.gatewayStockEntryCancellation("missing")).toThrow("Stock entry not found");
+
+    const listed = { cloudId: 7001, stock: 9, price: 32, costPrice: 20, discount: 0 };
+    store.applyGatewayProducts([
+      {
+        ...listed,
+        reorderThreshold: 2,
+        available: true,
+        visibleInPos: true,
+        priceOnRequest: false,
+      },
+    ]);
+    expect(productRow(store.db, water)).toMatchObject({ stock: 9, price: 32, cost_price: 20 });
   });
 });

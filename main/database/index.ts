@@ -14,6 +14,8 @@ import * as productImages from "./product-images.js";
 import { resolvedProductImage } from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
+import * as gatewayHelpers from "./gateway-helpers.js";
+import type { SaleLineInput } from "../domain/sale.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
 
@@ -253,10 +255,31 @@ export class PosDatabase {
     return catalog.getInventoryProductByLocalId(this, localId);
   }
 
+  /** A product's picture as the window shows it; none also when there is no such product. */
+  getInventoryProductImageByLocalId(localId: string): string | null {
+    return catalog.getInventoryProductImageByLocalId(this, localId);
+  }
+
   // Product image cache.
+
+  /** The cached file of a product row as a data URL, or none. */
+  productImageUrl(row: Pick<ProductRow, "local_image_path" | "remote_image_url">): string | null {
+    return productImages.productImageUrl(this, row);
+  }
+
+  /** The permitted remote address of a product row's image, or none. */
+  remoteProductImageUrl(
+    row: Pick<ProductRow, "local_image_path" | "remote_image_url">,
+  ): string | null {
+    return productImages.remoteProductImageUrl(this.db, row);
+  }
 
   productImageCandidates(): productImages.ProductImageCandidate[] {
     return productImages.productImageCandidates(this.db);
+  }
+
+  productImageCandidate(localId: string): productImages.ProductImageCandidate | undefined {
+    return productImages.productImageCandidate(this.db, localId);
   }
 
   markProductImageReady(localId: string, relativePath: string, checksum?: string | null): void {
@@ -265,6 +288,32 @@ export class PosDatabase {
 
   markProductImageFailed(localId: string, message: string): void {
     productImages.markProductImageFailed(this.db, localId, message);
+  }
+
+  // Store gateway.
+
+  /** The cart's lines by cloud id, as the store gateway takes them. */
+  gatewaySaleLines(lines: readonly SaleLineInput[]): gatewayHelpers.GatewaySaleLine[] {
+    return gatewayHelpers.gatewaySaleLines(this.db, lines);
+  }
+
+  gatewayProduct(localId: string): { serverId: number } {
+    return gatewayHelpers.gatewayProduct(this.db, localId);
+  }
+
+  gatewayStockEntryLines(
+    input: gatewayHelpers.GatewayStockEntryInput,
+  ): gatewayHelpers.StockBatchLine[] {
+    return gatewayHelpers.gatewayStockEntryLines(this.db, input);
+  }
+
+  gatewayStockEntryCancellation(id: string): gatewayHelpers.StockEntryReversal {
+    return gatewayHelpers.gatewayStockEntryCancellation(this.db, id);
+  }
+
+  /** Lays the gateway's product list over the local products, all or nothing. */
+  applyGatewayProducts(products: unknown): void {
+    gatewayHelpers.applyGatewayProducts(this.db, products);
   }
 
   close(): void {

@@ -5,6 +5,7 @@ import { applyBootstrap, type BootstrapPayload } from "./snapshot.js";
 import { enqueue, getOutboxEntry, markCashSessionOpened, markOutboxError } from "./outbox.js";
 import { closeCashSession, getCashSessionByLocalId, openCashSession } from "./cash-sessions.js";
 import type { CashSessionRow, ProductRow } from "./rows.js";
+import { findScannedProduct } from "./catalog.js";
 
 afterEach(cleanUpStores);
 
@@ -157,6 +158,16 @@ describe("a snapshot applied to an empty store", () => {
       { name: "Product", variant_name: null, sku: null, image: "/v.png", template_id: null },
     ],
     [
+      "empty texts, which stay the cloud's and never fall back to the catalog's",
+      { customName: "", vendorSku: "", vendorBarcode: "" },
+      { name: "", sku: "", barcode: "" },
+    ],
+    [
+      "null texts, which fall back",
+      { customName: null, vendorSku: null, vendorBarcode: null },
+      { name: "Mineral water", sku: "W-05", barcode: "6130000000017" },
+    ],
+    [
       "trackInventory false, flags and amounts absent",
       {
         trackInventory: false,
@@ -303,6 +314,12 @@ describe("a snapshot that fails changes nothing", () => {
       { catalog: { ...(snapshot().catalog as Rec), niches: [{ id: 2 }] } },
       "c",
       /NOT NULL/,
+    ],
+    [
+      "a proposal with neither a local nor a cloud id",
+      { proposals: [{ entityType: "CATEGORY", status: "PENDING", name: "X", nicheId: 1 }] },
+      "c",
+      /proposal has no id/,
     ],
     [
       "an order without an id, after products and proposals",
@@ -492,6 +509,68 @@ describe("a snapshot applied to a store with local changes", () => {
       resolved_entity_id: 77,
       sync_state: "SYNCED",
     });
+  });
+
+  it("keys a proposal without a local id by its cloud id, so every later snapshot applies", () => {
+    const { db } = openStore();
+    // One proposed here and acknowledged, then listed by the cloud without its local id.
+    db.prepare(
+      `INSERT INTO catalog_proposals (local_id, server_id, entity_type, name, niche_id, sync_state)
+       VALUES ('mine', 'cp-1', 'CATEGORY', 'Local', 1, 'SYNCED')`,
+    ).run();
+    const listed = (status: string) => [
+      { id: "cp-1", entityType: "CATEGORY", status, name: "Cloud", nicheId: 1 },
+      { id: "cp-9", entityType: "CATEGORY", status, name: "Elsewhere", nicheId: 1 },
+    ];
+    for (const [cursor, status] of [
+      ["c1", "PENDING"],
+      ["c2", "PENDING"],
+      ["c3", "APPROVED"],
+    ] as const) {
+      applyBootstrap(db, snapshot({ proposals: listed(status) }), cursor, "2027-01-04T00:00:00Z");
+      expect(db.prepare("SELECT value FROM settings WHERE key = 'syncCursor'").pluck().get()).toBe(
+        cursor,
+      );
+    }
+    expect(
+      db
+        .prepare("SELECT local_id, server_id, name, status FROM catalog_proposals ORDER BY rowid")
+        .all(),
+    ).toEqual([
+      { local_id: "mine", server_id: "cp-1", name: "Local", status: "APPROVED" },
+      { local_id: "server:cp-9", server_id: "cp-9", name: "Elsewhere", status: "APPROVED" },
+    ]);
+  });
+
+  it("re-keys a proposal an earlier version stored without a key", () => {
+    const { db } = openStore();
+    db.prepare(
+      `INSERT INTO catalog_proposals (local_id, server_id, entity_type, name, niche_id, sync_state)
+       VALUES (NULL, 'cp-9', 'CATEGORY', 'Elsewhere', 1, 'SYNCED')`,
+    ).run();
+    const proposal = {
+      id: "cp-9",
+      entityType: "CATEGORY",
+      status: "REJECTED",
+      name: "X",
+      nicheId: 1,
+    };
+    apply(db, snapshot({ proposals: [proposal] }));
+    expect(db.prepare("SELECT local_id, status FROM catalog_proposals").all()).toEqual([
+      { local_id: "server:cp-9", status: "REJECTED" },
+    ]);
+  });
+
+  it("keeps a barcode cleared in the cloud cleared, so a scan no longer finds the product", () => {
+    const store = openStore();
+    const { db } = store;
+    apply(db, snapshot({ products: [product(7001, 50001, { vendorBarcode: "2000000000015" })] }));
+    expect(findScannedProduct(store, "2000000000015")?.local_id).toBe("server:7001");
+    apply(db, snapshot({ products: [product(7001, 50001, { vendorBarcode: "" })] }));
+    expect(productRow(db, "server:7001")?.barcode).toBe("");
+    for (const scanned of ["2000000000015", "6130000000017"]) {
+      expect(findScannedProduct(store, scanned)).toBeNull();
+    }
   });
 
   it("leaves an online order with a queued command as it is and overwrites a synced one", () => {

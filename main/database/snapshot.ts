@@ -1,5 +1,7 @@
 import type { Database } from "better-sqlite3";
+import { keepsLocalExpectedCash } from "./cash-sessions.js";
 import { fillProductServerId } from "./outbox.js";
+import type { CashSessionRow } from "./rows.js";
 import { checkSnapshotValues } from "./snapshot-checks.js";
 import { setSetting } from "./settings.js";
 import { prepared } from "./statements.js";
@@ -230,7 +232,7 @@ function textOr(value: unknown, fallback: string): string {
   return text(value) ?? fallback;
 }
 
-/** A present, non-empty text, else none (for "x, else y" chains). */
+/** A present, non-empty text, else none: for keys, where an empty text names nothing. */
 function given(value: unknown): string | null {
   const t = text(value);
   return t === null || t === "" ? null : t;
@@ -508,10 +510,12 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
       categoryId: integer(template.category_id),
       productTypeId: integer(template.product_type_id),
       brandId: integer(template.brand_id),
-      name: given(p.customName) ?? given(template.name) ?? "Product",
+      // Only a missing or null value falls through: an empty text is the cloud's own value (a
+      // barcode cleared there must not come back as the catalog's).
+      name: text(p.customName) ?? text(template.name) ?? "Product",
       variantName: text(variant.name),
-      sku: given(p.vendorSku) ?? given(variant.sku),
-      barcode: given(p.vendorBarcode) ?? given(variant.barcode),
+      sku: text(p.vendorSku) ?? text(variant.sku),
+      barcode: text(p.vendorBarcode) ?? text(variant.barcode),
       image: productImage(p, variant, template),
       price: amount(p.price),
       costPrice: amount(p.costPrice),
@@ -534,6 +538,17 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
 }
 
 function applyProposals(db: Database, proposals: Rec[]): void {
+  // Rows that an earlier version stored without a key get the key they would have now, so the
+  // cloud's id finds them again instead of colliding with them.
+  prepared(
+    db,
+    `UPDATE catalog_proposals SET local_id = 'server:' || server_id
+     WHERE local_id IS NULL AND server_id IS NOT NULL`,
+  ).run();
+  const byServerId = prepared(
+    db,
+    "SELECT local_id FROM catalog_proposals WHERE server_id = ?",
+  ).pluck();
   // A proposal this register knows takes only the cloud's verdict, which may come without the
   // proposal's other fields; without a status the local one stands.
   const verdict = prepared(
@@ -551,18 +566,21 @@ function applyProposals(db: Database, proposals: Rec[]): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SYNCED', CURRENT_TIMESTAMP)`,
   );
   for (const p of proposals) {
+    // Keyed by the local id this register gave it; one proposed elsewhere (no local id) by its
+    // cloud id, as products and register sessions are.
+    const serverId = text(p.id);
+    const localId =
+      given(p.localId) ??
+      (serverId === null
+        ? null
+        : ((byServerId.get(serverId) as string | undefined) ?? `server:${serverId}`));
+    if (localId === null) throw new Error("Snapshot catalog proposal has no id");
     const resolved = integer(p.resolvedCategoryId) ?? integer(p.resolvedProductTypeId);
-    const known = verdict.run(
-      text(p.id),
-      text(p.status),
-      resolved,
-      text(p.rejectionReason),
-      text(p.localId),
-    );
+    const known = verdict.run(serverId, text(p.status), resolved, text(p.rejectionReason), localId);
     if (known.changes > 0) continue;
     insert.run(
-      text(p.localId),
-      text(p.id),
+      localId,
+      serverId,
       text(p.entityType),
       text(p.status),
       text(p.name),
@@ -705,32 +723,30 @@ function applyCustomOrders(db: Database, giftStore: Rec, nowIso: string): void {
   }
 }
 
-interface SessionTwin {
-  local_id: string;
-  server_id: string | null;
-  status: string;
-  sync_state: string;
-}
+type SessionTwin = Pick<CashSessionRow, "local_id" | "server_id" | "status" | "sync_state">;
+
+const TWIN_COLUMNS = "local_id, server_id, status, sync_state";
 
 function applyOpenCashSession(db: Database, session: Rec): void {
   const serverId = text(session.id);
   if (serverId === null) throw new Error("Snapshot register session has no id");
-  // The row that already holds the cloud id first: writing it elsewhere would collide.
+  // The row that already holds the cloud id first: writing it elsewhere would collide. Else the
+  // newest session the cloud has not taken yet: an open one, or one closed here before its
+  // opening was acknowledged (it has no cloud id yet).
   const twin =
+    (prepared(db, `SELECT ${TWIN_COLUMNS} FROM cash_sessions WHERE server_id = ?`).get(serverId) as
+      SessionTwin | undefined) ??
     (prepared(
       db,
-      "SELECT local_id, server_id, status, sync_state FROM cash_sessions WHERE server_id = ?",
-    ).get(serverId) as SessionTwin | undefined) ??
-    (prepared(
-      db,
-      `SELECT local_id, server_id, status, sync_state FROM cash_sessions
-       WHERE status = 'OPEN' AND sync_state <> 'SYNCED'
+      `SELECT ${TWIN_COLUMNS} FROM cash_sessions
+       WHERE sync_state <> 'SYNCED' AND (status = 'OPEN' OR server_id IS NULL)
        ORDER BY opened_at DESC, rowid DESC LIMIT 1`,
     ).get() as SessionTwin | undefined);
 
-  // A session closed here whose closing the cloud has not taken yet stays closed, with its
-  // count, difference, note and closing time.
-  if (twin !== undefined && twin.status === "CLOSED" && twin.sync_state !== "SYNCED") {
+  // Closed is final: a session closed here keeps its status, count, difference, note and
+  // closing time whether or not the cloud has taken the closing yet (the cloud still lists it
+  // open until then); at most it learns its cloud id.
+  if (twin !== undefined && twin.status === "CLOSED") {
     if (twin.server_id === null) {
       prepared(db, "UPDATE cash_sessions SET server_id = ? WHERE local_id = ?").run(
         serverId,
@@ -759,7 +775,7 @@ function applyOpenCashSession(db: Database, session: Rec): void {
        VALUES (@localId, @serverId, @status, @openingAmount, @expectedCash, @countedCash,
          @difference, @note, 'SYNCED', @openedAt, @closedAt)`,
     ).run(values);
-  } else if (twin.sync_state === "SYNCED") {
+  } else if (!keepsLocalExpectedCash(db, twin)) {
     prepared(
       db,
       `UPDATE cash_sessions SET server_id = @serverId, status = @status,
@@ -769,8 +785,8 @@ function applyOpenCashSession(db: Database, session: Rec): void {
        WHERE local_id = @localId`,
     ).run(values);
   } else {
-    // Sales made here that the cloud has not counted yet are in the local expected cash only;
-    // it stays, and so does the mark that the row still differs from the cloud.
+    // Sales and refunds made here that the cloud has not taken yet are in the local expected
+    // cash only; it stays, and so does the row's own mark.
     prepared(
       db,
       `UPDATE cash_sessions SET server_id = @serverId, status = @status,

@@ -40,6 +40,11 @@ export interface SaleTotals {
 export interface PrepareLineOptions {
   /** A sale already committed at the store gateway is never refused on local stock. */
   ignoreStock?: boolean;
+  /**
+   * The line as the store gateway committed it: its unit price is the one sent there, whatever
+   * the product's price-on-request switch says now.
+   */
+  committedPrice?: boolean;
 }
 
 const isAmount = (value: number) => Number.isFinite(value) && value >= 0;
@@ -71,7 +76,7 @@ export function prepareLine<P extends SaleLineProduct>(
     throw new Error(`${product.name} has insufficient stock`);
   }
   // A price from the window is taken only where the cashier must confirm one.
-  if (line.unitPrice !== undefined && product.price_on_request !== 1) {
+  if (line.unitPrice !== undefined && product.price_on_request !== 1 && !options.committedPrice) {
     throw new Error("Invalid sale price or discount");
   }
   const unitPrice = line.unitPrice ?? product.price;

@@ -1,6 +1,7 @@
-// A sale made while the cloud cannot be reached reaches it exactly once when the network returns:
-// the store, the synchronisation cycle, the outbox push and the snapshot against the dev cloud,
-// with a loopback relay standing in for the network.
+// A sale made while the cloud cannot be reached reaches it exactly once when the network returns,
+// and a register opened, used and closed offline reaches it with its count: the store, the
+// synchronisation cycle, the outbox push and the snapshot against the dev cloud, with a loopback
+// relay standing in for the network.
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -146,5 +147,66 @@ describe("a sale made offline", () => {
     const cloudSession = [...partnerData().cashSessions.values()].find((s) => s.status === "OPEN")!;
     expect(cloudSession.expectedCash).toBe(100 + sale.total);
     expect(getCashSession(store.db)?.expected_cash).toBe(100 + sale.total);
+  });
+});
+
+describe("a register day offline", () => {
+  it("reaches the cloud with its count over two cycles, stays closed, and the next day opens", async () => {
+    const water = store.db
+      .prepare("SELECT local_id, price FROM products WHERE variant_id = 50001")
+      .get() as { local_id: string; price: number };
+    relay.setUp(false);
+    const opened = store.openCashSession({ openingAmount: 100 });
+    for (let i = 0; i < 60; i++) {
+      store.checkout({
+        lines: [{ productLocalId: water.local_id, quantity: 1 }],
+        paymentMethod: "CASH",
+      });
+    }
+    const expected = 100 + 60 * water.price;
+    const closed = store.closeCashSession({ countedCash: expected - 5, note: "Counted at six" });
+    expect(closed).toMatchObject({ expected_cash: expected, difference: -5 });
+    await expect(sync.sync(true)).rejects.toThrow();
+
+    relay.setUp(true);
+    // The first cycle takes 50 rows: the opening and 49 sales. The cloud's register is open
+    // still, and its snapshot comes back.
+    await sync.sync(true);
+    const cloudSession = () =>
+      [...partnerData().cashSessions.values()].find(
+        (s) => s.id === store.getCashSessionByLocalId(opened.local_id)?.server_id,
+      );
+    expect(cloudSession()).toMatchObject({ status: "OPEN" });
+    expect(store.getCashSessionByLocalId(opened.local_id)).toMatchObject({
+      status: "CLOSED",
+      counted_cash: expected - 5,
+      difference: -5,
+      note: "Counted at six",
+      closed_at: closed.closed_at,
+    });
+    expect(store.getCashSession()).toBeNull();
+
+    // The second takes the other 11 sales and the close.
+    const state = await sync.sync(true);
+    expect(state).toMatchObject({ lastSyncError: null, pendingChanges: 0 });
+    expect(cloudSession()).toMatchObject({
+      status: "CLOSED",
+      countedCash: expected - 5,
+      expectedCash: expected,
+      difference: -5,
+    });
+    expect(store.getCashSessionByLocalId(opened.local_id)).toMatchObject({
+      status: "CLOSED",
+      difference: -5,
+    });
+
+    // The next day.
+    const next = store.openCashSession({ openingAmount: 50 });
+    expect(await sync.sync(true)).toMatchObject({ lastSyncError: null, pendingChanges: 0 });
+    expect(store.getCashSession()).toMatchObject({ local_id: next.local_id, status: "OPEN" });
+    expect(cloudSession()).toMatchObject({ status: "CLOSED" });
+    expect(
+      [...partnerData().cashSessions.values()].filter((s) => s.status === "OPEN"),
+    ).toMatchObject([{ id: store.getCashSession()?.server_id, openingAmount: 50 }]);
   });
 });

@@ -243,19 +243,53 @@ describe("two registers on one store gateway", () => {
     expect(productRow(till.harness.store.db, till.water).stock).toBe(7);
   });
 
+  it.each([
+    ["hidden at the register", "UPDATE products SET visible_in_pos = 0"],
+    ["deactivated", "UPDATE products SET active = 0"],
+    ["re-priced", "UPDATE products SET price = 45"],
+    ["given a product discount", "UPDATE products SET discount = 5"],
+    ["set on request", "UPDATE products SET price_on_request = 1"],
+  ])(
+    "records a sale the gateway accepted at the prices it was sent, though its product was %s meanwhile",
+    async (_label, change) => {
+      const gateway = await startGateway();
+      const till = await pairedRegister(gateway, "till-1");
+      gateway.control.injectFault("createSale", { kind: "delay", ms: 200 });
+      // Exactly the amount due when the cart was sent.
+      const selling = till.call("checkout", cart(till.water, 2, { amountTendered: 60 }));
+      // A snapshot or a product list refresh lands while the gateway is answering.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      till.harness.store.db.exec(change);
+      const sale = (await selling) as Sale;
+
+      const [committed] = gateway.control.sales();
+      expect(committed!.items).toEqual([
+        expect.objectContaining({ productId: 7001, quantity: 2, unitPrice: 30, discount: 0 }),
+      ]);
+      expect(sale).toMatchObject({ id: committed!.id, total: 60, change_due: 0 });
+      expect(rows(till, "SELECT unit_price, discount, total FROM sale_items")).toEqual([
+        { unit_price: 30, discount: 0, total: 60 },
+      ]);
+      expect(rows(till, "SELECT operation FROM outbox WHERE operation = 'CREATE_SALE'")).toEqual(
+        [],
+      );
+    },
+  );
+
   it("records on the retry, once, a sale the gateway accepted that could not be recorded here", async () => {
     const gateway = await startGateway();
     const till = await pairedRegister(gateway, "till-1");
     gateway.control.injectFault("createSale", { kind: "delay", ms: 200 });
-    const hide = till.harness.store.db.prepare("UPDATE products SET visible_in_pos = ?");
+    const db = till.harness.store.db;
     const selling = till.call("checkout", cart(till.water, 2));
-    // A snapshot hides the product while the gateway is answering.
-    hide.run(0);
-    await expect(selling).rejects.toThrow();
+    // The store cannot write while the gateway is answering.
+    db.exec(`CREATE TEMP TRIGGER no_sales BEFORE INSERT ON sales
+             BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(selling).rejects.toThrow("disk I/O error");
     expect(till.harness.logged.map((entry) => entry.message)).toContain(
       "A change the store gateway accepted could not be recorded here",
     );
-    hide.run(1);
+    db.exec("DROP TRIGGER no_sales");
     const sale = (await till.call("checkout", cart(till.water, 2))) as Sale;
     expect(gateway.control.sales().map((committed) => committed.id)).toEqual([sale.id]);
     expect(gateway.control.product(7001)?.stock).toBe(8);

@@ -57,18 +57,25 @@ export function gatewayMode(ctx: CommandContext): CommandGateway | null {
 
 export type Answer<T> = T & { warning?: string; cashDrawerError?: string };
 
-export interface GatewayFirstPlan<T extends object, Ids> {
+export interface GatewayFirstPlan<T extends object, Ids, Sent = undefined> {
   /**
    * Ids the gateway must see again when the same change is retried after an unanswered call
    * (made once per change; a retry of the same `retryKey` gets the same ones back).
    */
   ids?: { retryKey: string; make: () => Ids };
-  /** The store's own refusals, run without writing before the gateway sees anything. */
-  validate?: () => void;
+  /**
+   * The store's own refusals, run without writing before the gateway sees anything. It answers
+   * what the gateway is about to be sent, worked out in the same turn as the send: the record
+   * then follows it, whatever the products become during the wait.
+   */
+  validate?: () => Sent;
   /** Sends the change to the gateway and waits for its acceptance. */
   send: (gateway: CommandGateway, ids: Ids) => Promise<unknown>;
-  /** Records the change here; `gatewayCommitted` is true once the gateway has it. */
-  record: (gatewayCommitted: boolean, ids: Ids | undefined) => T;
+  /**
+   * Records the change here; `gatewayCommitted` is true once the gateway has it, and `sent` is
+   * then what `validate` answered.
+   */
+  record: (gatewayCommitted: boolean, ids: Ids | undefined, sent: Sent | undefined) => T;
   /** The body's audit entry of the recorded change. */
   audit?: (recorded: T) => {
     action: string;
@@ -88,24 +95,25 @@ export interface GatewayFirstPlan<T extends object, Ids> {
  * Once recorded, nothing may fail the command: a retry would make the change twice. A failed
  * audit entry or product refresh is logged and returned as `warning`.
  */
-export async function gatewayFirst<T extends object, Ids = undefined>(
+export async function gatewayFirst<T extends object, Ids = undefined, Sent = undefined>(
   ctx: CommandContext,
-  plan: GatewayFirstPlan<T, Ids>,
+  plan: GatewayFirstPlan<T, Ids, Sent>,
 ): Promise<Answer<T>> {
   const gateway = gatewayMode(ctx);
   let recorded: T;
   if (gateway === null) {
-    recorded = plan.record(false, undefined);
+    recorded = plan.record(false, undefined, undefined);
   } else {
     // Refused here before anything is committed at the gateway.
-    plan.validate?.();
+    const sent = plan.validate?.();
     const ids = plan.ids
       ? ctx.gatewayAttempts.take(plan.ids.retryKey, plan.ids.make)
       : (undefined as Ids);
     await plan.send(gateway, ids);
-    // Same loop turn from here to the audit: no other command runs in between.
+    // Same loop turn from here to the audit: no other command runs in between. The wait before
+    // it is not: a snapshot or a product refresh may have changed the products meanwhile.
     try {
-      recorded = plan.record(true, ids);
+      recorded = plan.record(true, ids, sent);
     } catch (error) {
       // The gateway has the change; its ids stay kept, so the retry records it without a second.
       ctx.log("A change the store gateway accepted could not be recorded here", error);

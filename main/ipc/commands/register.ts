@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { nextSaleNumber, type CheckoutInput } from "../../database/checkout.js";
+import type { GatewaySaleLine } from "../../database/gateway-helpers.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { CommandContext } from "./define.js";
 import { defineCommand } from "./define.js";
@@ -19,6 +20,33 @@ function checkSaleBeforeGateway(database: PosDatabase, sale: CheckoutInput): voi
     throw new Error(OPEN_THE_REGISTER);
   }
   database.validateCheckout({ ...sale, gatewayCommitted: true });
+}
+
+/**
+ * The sale as the gateway committed it: each line at the unit price and discount it was sent
+ * with, so a product changed during the wait neither refuses nor re-prices it here.
+ */
+function committedSale(
+  sale: CheckoutInput,
+  ids: { transactionId: string; saleNumber: string } | undefined,
+  sent: readonly GatewaySaleLine[] | undefined,
+): CheckoutInput {
+  return {
+    ...sale,
+    ...ids,
+    gatewayCommitted: true,
+    lines: sale.lines.map((line, index) => {
+      const committed = sent?.[index];
+      return committed === undefined
+        ? line
+        : {
+            productLocalId: line.productLocalId,
+            quantity: committed.quantity,
+            unitPrice: committed.unitPrice,
+            discount: committed.discount,
+          };
+    }),
+  };
 }
 
 /** The same cart sold again by the same operator: what the gateway must see under one id. */
@@ -86,10 +114,14 @@ export const registerCommands = [
           retryKey: cartKey(sale),
           make: () => ({ transactionId: randomUUID(), saleNumber: nextSaleNumber(database.db) }),
         },
-        validate: () => checkSaleBeforeGateway(database, sale),
+        validate: () => {
+          checkSaleBeforeGateway(database, sale);
+          // The lines the gateway client builds from the same products in the same turn.
+          return database.gatewaySaleLines(sale.lines);
+        },
         send: (gateway, ids) => gateway.createSale(sale, ids.transactionId, ids.saleNumber),
-        record: (gatewayCommitted, ids) =>
-          database.checkout(gatewayCommitted ? { ...sale, ...ids, gatewayCommitted } : sale),
+        record: (gatewayCommitted, ids, sent) =>
+          database.checkout(gatewayCommitted ? committedSale(sale, ids, sent) : sale),
         audit: (recorded) => ({
           action: "SALE_COMPLETED",
           entityType: "Sale",
