@@ -87,7 +87,7 @@ function trace(store: PosDatabase) {
 
 type FailingCart = [
   string,
-  { register?: boolean; settings?: Record<string, string> },
+  { register?: boolean; settings?: Record<string, string>; sql?: string },
   CheckoutInput,
   string | RegExp,
 ];
@@ -197,6 +197,45 @@ const FAILING_CARTS: FailingCart[] = [
     "INSUFFICIENT_TENDERED_CASH",
   ],
   [
+    "a quantity above the ceiling",
+    {},
+    cash([{ productLocalId: "unlimited", quantity: 1_000_001 }]),
+    "QUANTITY_TOO_LARGE",
+  ],
+  [
+    "a tax total above the ceiling",
+    {},
+    cash([{ productLocalId: "tracked", quantity: 1 }], { taxTotal: 1e308 }),
+    "AMOUNT_TOO_LARGE",
+  ],
+  [
+    "a tendered amount above the ceiling",
+    {},
+    cash([{ productLocalId: "tracked", quantity: 1 }], { amountTendered: 1.7e308 }),
+    "AMOUNT_TOO_LARGE",
+  ],
+  [
+    "a stored price whose line total overflows",
+    { sql: "UPDATE products SET price = 1.7e308 WHERE local_id = 'unlimited'" },
+    cash([{ productLocalId: "unlimited", quantity: 2 }]),
+    "Invalid sale totals",
+  ],
+  [
+    "a stored cost whose cost total overflows",
+    { sql: "UPDATE products SET cost_price = 1.7e308 WHERE local_id = 'unlimited'" },
+    cash([{ productLocalId: "unlimited", quantity: 2 }]),
+    "Invalid sale totals",
+  ],
+  [
+    "a register whose expected cash would overflow",
+    {
+      sql: `UPDATE products SET price = 1e307 WHERE local_id = 'unlimited';
+            UPDATE cash_sessions SET expected_cash = 1.79e308`,
+    },
+    cash([{ productLocalId: "unlimited", quantity: 1 }]),
+    "Invalid sale totals",
+  ],
+  [
     "fee terms that are not JSON",
     { settings: { partner: "{fee" } },
     cash([{ productLocalId: "tracked", quantity: 1 }]),
@@ -208,6 +247,7 @@ describe("checkout refuses, in order, and leaves no trace", () => {
   it.each(FAILING_CARTS)("%s", (_case, setup, input, message) => {
     const { store } = openShop({ register: setup.register ?? true });
     for (const [key, value] of Object.entries(setup.settings ?? {})) store.setSetting(key, value);
+    if (setup.sql) store.db.exec(setup.sql);
     const before = trace(store);
     expect(() => store.checkout(input)).toThrow(message);
     expect(trace(store)).toEqual(before);
@@ -245,6 +285,7 @@ describe("validateCheckout", () => {
     (_case, setup, input, message) => {
       const { store } = openShop({ register: setup.register ?? true });
       for (const [key, value] of Object.entries(setup.settings ?? {})) store.setSetting(key, value);
+      if (setup.sql) store.db.exec(setup.sql);
       const before = trace(store);
       expect(() => store.validateCheckout(input)).toThrow(message);
       expect(trace(store)).toEqual(before);

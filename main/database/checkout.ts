@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { amountAtLeast } from "../domain/money.js";
+import { AMOUNT_TOO_LARGE, allFinite, amountAtLeast, withinMoneyCeiling } from "../domain/money.js";
 import {
   calculateTotals,
   prepareLine,
@@ -120,7 +120,21 @@ function priceCart(db: Database, input: CheckoutInput): CheckoutQuote {
   );
   const grossProfit = totals.total - totals.taxTotal - costTotal;
   const partnerFee = partnerFeeFor(getSetting(db, "partner"), totals.total);
+  const netProfit = grossProfit - partnerFee;
+  const { subtotal, discountTotal, taxTotal, total } = totals;
+  assertFiniteAmounts(db, lines, total, [
+    subtotal,
+    discountTotal,
+    taxTotal,
+    costTotal,
+    grossProfit,
+    partnerFee,
+    netProfit,
+  ]);
   const tendered = input.amountTendered ?? totals.total;
+  if (input.amountTendered !== undefined && Number.isFinite(tendered)) {
+    if (!withinMoneyCeiling(tendered)) throw new Error(AMOUNT_TOO_LARGE);
+  }
   if (!Number.isFinite(tendered) || !amountAtLeast(tendered, totals.total)) {
     throw new Error("INSUFFICIENT_TENDERED_CASH");
   }
@@ -130,10 +144,35 @@ function priceCart(db: Database, input: CheckoutInput): CheckoutQuote {
     costTotal,
     grossProfit,
     partnerFee,
-    netProfit: grossProfit - partnerFee,
+    netProfit,
     amountTendered: tendered,
     changeDue: Math.max(0, tendered - totals.total),
   };
+}
+
+/**
+ * Every amount the sale would write, its items, stock and the register's cash included, must
+ * be a finite number: stored prices, costs or stock at the edge of the number range could
+ * otherwise overflow to Infinity, which would be stored and pushed.
+ */
+function assertFiniteAmounts(
+  db: Database,
+  lines: readonly PreparedLine<ProductRow>[],
+  total: number,
+  saleAmounts: readonly number[],
+): void {
+  const lineAmounts = lines.flatMap((line) => {
+    const quantity = line.line.quantity;
+    const cost = line.product.cost_price ?? 0;
+    const amounts = [line.total, cost, line.total - cost * quantity];
+    if (line.product.inventory_policy === "TRACKED") amounts.push(line.product.stock - quantity);
+    return amounts;
+  });
+  const session = getCashSession(db);
+  const cashAfter = session === null ? 0 : session.expected_cash + total;
+  if (!allFinite(...lineAmounts, total, ...saleAmounts, cashAfter)) {
+    throw new Error("Invalid sale totals");
+  }
 }
 
 /**
