@@ -463,6 +463,37 @@ describe("a completed checkout", () => {
   });
 });
 
+describe("a checkout under the id of a sale already recorded", () => {
+  const lines = [
+    { productLocalId: "tracked", quantity: 2 },
+    { productLocalId: "unlimited", quantity: 1 },
+  ];
+
+  it("answers that sale and writes nothing, even once the register is closed", () => {
+    const { store } = openShop();
+    const first = store.checkout(cash(lines, { transactionId: "attempt-1" }));
+    store.closeCashSession({ countedCash: 1250 });
+    const before = trace(store);
+    const again = store.checkout(cash([...lines].reverse(), { transactionId: "attempt-1" }));
+    expect(again).toEqual(first);
+    expect(trace(store)).toEqual(before);
+  });
+
+  it.each([
+    ["another quantity", [{ productLocalId: "tracked", quantity: 3 }, lines[1]!]],
+    ["a line fewer", [lines[0]!]],
+    ["another product", [lines[0]!, { productLocalId: "unsynced", quantity: 1 }]],
+  ])("refuses it for a cart with %s, writing nothing", (_case, other) => {
+    const { store } = openShop();
+    store.checkout(cash(lines, { transactionId: "attempt-1" }));
+    const before = trace(store);
+    expect(() => store.checkout(cash(other, { transactionId: "attempt-1" }))).toThrow(
+      "CHECKOUT_ATTEMPT_REUSED",
+    );
+    expect(trace(store)).toEqual(before);
+  });
+});
+
 describe("a sale already committed at the store gateway", () => {
   it("keeps the given id and number, is SYNCED, queues nothing and still moves stock and cash", () => {
     const { store } = openShop();

@@ -26,7 +26,10 @@ export interface CheckoutInput {
   taxTotal?: number;
   operatorId?: string;
   operatorName?: string;
-  /** Id to give the sale (the store gateway's transaction id). */
+  /**
+   * Id to give the sale: the window's completion attempt, which the store gateway also gets as
+   * its transaction id. A checkout under an id already recorded answers that sale.
+   */
   transactionId?: string;
   saleNumber?: string;
   /** The sale is already committed at the store gateway. */
@@ -187,8 +190,42 @@ export function validateCheckout(db: Database, input: CheckoutInput): CheckoutQu
   return priceCart(db, input);
 }
 
-/** Records a completed cash sale: sale, items, stock, the register's cash and its outbox row. */
+export const CHECKOUT_ATTEMPT_REUSED = "CHECKOUT_ATTEMPT_REUSED";
+
+const cartLineKeys = (lines: readonly { productLocalId: string | null; quantity: number }[]) =>
+  lines.map((line) => JSON.stringify([line.productLocalId, line.quantity])).sort();
+
+/**
+ * The sale already recorded under this id, when a completion is tried again after its answer
+ * was lost; nothing when there is none. An id that names the sale of another cart is refused:
+ * it must never stand in for a different sale.
+ */
+export function recordedSale(
+  db: Database,
+  saleId: string,
+  lines: readonly SaleLineInput[],
+): CompletedSale | undefined {
+  const { sale, items } = getSaleWithItems(db, saleId);
+  if (sale === undefined) return undefined;
+  const sold = cartLineKeys(
+    items.map((item) => ({ ...item, productLocalId: item.product_local_id })),
+  );
+  const asked = cartLineKeys(lines);
+  if (sold.length !== asked.length || sold.some((key, i) => key !== asked[i])) {
+    throw new Error(CHECKOUT_ATTEMPT_REUSED);
+  }
+  return { ...sale, items };
+}
+
+/**
+ * Records a completed cash sale: sale, items, stock, the register's cash and its outbox row.
+ * Given the id of a sale already recorded, answers that sale and writes nothing.
+ */
 export function checkout(db: Database, input: CheckoutInput): CompletedSale {
+  if (input.transactionId !== undefined) {
+    const earlier = recordedSale(db, input.transactionId, input.lines);
+    if (earlier !== undefined) return earlier;
+  }
   checkCart(input);
   // A sale the gateway has already committed is recorded even if the register closed meanwhile.
   const gatewayCommitted = input.gatewayCommitted === true;

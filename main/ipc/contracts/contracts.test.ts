@@ -66,6 +66,11 @@ table(
       { paymentMethod: "CASH", lines: lines(500, (i) => ({ ...line, productLocalId: `p${i}` })) },
       expect.anything(),
     ],
+    [
+      "the window's completion attempt id",
+      { paymentMethod: "CASH", lines: [line], attemptId: uuidA },
+      { paymentMethod: "CASH", lines: [line], attemptId: uuidA },
+    ],
   ],
   [
     [
@@ -75,6 +80,11 @@ table(
     ],
     ["no lines", { paymentMethod: "CASH", lines: [] }, "lines: Too small"],
     ["501 lines", { paymentMethod: "CASH", lines: lines(501, () => line) }, "lines: Too big"],
+    [
+      "an attempt id that is no UUID",
+      { paymentMethod: "CASH", lines: [line], attemptId: "attempt-1" },
+      "attemptId",
+    ],
     [
       "a fractional quantity",
       { paymentMethod: "CASH", lines: [{ ...line, quantity: 1.5 }] },

@@ -15,6 +15,9 @@ export const checkoutSchema = z.object({
   taxTotal: money().optional(),
   paymentMethod: z.literal("CASH"),
   amountTendered: money().optional(),
+  // The window's id of this completion attempt: sent again when the answer was lost, so the
+  // sale it recorded is answered instead of a second one.
+  attemptId: uuid().optional(),
   // Bounded like a held cart, so every held cart can still be sold.
   lines: z
     .array(cartLine.extend({ discount: money().optional() }))
