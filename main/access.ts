@@ -3,6 +3,7 @@ import type { Database } from "better-sqlite3";
 import type { PosDatabase } from "./database/index.js";
 import { prepared } from "./database/statements.js";
 import type { SecretBox } from "./platform/secret-box.js";
+import type { Logger } from "./platform/startup-log.js";
 import {
   normalizeUsername,
   permissions,
@@ -91,6 +92,8 @@ export interface LocalAccessOptions {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
   hasher?: SecretHasher;
+  /** Where an audit entry that could not be written is reported. */
+  log?: Logger;
 }
 
 function sha256Hex(text: string): string {
@@ -143,6 +146,7 @@ export class LocalAccessService {
   private readonly secretBox: SecretBox;
   private readonly now: () => number;
   private readonly hasher: SecretHasher;
+  private readonly log: Logger;
   private currentUserId: string | null = null;
   private lastActivity = 0;
 
@@ -154,6 +158,7 @@ export class LocalAccessService {
     this.secretBox = options.secretBox;
     this.now = options.now ?? Date.now;
     this.hasher = options.hasher ?? { hashSecret, verifySecret };
+    this.log = options.log ?? ((message, error) => console.error(message, error));
   }
 
   state(): LocalAccessState {
@@ -261,7 +266,9 @@ export class LocalAccessService {
   }
 
   logout(): void {
-    if (this.currentUserId !== null) this.audit("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    if (this.currentUserId !== null) {
+      this.auditOrLog("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    }
     this.currentUserId = null;
     this.clearRememberedSession();
   }
@@ -373,6 +380,25 @@ export class LocalAccessService {
       details ? JSON.stringify(details) : null,
       new Date(this.now()).toISOString(),
     );
+  }
+
+  /**
+   * Writes an audit entry for a step that must happen whatever the log does (signing out): a
+   * failed write is reported to the log and answered false.
+   */
+  auditOrLog(
+    action: string,
+    entityType?: string | null,
+    entityId?: string | null,
+    details?: Record<string, unknown> | null,
+  ): boolean {
+    try {
+      this.audit(action, entityType, entityId, details);
+      return true;
+    } catch (error) {
+      this.log(`Audit entry ${action} could not be written`, error);
+      return false;
+    }
   }
 
   listAudit(): AuditEntry[] {

@@ -1,5 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import {
+  AMOUNT_TOO_LARGE,
+  QUANTITY_TOO_LARGE,
+  withinMoneyCeiling,
+  withinQuantityCeiling,
+} from "../domain/money.js";
 import type { HeldCartRow, ProductRow, ProductWithTemplateName } from "./rows.js";
 import { prepared } from "./statements.js";
 
@@ -43,6 +49,19 @@ function trimmedOrNull(text: string | undefined): string | null {
   return value === "" ? null : value;
 }
 
+/** A held line must still be sellable as it stands: the same quantity and price rules. */
+function checkHeldLine(line: HoldCartInput["lines"][number]): void {
+  if (!Number.isInteger(line.quantity) || line.quantity <= 0) {
+    throw new Error("Quantity must be a positive whole number");
+  }
+  if (!withinQuantityCeiling(line.quantity)) throw new Error(QUANTITY_TOO_LARGE);
+  if (line.unitPrice === undefined) return;
+  if (!Number.isFinite(line.unitPrice) || line.unitPrice < 0) {
+    throw new Error("Invalid sale price or discount");
+  }
+  if (!withinMoneyCeiling(line.unitPrice)) throw new Error(AMOUNT_TOO_LARGE);
+}
+
 function withImage(
   product: ProductWithTemplateName,
   resolveImage: ProductImageResolver,
@@ -61,6 +80,7 @@ export function holdCart(
   const now = new Date().toISOString();
   const readActive = prepared(db, `${PRODUCT_WITH_TEMPLATE_NAME} AND p.active = 1`);
   const lines = input.lines.map((line): HeldCartLine => {
+    checkHeldLine(line);
     const product = readActive.get(line.productLocalId) as ProductWithTemplateName | undefined;
     if (product === undefined) throw new Error("Product is no longer available");
     const stored: HeldCartLine = {

@@ -207,6 +207,14 @@ export class PosDatabase {
     return sales.checkout(this.db, input);
   }
 
+  /** The sale a completion attempt with this id already recorded, if any (see `checkout`). */
+  recordedSale(
+    saleId: string,
+    lines: sales.CheckoutInput["lines"],
+  ): sales.CompletedSale | undefined {
+    return sales.recordedSale(this.db, saleId, lines);
+  }
+
   /** Every check of `checkout`, without writing: for use before the store gateway commits. */
   validateCheckout(input: sales.CheckoutInput): sales.CheckoutQuote {
     return sales.validateCheckout(this.db, input);

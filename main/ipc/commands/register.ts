@@ -107,13 +107,29 @@ export const registerCommands = [
   defineCommand("checkout", {
     before: guard({ allowance: true, operator: "POS_SELL" }),
     handler: (input, ctx) => {
-      const sale: CheckoutInput = { ...input, ...operatorOf(ctx, "POS_SELL") };
+      const { attemptId, ...fields } = input;
+      const sale: CheckoutInput = { ...fields, ...operatorOf(ctx, "POS_SELL") };
       const { database } = ctx;
+      if (attemptId !== undefined) {
+        // Tried again after its answer was lost: the sale it recorded, once, as recorded; no
+        // second audit entry, drawer or gateway call.
+        const recorded = database.recordedSale(attemptId, sale.lines);
+        if (recorded !== undefined) return recorded;
+      }
+      // The attempt id is the sale's id here and its transaction id at the gateway: a retry, also
+      // after a restart of this process, meets the same sale on both sides.
+      const newSaleNumber = () => nextSaleNumber(database.db);
       return gatewayFirst(ctx, {
-        ids: {
-          retryKey: cartKey(sale),
-          make: () => ({ transactionId: randomUUID(), saleNumber: nextSaleNumber(database.db) }),
-        },
+        ids:
+          attemptId !== undefined
+            ? {
+                retryKey: `attempt:${attemptId}`,
+                make: () => ({ transactionId: attemptId, saleNumber: newSaleNumber() }),
+              }
+            : {
+                retryKey: cartKey(sale),
+                make: () => ({ transactionId: randomUUID(), saleNumber: newSaleNumber() }),
+              },
         validate: () => {
           checkSaleBeforeGateway(database, sale);
           // The lines the gateway client builds from the same products in the same turn.
@@ -121,7 +137,11 @@ export const registerCommands = [
         },
         send: (gateway, ids) => gateway.createSale(sale, ids.transactionId, ids.saleNumber),
         record: (gatewayCommitted, ids, sent) =>
-          database.checkout(gatewayCommitted ? committedSale(sale, ids, sent) : sale),
+          database.checkout(
+            gatewayCommitted
+              ? committedSale(sale, ids, sent)
+              : { ...sale, transactionId: attemptId },
+          ),
         audit: (recorded) => ({
           action: "SALE_COMPLETED",
           entityType: "Sale",

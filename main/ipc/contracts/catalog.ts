@@ -1,7 +1,7 @@
 import { z } from "zod";
 import {
-  aboveZero,
-  atLeastZero,
+  money,
+  quantity,
   text,
   trimmed,
   utcDateTime,
@@ -9,6 +9,7 @@ import {
   webUrl,
   wholeAboveZero,
   wholeAtLeastZero,
+  wholeCount,
 } from "./common.js";
 
 export const listSchema = z
@@ -54,7 +55,7 @@ export const proposalSchema = z.object({
 export const stockSchema = z.object({
   productLocalId: text(1),
   mode: z.enum(["RECEIVE", "REMOVE", "SET"]),
-  quantity: wholeAtLeastZero(),
+  quantity: wholeCount(),
   reason: trimmed(2, 200),
 });
 
@@ -67,9 +68,9 @@ export const stockEntrySchema = z.object({
     .array(
       z.object({
         productLocalId: text(1),
-        quantity: aboveZero(),
+        quantity: quantity(),
         pricingMode: z.enum(["UNIT", "TOTAL"]),
-        price: atLeastZero(),
+        price: money(),
       }),
     )
     .min(1),
@@ -80,11 +81,11 @@ export const productUpdateSchema = z.object({
   vendorBarcode: trimmed(1, 80)
     .regex(/^[A-Za-z0-9._:-]+$/, 'Use only letters, digits, ".", "_", ":" and "-"')
     .optional(),
-  price: atLeastZero().optional(),
-  costPrice: atLeastZero().optional(),
-  discount: atLeastZero().optional(),
-  stock: wholeAtLeastZero().optional(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  price: money().optional(),
+  costPrice: money().optional(),
+  discount: money().optional(),
+  stock: wholeCount().optional(),
+  reorderThreshold: wholeCount().optional(),
   trackInventory: z.boolean().optional(),
   available: z.boolean().optional(),
   visibleInPos: z.boolean().optional(),
@@ -94,11 +95,11 @@ export const productUpdateSchema = z.object({
 
 export const activateSchema = z.object({
   variantId: wholeAboveZero(),
-  price: atLeastZero(),
-  costPrice: atLeastZero().optional(),
-  stock: wholeAtLeastZero(),
+  price: money(),
+  costPrice: money().optional(),
+  stock: wholeCount(),
   trackInventory: z.boolean(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  reorderThreshold: wholeCount().optional(),
   available: z.boolean().optional(),
   visibleInPos: z.boolean().optional(),
   priceOnRequest: z.boolean().optional(),
@@ -126,11 +127,11 @@ export const localProductSchema = z.object({
   variantName: trimmed(0, 120).optional(),
   sku: trimmed(0, 120).optional(),
   image: draftImageReference().optional(),
-  price: atLeastZero(),
-  costPrice: atLeastZero().optional(),
-  stock: wholeAtLeastZero(),
+  price: money(),
+  costPrice: money().optional(),
+  stock: wholeCount(),
   trackInventory: z.boolean(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  reorderThreshold: wholeCount().optional(),
   priceOnRequest: z.boolean().optional(),
 });
 
@@ -153,10 +154,10 @@ export const localProductBundleSchema = localProductSchema
           tags: z.array(trimmed(1, 80)).min(1).max(20),
           sku: trimmed(1, 120),
           image: draftImageReference().optional(),
-          price: atLeastZero(),
-          costPrice: atLeastZero().optional(),
-          stock: wholeAtLeastZero(),
-          reorderThreshold: wholeAtLeastZero().optional(),
+          price: money(),
+          costPrice: money().optional(),
+          stock: wholeCount(),
+          reorderThreshold: wholeCount().optional(),
           priceOnRequest: z.boolean().optional(),
         }),
       )

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { aboveZero, atLeastZero, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
+import { money, quantity, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
 
 export const customOrderSchema = z
   .object({
@@ -15,16 +15,16 @@ export const customOrderSchema = z
     style: trimmed(0, 120).optional(),
     cardMessage: trimmed(0, 500).optional(),
     wrappingNote: trimmed(0, 500).optional(),
-    discount: atLeastZero().optional(),
+    discount: money().optional(),
     lines: z
       .array(
         z.object({
           productLocalId: z.string().optional(),
           name: trimmed(1, 160),
           description: trimmed(0, 500).optional(),
-          quantity: aboveZero(),
-          unitPrice: atLeastZero(),
-          unitCost: atLeastZero().optional(),
+          quantity: quantity(),
+          unitPrice: money(),
+          unitCost: money().optional(),
         }),
       )
       .min(1),
@@ -64,7 +64,7 @@ export const customOrderQuotationSchema = z.object({
   proposedFor: utcDateTime().optional(),
   validUntil: utcDateTime().optional(),
   preparationStartsAt: utcDateTime().optional(),
-  discount: atLeastZero().optional(),
+  discount: money().optional(),
   note: trimmed(0, 1000).optional(),
   lines: z
     .array(
@@ -72,8 +72,8 @@ export const customOrderQuotationSchema = z.object({
         productId: wholeAboveZero().optional(),
         name: trimmed(1, 240),
         description: trimmed(0, 1000).optional(),
-        quantity: aboveZero(),
-        unitPrice: atLeastZero(),
+        quantity: quantity(),
+        unitPrice: money(),
       }),
     )
     .min(1)
@@ -94,7 +94,7 @@ export const onlineOrderQuotationSchema = z.object({
   expectedVersion: wholeAboveZero(),
   note: trimmed(0, 1000).optional(),
   lines: z
-    .array(z.object({ orderItemId: wholeAboveZero(), unitPrice: atLeastZero() }))
+    .array(z.object({ orderItemId: wholeAboveZero(), unitPrice: money() }))
     .min(1)
     .max(100),
 });

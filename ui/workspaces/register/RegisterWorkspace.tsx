@@ -16,6 +16,18 @@ import {
 } from "./cart.js";
 import { CheckoutPanel } from "./CheckoutPanel.js";
 import {
+  attemptFor,
+  attemptOf,
+  clearPendingCheckout,
+  isAttemptReused,
+  isLostConnection,
+  pageStorage,
+  readPendingCheckout,
+  savePendingCheckout,
+  type CheckoutAttempt,
+  type PendingCheckout,
+} from "./checkout-attempt.js";
+import {
   CashRegisterDialog,
   HeldSalesDialog,
   SaleCompleteDialog,
@@ -117,6 +129,8 @@ export function RegisterWorkspace({
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
   const completingRef = useRef(false);
+  // The completion attempt whose sale has not been answered yet (see checkout-attempt.ts).
+  const attemptRef = useRef<CheckoutAttempt | null>(null);
   const holdingRef = useRef(false);
   const printingRef = useRef(false);
   const resumingRef = useRef(false);
@@ -362,10 +376,31 @@ export function RegisterWorkspace({
     ) {
       return;
     }
+    const input = checkoutInput(lines, customerName, tendered);
+    const attempt = attemptFor(attemptRef.current, input);
+    await sendCompletion({
+      input: { ...input, attemptId: attempt.id },
+      cart: lines,
+      customerName,
+      savedAt: Date.now(),
+    });
+  };
+
+  /**
+   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
+   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
+   * is shown next (after a restart too).
+   */
+  const sendCompletion = async (pending: PendingCheckout) => {
     completingRef.current = true;
     setCompleting(true);
+    const storage = pageStorage();
+    attemptRef.current = attemptOf(pending);
+    savePendingCheckout(storage, pending);
     try {
-      const sale = await registerBridge().checkout(checkoutInput(lines, customerName, tendered));
+      const sale = await registerBridge().checkout(pending.input);
+      attemptRef.current = null;
+      clearPendingCheckout(storage);
       if (!mounted.current) return;
       if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
       setCompletedSale(sale);
@@ -374,12 +409,28 @@ export function RegisterWorkspace({
       await loadRegisterData(false);
       await onChanged();
     } catch (error) {
+      // Any other failure is the background's answer; the attempt stays for the same cart.
+      if (!isLostConnection(error)) clearPendingCheckout(storage);
+      if (isAttemptReused(error)) attemptRef.current = null;
       if (mounted.current) onNotice(localizeError(language, error));
     } finally {
       completingRef.current = false;
       if (mounted.current) setCompleting(false);
     }
   };
+
+  // A completion left without an answer (the connection was lost) is sent again, with its cart
+  // shown, as soon as the register is back.
+  const retryRef = useRef(sendCompletion);
+  retryRef.current = sendCompletion;
+  useEffect(() => {
+    if (completingRef.current) return;
+    const pending = readPendingCheckout(pageStorage(), Date.now());
+    if (pending === null) return;
+    setCart(pending.cart);
+    setCustomerName(pending.customerName);
+    void retryRef.current(pending);
+  }, []);
 
   const focusAfterSale = useRef(false);
   const startNewSale = () => {

@@ -42,6 +42,8 @@ export interface RegisterHarness {
   changed: number;
   /** The next call of that command fails with the message. */
   failNext: Record<string, string>;
+  /** The next call of that command is carried out, then its answer is lost with the bridge. */
+  loseAnswer: Record<string, boolean>;
   /** Searches that answer only after this many milliseconds, by search text. */
   searchDelay: Record<string, number>;
   /** Calls of that command wait this many milliseconds. */
@@ -67,6 +69,7 @@ const harness: RegisterHarness = {
   notices: [],
   changed: 0,
   failNext: {},
+  loseAnswer: {},
   searchDelay: {},
   delay: {},
   drawerError: null,
@@ -87,7 +90,12 @@ async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T
     delete harness.failNext[key];
     throw new Error(failure);
   }
-  return structuredClone(answer());
+  const result = structuredClone(answer());
+  if (harness.loseAnswer[key]) {
+    delete harness.loseAnswer[key];
+    throw new Error("BRIDGE_DISCONNECTED");
+  }
+  return result;
 }
 
 function listed(input: ProductListInput): InventoryProduct[] {
@@ -115,6 +123,9 @@ const bridge: RegisterBridge = {
   getCashSession: () => command("getCashSession", undefined, () => harness.session),
   checkout: (input) =>
     command("checkout", input, () => {
+      // An attempt already recorded is answered as recorded, as the store does.
+      const recorded = harness.sales.find((sale) => sale.id === input.attemptId);
+      if (recorded) return recorded;
       if (!harness.session) throw new Error("Open the register before accepting cash");
       const prepared = input.lines.map((line) => {
         const product = harness.products.find((p) => p.local_id === line.productLocalId);
@@ -131,7 +142,7 @@ const bridge: RegisterBridge = {
       }
       harness.session.expected_cash += totals.total;
       const sale: StoredSale = {
-        id: newId(),
+        id: input.attemptId ?? newId(),
         sale_number: `POS-TEST-${harness.sales.length + 1}`,
         total: totals.total,
         amount_tendered: tendered,
