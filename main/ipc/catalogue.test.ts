@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { catalogue, auditAction } from "./catalogue.js";
+import { catalogue, auditAction } from "./contracts/command-contract.js";
 import { defineCommand } from "./commands/define.js";
 import { commandKeys } from "./contracts/commands.js";
 import type { Permission, Role } from "./contracts/access.js";

@@ -1,7 +1,7 @@
 import type { LocalAccessService } from "../access.js";
 import type { PosDatabase } from "../database/index.js";
 import type { Logger } from "../platform/startup-log.js";
-import { auditAction } from "./catalogue.js";
+import { auditAction } from "./contracts/command-contract.js";
 import type { CommandContext, CommandGateway, CommandRecord } from "./commands/define.js";
 import { gatewayCommands } from "./commands/gateway.js";
 import { GatewayAttempts } from "./commands/guarded.js";

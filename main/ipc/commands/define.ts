@@ -6,7 +6,7 @@ import type { PrintDeps } from "../../printer/jobs.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
-import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
+import { catalogue, type CatalogueEntry, type Capability } from "../contracts/command-contract.js";
 import type { CommandKey } from "../contracts/commands.js";
 import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
 

@@ -1,5 +1,5 @@
-import type { CommandKey } from "./contracts/commands.js";
-import type { Permission } from "./contracts/access.js";
+import type { CommandKey } from "./commands.js";
+import type { Permission } from "./access.js";
 
 /** Who may call a command: anybody, any signed-in operator, or holders of a permission (any one of a list). */
 export type Needs = "open" | "signedIn" | Permission | readonly Permission[];
