@@ -12,6 +12,7 @@ import {
   type StockBatchLine,
 } from "./database/gateway-helpers.js";
 import type { SaleLineInput } from "./domain/sale.js";
+import type { GatewayStatus } from "./ipc/contracts/gateway.js";
 import type { SecretBox } from "./platform/secret-box.js";
 
 /** The gateway protocol's version, shared with the gateway. */
@@ -182,13 +183,6 @@ export interface GatewayStore {
 export interface GatewayServiceOptions {
   /** Time limit of one call; 8 s unless a test shortens it. */
   timeoutMs?: number;
-}
-
-export interface GatewayStatus {
-  mode: "solo" | "multi";
-  connected: boolean;
-  error?: string;
-  [field: string]: unknown;
 }
 
 export interface GatewaySaleInput {

@@ -8,7 +8,6 @@ import {
   revokeAccountSession,
   revokeOtherAccountSessions,
   signIn,
-  type AccountSession,
   type PartnerSession,
   type RequestOptions,
   type SignInDevice,
@@ -20,6 +19,7 @@ import {
   type SettingsStore,
 } from "./session.js";
 import type { SyncState } from "./sync.js";
+import type { AccountSessionList } from "./ipc/contracts/partner.js";
 
 export const BOUND_PARTNER_KEY = "boundPartnerUserId";
 export const RECOVERY_DEVICE_NAME = "Kivo POS recovery verification";
@@ -49,11 +49,6 @@ export interface SignInInput {
   email: string;
   password: string;
   deviceName: string;
-}
-
-export interface AccountSessionList {
-  sessions: AccountSession[];
-  currentTokenId: string;
 }
 
 export function desktopPlatform(os: string): string {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { enqueue } from "./outbox.js";
 import type { CloseCashSessionPayload, OpenCashSessionPayload } from "./outbox-payloads.js";
-import type { CashSessionRow } from "./rows.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
 

@@ -15,7 +15,8 @@ import { resolvedProductImage } from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
-import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 
 export type { SettingsMap } from "./settings.js";
 export type { ImageDataUrlCache } from "./image-cache.js";

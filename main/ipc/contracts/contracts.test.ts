@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commandKeys, noArgumentCommands } from "./commands.js";
-import { commandInputs } from "./inputs.js";
+import { commandInputs, commandKeys, noArgumentCommands } from "./commands.js";
 import { normalizeUsername, permissions, rolePermissions } from "./access.js";
 import { parseInput } from "./validate.js";
 import type { z } from "zod";

@@ -2,7 +2,7 @@ import { Languages, LogIn } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { localizeError, textFor, type Language, type TextKey } from "../../text/index.js";
 import { hostDeviceName } from "../device-name.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { cloudSignInEndpoint } from "./endpoint.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -28,7 +28,7 @@ export function PartnerSignInScreen({
     setBusy(true);
     setError("");
     try {
-      const state = await posCall<AppState>("signIn", {
+      const state = await pos.signIn({
         endpoint: cloudSignInEndpoint(),
         email,
         password,
