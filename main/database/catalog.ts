@@ -30,16 +30,7 @@ export const PAGE_MAX = 250;
 /** The register's scan lookup asks for this many products per search term. */
 export const SCAN_LOOKUP_LIMIT = 250;
 
-export type {
-  BrandRow,
-  CatalogListing,
-  CatalogVariantRow,
-  CategoryRow,
-  InventoryProduct,
-  NicheRow,
-  ProductTypeRow,
-  TemplatePage,
-};
+export type { CatalogListing, InventoryProduct, TemplatePage };
 
 export interface ListTemplatesInput {
   search?: string;

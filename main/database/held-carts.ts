@@ -1,18 +1,13 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { ProductRow, ProductWithTemplateName } from "../ipc/contracts/catalog.js";
-import type {
-  HeldCart,
-  HeldCartLine,
-  HeldCartPayload,
-  HeldCartRow,
-} from "../ipc/contracts/register.js";
+import type { HeldCart, HeldCartLine, HeldCartRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 
 /** Gives a product the image the window should show (a data URL, a remote address or none). */
 export type ProductImageResolver = (product: ProductRow) => string | null;
 
-export type { HeldCart, HeldCartLine, HeldCartPayload };
+export type { HeldCart };
 
 export interface HoldCartInput {
   id?: string;
