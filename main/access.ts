@@ -8,6 +8,7 @@ import {
   normalizeUsername,
   permissions,
   rolePermissions,
+  type AuditEntry,
   type Permission,
   type Role,
 } from "./ipc/contracts/access.js";
@@ -16,17 +17,6 @@ import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
 
 export { normalizeUsername, permissions, rolePermissions };
 export type { LocalAccessState, LocalUser, Permission, Role };
-
-export interface AuditEntry {
-  id: string;
-  user_id: string | null;
-  user_name: string;
-  action: string;
-  entity_type: string | null;
-  entity_id: string | null;
-  details_json: string | null;
-  created_at: string;
-}
 
 /** One permission, or a list of which any one suffices; absent: any signed-in operator. */
 export type Requirement = Permission | readonly Permission[] | undefined;

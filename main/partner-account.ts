@@ -8,7 +8,6 @@ import {
   revokeAccountSession,
   revokeOtherAccountSessions,
   signIn,
-  type AccountSession,
   type PartnerSession,
   type RequestOptions,
   type SignInDevice,
@@ -21,6 +20,7 @@ import {
   type SettingsStore,
 } from "./session.js";
 import type { SyncState } from "./sync.js";
+import type { AccountSession, AccountSessionList } from "./ipc/contracts/partner.js";
 
 export const BOUND_PARTNER_KEY = "boundPartnerUserId";
 export const RECOVERY_DEVICE_NAME = "Kivo POS recovery verification";
@@ -52,11 +52,6 @@ export interface SignInInput {
   email: string;
   password: string;
   deviceName: string;
-}
-
-export interface AccountSessionList {
-  sessions: AccountSession[];
-  currentTokenId: string;
 }
 
 export function desktopPlatform(os: string): string {

@@ -3,7 +3,7 @@ import type { Database } from "better-sqlite3";
 import { AMOUNT_TOO_LARGE, withinMoneyCeiling } from "../domain/money.js";
 import { enqueue } from "./outbox.js";
 import type { CloseCashSessionPayload, OpenCashSessionPayload } from "./outbox-payloads.js";
-import type { CashSessionRow } from "./rows.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
 

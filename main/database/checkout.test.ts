@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PosDatabase } from "./index.js";
 import type { CheckoutInput } from "./checkout.js";
 import { nextSaleNumber, partnerFeeFor } from "./checkout.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
 import { count, insertProduct, productRow } from "./test-support/fixtures.js";
 import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 

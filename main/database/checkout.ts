@@ -11,7 +11,8 @@ import {
 import { addExpectedCash, getCashSession } from "./cash-sessions.js";
 import { enqueue } from "./outbox.js";
 import type { CreateSalePayload } from "./outbox-payloads.js";
-import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { CompletedSale, SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 import { getSetting } from "./settings.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
@@ -40,10 +41,7 @@ export interface CheckoutInput {
   gatewayCommitted?: boolean;
 }
 
-/** The stored sale with its items, in the order they were written. */
-export interface CompletedSale extends SaleRow {
-  items: SaleItemRow[];
-}
+export type { CompletedSale };
 
 export const SALE_LIST_LIMIT = 250;
 

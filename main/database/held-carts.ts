@@ -6,30 +6,14 @@ import {
   withinMoneyCeiling,
   withinQuantityCeiling,
 } from "../domain/money.js";
-import type { HeldCartRow, ProductRow, ProductWithTemplateName } from "./rows.js";
+import type { ProductRow, ProductWithTemplateName } from "../ipc/contracts/catalog.js";
+import type { HeldCart, HeldCartLine, HeldCartRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 
 /** Gives a product the image the window should show (a data URL, a remote address or none). */
 export type ProductImageResolver = (product: ProductRow) => string | null;
 
-export interface HeldCartLine {
-  productLocalId: string;
-  product: ProductWithTemplateName;
-  quantity: number;
-  unitPrice?: number;
-}
-
-export interface HeldCartPayload {
-  lines: HeldCartLine[];
-}
-
-export interface HeldCart extends HeldCartRow {
-  payload: HeldCartPayload;
-  /** True when the stored payload could not be read; its lines are then empty. */
-  unreadable: boolean;
-  /** Why it could not be read. */
-  readError?: string;
-}
+export type { HeldCart };
 
 export interface HoldCartInput {
   id?: string;

@@ -17,7 +17,8 @@ import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import type { SaleLineInput } from "../domain/sale.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
-import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 
 export type { SettingsMap } from "./settings.js";
 export type { ImageDataUrlCache } from "./image-cache.js";

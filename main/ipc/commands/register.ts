@@ -4,7 +4,7 @@ import type { GatewaySaleLine } from "../../database/gateway-helpers.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { CommandContext } from "./define.js";
 import { defineCommand } from "./define.js";
-import { bodyAudit, gatewayFirst, guard, operatorOf, type Answer } from "./guarded.js";
+import { gatewayFirst, guard, operatorOf, type Answer } from "./gateway-first.js";
 
 export const OPEN_THE_REGISTER = "Open the register before accepting cash";
 
@@ -153,19 +153,4 @@ export const registerCommands = [
       });
     },
   }),
-];
-
-export const drawerCommands = [
-  defineCommand("openCashDrawer", {
-    handler: async (input, ctx) => {
-      // A failed pulse fails the command before anything is audited.
-      const opened = await ctx.openCashDrawer(input?.printerName, input?.pin);
-      bodyAudit(ctx, "CASH_DRAWER_OPENED", "CashDrawer", opened.printerName, {});
-      return { printerName: opened.printerName };
-    },
-  }),
-];
-
-export const saleCommands = [
-  defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
 ];

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commandKeys, noArgumentCommands } from "./commands.js";
-import { commandInputs } from "./inputs.js";
+import { commandInputs, commandKeys, noArgumentCommands } from "./commands.js";
 import { normalizeUsername, permissions, rolePermissions } from "./access.js";
 import { parseInput } from "./validate.js";
 import { MAX_MONEY_AMOUNT, MAX_QUANTITY } from "../../domain/money.js";

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { ContractTable } from "./command-contract.js";
 import { money, quantity, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
 
 export const customOrderSchema = z
@@ -111,3 +112,55 @@ export const orderActivitySchema = z.object({
   orderType: z.enum(["ONLINE", "GIFT"]),
   orderId: text(1),
 });
+
+export const orderContracts = {
+  listOrders: { needs: "ORDERS_VIEW" },
+  listUnreadOnlineOrderIds: { needs: "ORDERS_VIEW" },
+  markOnlineOrdersSeen: { needs: "ORDERS_VIEW", input: markOnlineOrdersSeenSchema },
+  notifyNewOrder: { needs: "ORDERS_VIEW", input: notifyNewOrderSchema },
+  orderActivity: { needs: ["ORDERS_VIEW", "CUSTOM_ORDERS_VIEW"], input: orderActivitySchema },
+  transitionOnlineOrder: {
+    needs: "ORDERS_VIEW",
+    audit: true,
+    syncAfter: true,
+    input: onlineOrderTransitionSchema,
+  },
+  createOnlineOrderQuotation: {
+    needs: "ORDERS_VIEW",
+    audit: true,
+    syncAfter: true,
+    input: onlineOrderQuotationSchema,
+  },
+} satisfies ContractTable;
+
+export const customOrderContracts = {
+  listGiftOrders: { needs: "CUSTOM_ORDERS_VIEW", capability: "CUSTOM_ORDERS" },
+  createCustomOrder: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "GIFT_BUILDER",
+    audit: true,
+    syncAfter: true,
+    input: customOrderSchema,
+  },
+  transitionCustomOrder: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "CUSTOM_ORDERS",
+    audit: true,
+    syncAfter: true,
+    input: customOrderTransitionSchema,
+  },
+  createCustomOrderQuotation: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "QUOTATIONS",
+    audit: true,
+    syncAfter: true,
+    input: customOrderQuotationSchema,
+  },
+  reserveCustomOrderMaterials: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "PRODUCTION",
+    audit: true,
+    syncAfter: true,
+    input: reserveCustomOrderMaterialsSchema,
+  },
+} satisfies ContractTable;

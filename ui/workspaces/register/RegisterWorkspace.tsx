@@ -2,7 +2,15 @@ import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { localeFor, localizeError, useLanguage } from "../../text/index.js";
 import { useLatestRequest } from "../../frame/widgets/index.js";
-import { registerBridge, type ProductListInput } from "./bridge.js";
+import type {
+  CashSession,
+  CatalogListing,
+  CommandArgument,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
+import { pos } from "../../frame/pos.js";
 import {
   addToCart,
   amountDue,
@@ -13,6 +21,7 @@ import {
   holdInput,
   readTendered,
   setLineQuantity,
+  type CartLine,
 } from "./cart.js";
 import { CheckoutPanel } from "./CheckoutPanel.js";
 import {
@@ -42,16 +51,11 @@ import {
   POS_INITIAL_PAGE_SIZE,
 } from "./grid.js";
 import { ProductBrowser } from "./ProductBrowser.js";
-import type {
-  CartLine,
-  CashSession,
-  CatalogListing,
-  CompletedSale,
-  HeldCart,
-  InventoryProduct,
-} from "./records.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
+
+/** One page of the product list, as the register asks for it. */
+export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
@@ -193,11 +197,10 @@ export function RegisterWorkspace({
       if (current.categoryId !== null) input.categoryId = current.categoryId;
       if (current.nicheId !== null) input.nicheId = current.nicheId;
       try {
-        const bridge = registerBridge();
         const [list, listing, session] = await Promise.all([
-          bridge.listProducts(input),
-          bridge.listCatalog(),
-          bridge.getCashSession(),
+          pos.listProducts(input),
+          pos.listCatalog(),
+          pos.getCashSession(),
         ]);
         if (!loads.isLatest(ticket)) return;
         const rows = Array.isArray(list) ? list : [];
@@ -237,7 +240,7 @@ export function RegisterWorkspace({
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = registerBridge().onDataSyncComplete(() => void loadRef.current(true));
+      off = pos.onDataSyncComplete(() => void loadRef.current(true));
     } catch (error) {
       console.warn("The register cannot hear completed synchronisations", error);
     }
@@ -337,7 +340,7 @@ export function RegisterWorkspace({
     void scanQueue
       .run(() =>
         lookupScannedProduct(text, (term) =>
-          registerBridge().listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+          pos.listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
         ),
       )
       .then(
@@ -398,7 +401,7 @@ export function RegisterWorkspace({
     attemptRef.current = attemptOf(pending);
     savePendingCheckout(storage, pending);
     try {
-      const sale = await registerBridge().checkout(pending.input);
+      const sale = await pos.checkout(pending.input);
       attemptRef.current = null;
       clearPendingCheckout(storage);
       if (!mounted.current) return;
@@ -451,7 +454,7 @@ export function RegisterWorkspace({
     printingRef.current = true;
     setPrinting(true);
     try {
-      await registerBridge().printReceipt({ saleId: completedSale.id });
+      await pos.printReceipt({ saleId: completedSale.id });
       if (mounted.current) startNewSale();
     } catch (error) {
       if (mounted.current) onNotice(localizeError(language, error));
@@ -468,7 +471,7 @@ export function RegisterWorkspace({
     holdingRef.current = true;
     setHolding(true);
     try {
-      await registerBridge().holdCart(holdInput(lines, customerName));
+      await pos.holdCart(holdInput(lines, customerName));
       if (!mounted.current) return true;
       setCart([]);
       setCustomerName("");
@@ -486,7 +489,7 @@ export function RegisterWorkspace({
 
   const openHeldSales = async () => {
     try {
-      const list = await registerBridge().listHeldCarts();
+      const list = await pos.listHeldCarts();
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
@@ -501,7 +504,7 @@ export function RegisterWorkspace({
     resumingRef.current = true;
     setResuming(true);
     try {
-      await registerBridge().deleteHeldCart(held.id);
+      await pos.deleteHeldCart(held.id);
       if (!mounted.current) return;
       const restored = cartFromHeld(held);
       setCart(restored.cart);
@@ -521,7 +524,7 @@ export function RegisterWorkspace({
   const openRegister = async (openingAmount: number) => {
     setRegisterBusy(true);
     try {
-      const session = await registerBridge().openCashSession({ openingAmount });
+      const session = await pos.openCashSession({ openingAmount });
       if (!mounted.current) return;
       setCashSession(session);
       setCashDialogOpen(false);
@@ -536,7 +539,7 @@ export function RegisterWorkspace({
   const closeRegister = async (countedCash: number) => {
     setRegisterBusy(true);
     try {
-      await registerBridge().closeCashSession({ countedCash });
+      await pos.closeCashSession({ countedCash });
       if (!mounted.current) return;
       setCashSession(null);
       setCashDialogOpen(false);
@@ -550,7 +553,7 @@ export function RegisterWorkspace({
 
   const rereadCashSession = async () => {
     try {
-      const session = (await registerBridge().getCashSession()) ?? null;
+      const session = (await pos.getCashSession()) ?? null;
       if (!mounted.current) return;
       setCashSession(session);
       if (!session) setCashDialogOpen(false);

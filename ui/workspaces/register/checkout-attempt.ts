@@ -2,7 +2,7 @@
 // so a completion sent again after its answer was lost is taken by the store (and the store
 // gateway) as the sale it may already have recorded, never as a second one.
 import type { CheckoutInput } from "../../../main/ipc/contracts/index.js";
-import type { CartLine } from "./records.js";
+import type { CartLine } from "./cart.js";
 
 export interface CheckoutAttempt {
   id: string;

@@ -5,7 +5,12 @@ import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
 import { translate } from "../../text/texts.js";
-import type { CashSession, CatalogListing, HeldCart, InventoryProduct } from "./records.js";
+import type {
+  CashSession,
+  CatalogListing,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
 import type { RegisterHarness } from "./register-harness.js";
 
 // The register drawn by a built test page in a real Chromium, on a scripted bridge.
@@ -42,7 +47,7 @@ function product(local_id: string, fields: Partial<InventoryProduct>): Inventory
     inventory_policy: "TRACKED",
     price_on_request: 0,
     ...fields,
-  };
+  } as InventoryProduct;
 }
 
 const serum = product("serum", {
@@ -73,13 +78,13 @@ const fillers = Array.from({ length: 60 }, (_, i) =>
 );
 const shelf = [serum, soap, cream, wrap];
 
-const openSession: CashSession = {
+const openSession = {
   local_id: "s1",
   status: "OPEN",
   opening_amount: 1000,
   expected_cash: 1000,
   opened_at: "2027-01-01T08:00:00.000Z",
-};
+} as CashSession;
 
 interface Setup {
   products?: InventoryProduct[];
@@ -115,7 +120,7 @@ async function mount(page: Page, setup: Setup): Promise<void> {
       h.products = s.products ?? [];
       h.session = s.session === undefined ? null : s.session;
       h.held = s.held ?? [];
-      h.catalog = s.catalog ?? { niches: [], categories: [] };
+      h.catalog = s.catalog ?? { niches: [], categories: [], productTypes: [], brands: [] };
       h.sales = s.sales ?? [];
       h.searchDelay = s.searchDelay ?? {};
       (window as unknown as { mountRegister: () => void }).mountRegister();
@@ -759,13 +764,14 @@ describe("counts in Arabic", () => {
       niche_id: null,
       name: `Shelf ${count}`,
       name_ar: `رف ${count}`,
+      image: null,
       product_count: count,
     }));
     const page = await open(
       {
         products: [{ ...serum, stock: 50 }, soap],
         session: openSession,
-        catalog: { niches: [], categories },
+        catalog: { niches: [], categories, productTypes: [], brands: [] },
       },
       { lang: "ar" },
     );

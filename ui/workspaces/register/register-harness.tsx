@@ -13,9 +13,30 @@ import { amountAtLeast } from "../../../main/domain/money.js";
 import { calculateTotals, prepareLine } from "../../../main/domain/sale.js";
 import { LanguageProvider } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
-import type { ProductListInput, RegisterBridge } from "./bridge.js";
-import type { CashSession, CatalogListing, HeldCart, InventoryProduct } from "./records.js";
-import { RegisterWorkspace } from "./RegisterWorkspace.js";
+import type {
+  CashSession,
+  CatalogListing,
+  HeldCart,
+  InventoryProduct,
+  Pos,
+} from "../../../main/ipc/contracts/index.js";
+import { RegisterWorkspace, type ProductListInput } from "./RegisterWorkspace.js";
+
+/** The commands and the event the register uses, answered by this page. */
+type RegisterBridge = Pick<
+  Pos,
+  | "listProducts"
+  | "listCatalog"
+  | "getCashSession"
+  | "checkout"
+  | "holdCart"
+  | "listHeldCarts"
+  | "deleteHeldCart"
+  | "openCashSession"
+  | "closeCashSession"
+  | "printReceipt"
+  | "onDataSyncComplete"
+>;
 
 interface Call {
   key: string;
@@ -61,7 +82,7 @@ document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
 const syncListeners = new Set<(payload: unknown) => void>();
 const harness: RegisterHarness = {
   products: [],
-  catalog: { niches: [], categories: [] },
+  catalog: { niches: [], categories: [], productTypes: [], brands: [] },
   session: null,
   held: [],
   sales: [],
@@ -81,7 +102,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let counter = 0;
 const newId = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, "0")}`;
 
-async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T> {
+// Answers carry only the fields the register reads; the contract types what it sends.
+async function command<T>(key: string, arg: unknown, answer: () => unknown): Promise<T> {
   harness.calls.push({ key, arg: arg === undefined ? undefined : structuredClone(arg) });
   const wait = harness.delay[key];
   if (wait) await sleep(wait);
@@ -90,7 +112,7 @@ async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T
     delete harness.failNext[key];
     throw new Error(failure);
   }
-  const result = structuredClone(answer());
+  const result = structuredClone(answer()) as T;
   if (harness.loseAnswer[key]) {
     delete harness.loseAnswer[key];
     throw new Error("BRIDGE_DISCONNECTED");
@@ -113,9 +135,9 @@ function listed(input: ProductListInput): InventoryProduct[] {
 }
 
 const bridge: RegisterBridge = {
-  async listProducts(input) {
+  async listProducts(input = {}) {
     const wait = harness.searchDelay[input.search ?? ""];
-    const result = command("listProducts", input, () => listed(input));
+    const result = command<InventoryProduct[]>("listProducts", input, () => listed(input));
     if (wait) await sleep(wait);
     return result;
   },
@@ -154,7 +176,7 @@ const bridge: RegisterBridge = {
     }),
   holdCart: (input) =>
     command("holdCart", input, () => {
-      const cart: HeldCart = {
+      const cart = {
         id: newId(),
         customer_name: input.customerName ?? null,
         updated_at: new Date(Date.UTC(2027, 0, 1, 9, harness.held.length)).toISOString(),
@@ -166,7 +188,7 @@ const bridge: RegisterBridge = {
             ...(line.unitPrice !== undefined ? { unitPrice: line.unitPrice } : {}),
           })),
         },
-      };
+      } as HeldCart;
       harness.held.unshift(cart);
       return cart;
     }),
@@ -184,7 +206,7 @@ const bridge: RegisterBridge = {
         opening_amount: input.openingAmount,
         expected_cash: input.openingAmount,
         opened_at: "2027-01-01T08:00:00.000Z",
-      };
+      } as CashSession;
       return harness.session;
     }),
   closeCashSession: (input) =>

@@ -4,7 +4,7 @@ import { startDevGateway, type DevGateway } from "../../../dev/gateway/server.js
 import { insertProduct, productRow } from "../../database/test-support/fixtures.js";
 import { GatewayService } from "../../gateway.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
-import { GatewayAttempts, GATEWAY_RETRY_WINDOW_MS } from "./guarded.js";
+import { GatewayAttempts, GATEWAY_RETRY_WINDOW_MS } from "./gateway-first.js";
 import { dumpTables, openHarness, type Harness } from "./test-support.js";
 
 const CODE = "5193-0462";
