@@ -90,6 +90,8 @@ export interface LocalAccessOptions {
   secretBox: SecretBox;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
+  /** How long one minute of the idle timeout lasts; only a test run shortens it. */
+  idleMinuteMs?: number | undefined;
   hasher?: SecretHasher;
 }
 
@@ -142,6 +144,7 @@ export class LocalAccessService {
   private readonly db: Database;
   private readonly secretBox: SecretBox;
   private readonly now: () => number;
+  private readonly idleMinuteMs: number;
   private readonly hasher: SecretHasher;
   private currentUserId: string | null = null;
   private lastActivity = 0;
@@ -153,6 +156,7 @@ export class LocalAccessService {
     this.db = database.db;
     this.secretBox = options.secretBox;
     this.now = options.now ?? Date.now;
+    this.idleMinuteMs = options.idleMinuteMs ?? 60_000;
     this.hasher = options.hasher ?? { hashSecret, verifySecret };
   }
 
@@ -385,7 +389,7 @@ export class LocalAccessService {
   /** The current operator's row after the idle check; drops an idle or removed operator. */
   currentRow(): UserRow | null {
     if (this.currentUserId === null) return null;
-    if (this.now() - this.lastActivity > this.timeoutMinutes() * 60_000) {
+    if (this.now() - this.lastActivity > this.timeoutMinutes() * this.idleMinuteMs) {
       this.currentUserId = null;
       return null;
     }

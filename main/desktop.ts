@@ -169,8 +169,9 @@ export function pushStoreOf(database: PosDatabase): OutboxPushStore {
 function desktopServices(options: {
   log: Logger;
   fakeKeychain: boolean;
+  idleMinuteMs?: number | undefined;
 }): ServiceFactories<DesktopServices> {
-  const { log, fakeKeychain } = options;
+  const { log, fakeKeychain, idleMinuteMs } = options;
   return {
     // The in-memory key forgets every sealed value at exit; only a development run may ask for it.
     secureStorage: (): SecretBox =>
@@ -186,7 +187,8 @@ function desktopServices(options: {
         // The image service's `localizeActiveProducts` joins here as `assets`.
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
-    accessService: (database, secrets) => new LocalAccessService(database, { secretBox: secrets }),
+    accessService: (database, secrets) =>
+      new LocalAccessService(database, { secretBox: secrets, idleMinuteMs }),
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
@@ -289,7 +291,11 @@ export async function launchDesktop(
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => new PosDatabase(userDataPath),
-    services: desktopServices({ log, fakeKeychain: testMode.fakeKeychain }),
+    services: desktopServices({
+      log,
+      fakeKeychain: testMode.fakeKeychain,
+      idleMinuteMs: testMode.idleMinuteMs,
+    }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
     devServerUrl,
   });

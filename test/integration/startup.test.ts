@@ -51,6 +51,23 @@ describe("test launch switches", () => {
     expect(cloudEndpoint(env)).toBe(endpoint);
   });
 
+  it.each([
+    ["a development run", { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "2000" }, 2000],
+    ["a packaged build", { KIVO_POS_IDLE_MINUTE_MS: "2000" }, undefined],
+    [
+      "a development run, unreadable",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "-5" },
+      undefined,
+    ],
+    [
+      "a development run, a fraction",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "0.5" },
+      undefined,
+    ],
+  ])("the idle minute of %s", (_name, env, idleMinuteMs) => {
+    expect(testLaunchMode(env).idleMinuteMs).toBe(idleMinuteMs);
+  });
+
   it("hands the page its settings read-only, whatever characters the endpoint holds", () => {
     const endpoint = 'http://127.0.0.1:9/graphql?a="b"\u2028</script>';
     const window: Record<string, unknown> = {};
