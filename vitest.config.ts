@@ -37,7 +37,7 @@ export default defineConfig({
             "main/**/*.test.ts",
             "dev/**/*.test.ts",
             "test/integration/**/*.test.ts",
-            "test/layers/**/*.test.ts",
+            "test/lint/**/*.test.ts",
           ],
           exclude: [...configDefaults.exclude, ...unit, ...browser],
         },

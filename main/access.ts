@@ -13,8 +13,8 @@ import {
 
 import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
 
-export { normalizeUsername, permissions, rolePermissions };
-export type { LocalAccessState, LocalUser, Permission, Role };
+export { permissions, rolePermissions };
+export type { LocalUser };
 
 export interface AuditEntry {
   id: string;

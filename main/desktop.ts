@@ -182,9 +182,7 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
-        // Catalog draft pictures travel once the image service reads them back (`drafts`).
         push: createOutboxPush({ store: pushStoreOf(database), log: (line) => log(line) }),
-        // The image service's `localizeActiveProducts` joins here as `assets`.
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
@@ -201,7 +199,6 @@ function desktopServices(options: {
         assertCanTransact: () => sync.assertCanTransact(),
         runSync: (forceRetry) => sync.sync(forceRetry),
         gateway,
-        // The cached online orders of delivery invoices join here (`getOrder`).
         printer: { spooler: new SystemSpooler(), renderer },
         partnerAccount: {
           store: database,
@@ -209,7 +206,6 @@ function desktopServices(options: {
           activate: (session, deviceName) => sync.activate(session, deviceName),
           appVersion: APP_VERSION,
           platform: desktopPlatform(process.platform),
-          // The live order service's `start` (signed in) and `stop` (signed out) join here.
         },
       });
       return {

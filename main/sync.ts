@@ -15,7 +15,6 @@ import type { SecretBox } from "./platform/secret-box.js";
 import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
 
 export const OFFLINE_ALLOWANCE_ENDED = "Connect to the internet to renew this POS device";
-export const SYNC_INTERVAL_MS = 60_000;
 const REFRESH_AHEAD_MS = 60_000;
 const CLOCK_TURNED_BACK_MS = 300_000;
 const MAX_ORDER_ID = 9_007_199_254_740_991;
@@ -51,7 +50,7 @@ export function registerDeviceDocument(appVersion: string): string {
   return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
 }
 
-export type { SyncState, SyncUser };
+export type { SyncState };
 
 export interface NetworkStore {
   id: string;
@@ -180,7 +179,6 @@ export class SyncService {
   private running = false;
   private syncRequestedWhileRunning = false;
   private current: Promise<unknown> | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.store = options.store;
@@ -421,19 +419,6 @@ export class SyncService {
       { storeId },
     );
     return data.provisionStoreGateway;
-  }
-
-  /** Every 60 s while signed in, one cycle; failures only land in `lastSyncError`. */
-  startTimer(intervalMs = SYNC_INTERVAL_MS): void {
-    this.stopTimer();
-    this.timer = setInterval(() => {
-      if (this.state().authenticated) this.requestSync();
-    }, intervalMs);
-  }
-
-  stopTimer(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
   }
 }
 

@@ -1,9 +1,4 @@
-import {
-  commandKeys,
-  eventSubscriptions,
-  type CommandKey,
-  type EventSubscription,
-} from "../../main/ipc/contracts/commands.js";
+import type { CommandKey, EventSubscription } from "../../main/ipc/contracts/commands.js";
 
 /** A command function of the bridge: at most one argument, one answer or a failure. */
 export type PosCommand = (arg?: unknown) => Promise<unknown>;
@@ -23,9 +18,6 @@ declare global {
     kivoPosPlatform?: unknown;
   }
 }
-
-export const posCommandKeys: readonly CommandKey[] = commandKeys;
-export const posEventSubscriptions: readonly EventSubscription[] = eventSubscriptions;
 
 function bridge(): NonNullable<Window["pos"]> {
   const pos = typeof window === "undefined" ? undefined : window.pos;

@@ -1,13 +1,7 @@
 import type { Permission, Role } from "../../main/ipc/contracts/access.js";
-import type {
-  AppState,
-  LocalAccessState,
-  LocalUser,
-  SyncState,
-  SyncUser,
-} from "../../main/ipc/contracts/state.js";
+import type { AppState, LocalUser, SyncState } from "../../main/ipc/contracts/state.js";
 
-export type { AppState, LocalAccessState, LocalUser, Permission, Role, SyncState, SyncUser };
+export type { AppState, LocalUser, Permission, Role, SyncState };
 
 export type UpdateStatusName =
   "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";

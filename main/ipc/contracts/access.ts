@@ -125,7 +125,3 @@ export const pairGatewaySchema = z.object({
 });
 
 export const provisionStoreGatewaySchema = z.object({ storeId: uuid() });
-
-export type LocalLoginInput = z.infer<typeof localLoginSchema>;
-export type LocalUserInput = z.infer<typeof localUserSchema>;
-export type LocalUserUpdateInput = z.infer<typeof localUserUpdateSchema>;

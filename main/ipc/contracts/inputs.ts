@@ -125,4 +125,3 @@ export const commandInputs = {
 } satisfies Partial<Record<CommandKey, z.ZodType>>;
 
 export type InputCommandKey = keyof typeof commandInputs;
-export type CommandInput<K extends InputCommandKey> = z.output<(typeof commandInputs)[K]>;

@@ -31,7 +31,7 @@ export interface PageConfig {
   /** Whether the developer-tools keys are blocked. */
   blockDevTools: boolean;
   events: readonly string[];
-  /** Command keys, each with whether it sends its argument. Empty until the catalogue exists. */
+  /** Command keys, each with whether it sends its argument; none on a bare test page. */
   commands: ReadonlyArray<readonly [string, boolean]>;
 }
 
@@ -288,7 +288,7 @@ export function buildPos(transport: BridgeTransport, config: PageConfig): Record
     ) => transport.subscribe(event, listener);
   }
   if (config.commands.length === 0) {
-    // Until the command catalogue exists, the raw transport stands in for the command functions.
+    // Without a command list the raw transport stands in for the command functions.
     api.call = (key: string, arg?: unknown) => transport.call(key, arg);
   }
   return api;
