@@ -28,7 +28,12 @@ import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
 import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
-import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
+import {
+  cloudEndpoint,
+  devPagePort,
+  resolveEnvironment,
+  testLaunchMode,
+} from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
@@ -248,6 +253,7 @@ export async function launchDesktop(
         platform: platformName(env.platform),
       }) + bridgeScript({ isPackaged: env.isPackaged, commands: posCommands }),
     publicOrigin: devServerUrl,
+    port: devServerUrl ? devPagePort(processEnv) : undefined,
     iconFile,
   });
   pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);

@@ -250,8 +250,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const ownsCloud = !options.cloud;
   const cloud = options.cloud ?? (await startDevCloud({ port: 0 }));
   const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), "kivo-e2e-"));
+  // A dev server address only when the journey asks for one.
+  const { DEV_SERVER_URL: _devServer, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     [ENV.userData]: userData,
     [ENV.dev]: "1",
     [ENV.noWindow]: "1",
@@ -259,7 +261,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     ...(options.fakeKeychain ? { [ENV.fakeKeychain]: "1" } : {}),
     ...options.env,
   };
-  delete env.DEV_SERVER_URL;
 
   const child = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: repoRoot,

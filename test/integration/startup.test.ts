@@ -18,7 +18,12 @@ import {
 } from "../../main/desktop.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
-import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
+import {
+  cloudEndpoint,
+  DEFAULT_DEV_PAGE_PORT,
+  devPagePort,
+  testLaunchMode,
+} from "../../main/platform/user-data.js";
 
 type Frame = Record<string, unknown>;
 
@@ -66,6 +71,15 @@ describe("test launch switches", () => {
     ],
   ])("the idle minute of %s", (_name, env, idleMinuteMs) => {
     expect(testLaunchMode(env).idleMinuteMs).toBe(idleMinuteMs);
+  });
+
+  it.each([
+    ["named", "45123", 45123],
+    ["absent", undefined, DEFAULT_DEV_PAGE_PORT],
+    ["out of range", "70000", DEFAULT_DEV_PAGE_PORT],
+    ["not a number", "next", DEFAULT_DEV_PAGE_PORT],
+  ])("the dev server's page host port, %s", (_name, value, port) => {
+    expect(devPagePort(value === undefined ? {} : { KIVO_POS_PAGE_PORT: value })).toBe(port);
   });
 
   it("hands the page its settings read-only, whatever characters the endpoint holds", () => {
