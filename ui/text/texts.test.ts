@@ -21,18 +21,19 @@ const reservedSections = [
   "Settings and print studio",
   "Looked up by no screen",
 ];
-const reservedKeys = // Order alerts and role descriptions
-  (
-    "newOnlineOrder moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText " +
-    "roleCashierText roleStockClerkText roleCustomText " +
-    // Shared by several screens
-    "orders sales catalog searchInventory previous next lowStock hidden price stock pos change " +
+const reservedKeys = [
+  // Launcher group names, order alerts and role descriptions
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
+    "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
+    "roleStockClerkText roleCustomText",
+  // Shared by several screens
+  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change " +
     "date custom from to saveChanges system light dark priceLabel compact small medium printing " +
     "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
     "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
     "category productType chooseNiche chooseCategory englishName arabicName saving submitting " +
-    "currentStock security reset completedSales refunds netSales back"
-  ).split(" ");
+    "currentStock security reset completedSales refunds netSales back",
+].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const allKeys = Object.keys(en);
