@@ -78,8 +78,8 @@ describe("links opened in the system browser", () => {
   it("hands the address to the opener as one argument, never through a shell", () => {
     const url = "https://kivopos.app/a b&c";
     expect(openCommand(url, "linux")).toEqual({ file: "xdg-open", args: [url] });
-    expect(openCommand(url, "win32")).toEqual({
-      file: "rundll32",
+    expect(openCommand(url, "win32", { SystemRoot: "D:\\Win" })).toEqual({
+      file: "D:\\Win\\System32\\rundll32.exe",
       args: ["url.dll,FileProtocolHandler", url],
     });
     expect(openCommand(url, "darwin")).toEqual({ file: "open", args: [url] });
@@ -104,7 +104,9 @@ describe("error box helpers", () => {
   it("keeps the texts out of the script on macOS and Windows", () => {
     const mac = errorBoxCommand("T", text, "darwin")!;
     expect(mac.args.slice(-2)).toEqual(["T", text]);
-    const win = errorBoxCommand("T", text, "win32")!;
+    const win = errorBoxCommand("T", text, "win32", () => true, { SystemRoot: "D:\\Win" })!;
+    // By its full path: a powershell.exe on PATH or in the current folder is never run.
+    expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     expect(win.args.join(" ")).not.toContain(text);
     expect(win.env).toEqual({ KIVO_POS_BOX_TITLE: "T", KIVO_POS_BOX_TEXT: text });
   });

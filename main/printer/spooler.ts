@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { powershellPath } from "../platform/windows-paths.js";
 import { runProcess, type RunProcess } from "./process-runner.js";
 
 /** One printer of the system's list; jobs and the drawer compare `name` exactly. */
@@ -55,11 +56,8 @@ function cupsEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, LC_ALL: "C", LANG: "C" };
 }
 
-/** Windows PowerShell by its full path, so a `powershell.exe` planted on PATH is never run. */
-export function powershellPath(env: NodeJS.ProcessEnv): string {
-  const root = env.SystemRoot ?? env.SYSTEMROOT ?? "C:\\Windows";
-  return path.win32.join(root, "System32", "WindowsPowerShell", "v1.0", "powershell.exe");
-}
+// Windows PowerShell by its full path, so a `powershell.exe` planted on PATH is never run.
+export { powershellPath };
 
 export function encodePowerShell(script: string): string {
   return Buffer.from(script, "utf16le").toString("base64");
