@@ -7,7 +7,7 @@ import { findBrowser } from "./browser-finder.js";
 import { errorBoxCommand } from "./error-box.js";
 import { lockSocketPath } from "./instance-lock.js";
 import { isAllowedExternalUrl, openCommand } from "./open-external.js";
-import { isPackagedBuild, resolveEnvironment, userDataFolder } from "./user-data.js";
+import { resolveEnvironment, userDataFolder } from "./user-data.js";
 import { browserArgs } from "./window-host.js";
 
 describe("names derived from the application identifier", () => {
@@ -32,7 +32,10 @@ describe("names derived from the application identifier", () => {
     expect(environment.userDataPath).toBe(dir);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(environment.isPackaged).toBe(true);
-    expect(isPackagedBuild({ KIVO_POS_DEV: "1" })).toBe(false);
+    // The environment never decides it: only the build (or its development run) does.
+    expect(resolveEnvironment({ env: { KIVO_POS_USER_DATA: dir, KIVO_POS_DEV: "1" } })).toEqual(
+      environment,
+    );
   });
 
   it("names the lock after the app id and the folder, short enough for a socket path", () => {

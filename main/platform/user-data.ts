@@ -2,18 +2,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { APP_NAME, CLOUD_ENDPOINT } from "./app-identity.js";
+import { APP_NAME } from "./app-identity.js";
 
-/** Test-only: points the application at a throw-away user-data folder. */
+/** Points the application at another user-data folder (tests and the demo). */
 export const USER_DATA_ENV = "KIVO_POS_USER_DATA";
-/** Set by a development launcher; absent means a packaged build. */
-export const DEV_MARKER_ENV = "KIVO_POS_DEV";
-/** Development runs only: no window is spawned; the launch address is printed instead. */
-export const NO_WINDOW_ENV = "KIVO_POS_NO_WINDOW";
-/** Development runs only: secrets are sealed with an in-memory key instead of the keychain. */
-export const FAKE_KEYCHAIN_ENV = "KIVO_POS_FAKE_KEYCHAIN";
-/** Development runs only: the cloud endpoint offered at sign-in. */
-export const CLOUD_ENDPOINT_ENV = "KIVO_POS_CLOUD_ENDPOINT";
 
 export interface AppEnvironment {
   /** Absolute path of the user-data folder (created, mode 0700). */
@@ -24,6 +16,8 @@ export interface AppEnvironment {
 
 export interface EnvironmentInput {
   env?: NodeJS.ProcessEnv;
+  /** Decided by the build (build-flavour.ts), never by the environment. */
+  isPackaged?: boolean;
   platform?: NodeJS.Platform;
   homedir?: string;
 }
@@ -48,37 +42,13 @@ export function userDataFolder(input: EnvironmentInput = {}): string {
   return path.join(config, APP_NAME);
 }
 
-export function isPackagedBuild(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env[DEV_MARKER_ENV] !== "1";
-}
-
 /** Resolves and creates the user-data folder. */
 export function resolveEnvironment(input: EnvironmentInput = {}): AppEnvironment {
-  const env = input.env ?? process.env;
   const userDataPath = userDataFolder(input);
   fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
   return {
     userDataPath,
-    isPackaged: isPackagedBuild(env),
+    isPackaged: input.isPackaged ?? true,
     platform: input.platform ?? process.platform,
   };
-}
-
-/** The switches of an end-to-end test run; a packaged build never reads them. */
-export interface TestLaunchMode {
-  /** Print "Kivo POS page: <launch address>" instead of spawning the window. */
-  noWindow: boolean;
-  /** Seal secrets with an in-memory key (lost at exit) instead of the OS keychain. */
-  fakeKeychain: boolean;
-}
-
-export function testLaunchMode(env: NodeJS.ProcessEnv = process.env): TestLaunchMode {
-  if (isPackagedBuild(env)) return { noWindow: false, fakeKeychain: false };
-  return { noWindow: env[NO_WINDOW_ENV] === "1", fakeKeychain: env[FAKE_KEYCHAIN_ENV] === "1" };
-}
-
-/** The cloud endpoint the sign-in screen offers: the build's, or a development run's override. */
-export function cloudEndpoint(env: NodeJS.ProcessEnv = process.env): string {
-  const override = isPackagedBuild(env) ? undefined : env[CLOUD_ENDPOINT_ENV]?.trim();
-  return override ? override : CLOUD_ENDPOINT;
 }

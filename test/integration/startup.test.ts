@@ -10,15 +10,10 @@ import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { PosDatabase } from "../../main/database/index.js";
-import {
-  launchDesktop,
-  PAGE_LINE_PREFIX,
-  pageSettingsScript,
-  pushStoreOf,
-} from "../../main/desktop.js";
+import { launchDesktop, pageSettingsScript, pushStoreOf } from "../../main/desktop.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
-import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
+import { developmentRun, PAGE_LINE_PREFIX } from "../../main/platform/dev-run.js";
 
 type Frame = Record<string, unknown>;
 
@@ -29,26 +24,32 @@ describe("test launch switches", () => {
     KIVO_POS_CLOUD_ENDPOINT: "http://127.0.0.1:9/graphql",
   };
   it.each([
-    ["a packaged build", all, false, false, CLOUD_ENDPOINT],
+    ["a run as packaged", all, null],
+    ["a run marked other than 1", { ...all, KIVO_POS_DEV: "true" }, null],
     [
-      "a packaged build marked other than 1",
-      { ...all, KIVO_POS_DEV: "true" },
-      false,
-      false,
-      CLOUD_ENDPOINT,
+      "a development run",
+      { ...all, KIVO_POS_DEV: "1" },
+      { noWindow: true, fakeKeychain: true, endpoint: all.KIVO_POS_CLOUD_ENDPOINT },
     ],
-    ["a development run", { ...all, KIVO_POS_DEV: "1" }, true, true, all.KIVO_POS_CLOUD_ENDPOINT],
-    ["a development run without switches", { KIVO_POS_DEV: "1" }, false, false, CLOUD_ENDPOINT],
+    [
+      "a development run without switches",
+      { KIVO_POS_DEV: "1" },
+      { noWindow: false, fakeKeychain: false, endpoint: null },
+    ],
     [
       "a development run with a blank endpoint",
       { KIVO_POS_DEV: "1", KIVO_POS_CLOUD_ENDPOINT: "  " },
-      false,
-      false,
-      CLOUD_ENDPOINT,
+      { noWindow: false, fakeKeychain: false, endpoint: null },
     ],
-  ])("%s", (_name, env, noWindow, fakeKeychain, endpoint) => {
-    expect(testLaunchMode(env)).toEqual({ noWindow, fakeKeychain });
-    expect(cloudEndpoint(env)).toBe(endpoint);
+  ])("%s", (_name, env, expected) => {
+    const run = developmentRun(env);
+    expect(
+      run && {
+        noWindow: run.testWindow(() => undefined) !== null,
+        fakeKeychain: run.testSecrets() !== null,
+        endpoint: run.cloudEndpoint,
+      },
+    ).toEqual(expected);
   });
 
   it("hands the page its settings read-only, whatever characters the endpoint holds", () => {
