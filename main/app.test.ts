@@ -213,7 +213,7 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("runs its steps in order and opens the window on a launch address", async () => {
+  it("runs its steps in order and opens the window on the bare page address", async () => {
     const { app, calls, windowHost } = setup();
     await app.run();
     expect(calls).toEqual([
@@ -232,7 +232,12 @@ describe("start-up", () => {
       "bridge.setCallHandler",
       "sync.state",
     ]);
-    expect(windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+    // The session goes to the window privately, never in the address it is started on.
+    expect(windowHost.created).toEqual(["http://127.0.0.1:4567/"]);
+    expect(windowHost.pages[0]!.session()).toEqual({
+      name: "kivo_pos_session",
+      value: "test-session",
+    });
     expect(app.ownsSingleInstanceLock).toBe(true);
   });
 
@@ -493,14 +498,17 @@ describe("the window's life", () => {
     dev.deps.devServerUrl = "http://localhost:5173";
     const app = new PosApplication(dev.deps);
     await app.run();
-    expect(dev.windowHost.created).toEqual(["http://localhost:5173/launch?code=test-code"]);
+    expect(dev.windowHost.created).toEqual(["http://localhost:5173/"]);
+    expect(dev.windowHost.pages[0]!.launchUrl()).toBe(
+      "http://localhost:5173/launch?code=test-code",
+    );
     expect(app.isAllowedNavigation("http://localhost:5173/any/path")).toBe(true);
     expect(app.isAllowedNavigation("http://127.0.0.1:4567/")).toBe(false);
 
     const packaged = setup();
     packaged.deps.devServerUrl = "http://localhost:5173";
     await new PosApplication(packaged.deps).run();
-    expect(packaged.windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+    expect(packaged.windowHost.created).toEqual(["http://127.0.0.1:4567/"]);
   });
 });
 

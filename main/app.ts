@@ -311,14 +311,22 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     // Otherwise: caching the active products' images (`localizeActiveProducts`) goes here.
   }
 
-  /** Opens the main window on a fresh launch address; it becomes the current window. */
+  /**
+   * Opens the main window on the bare page address; the window host hands it the session
+   * privately. It becomes the current window.
+   */
   async createWindow(): Promise<void> {
     const { pageHost, windowHost } = this.deps;
     const dev = this.devServerUrl;
-    const launch = new URL(pageHost.launchUrl());
-    // A development page forwards `/launch` to us, so the cookie lands on its origin.
-    const url = dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
-    await windowHost.create(url);
+    await windowHost.create({
+      url: this.homeUrl(),
+      session: () => pageHost.sessionCookie(),
+      launchUrl: () => {
+        const launch = new URL(pageHost.launchUrl());
+        // A development page forwards `/launch` to us, so the cookie lands on its origin.
+        return dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
+      },
+    });
     // The page may have said it was ready before the window finished attaching.
     this.flushRealtimeOrderEvents();
   }

@@ -2,7 +2,7 @@
 // dev-server run) sets in the environment. Only the development build reaches this file, through
 // build-flavour.ts; the packaged artefact leaves it out, so no environment can turn them on there.
 import { MemorySecretBox, type SecretBox } from "./secret-box.js";
-import type { WindowHost } from "./window-host.js";
+import type { WindowHost, WindowPage } from "./window-host.js";
 
 /** Set to "1" by a development launcher; without it even the development build runs as packaged. */
 export const DEV_MARKER_ENV = "KIVO_POS_DEV";
@@ -49,9 +49,9 @@ export function developmentRun(env: NodeJS.ProcessEnv = process.env): Developmen
 export class PrintedPageWindow implements WindowHost {
   private open = false;
   constructor(private readonly print: (line: string) => void) {}
-  async create(url: string): Promise<void> {
+  async create(page: WindowPage): Promise<void> {
     this.open = true;
-    this.print(`${PAGE_LINE_PREFIX}${url}`);
+    this.print(`${PAGE_LINE_PREFIX}${page.launchUrl()}`);
   }
   exists(): boolean {
     return this.open;

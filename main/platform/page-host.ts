@@ -8,6 +8,7 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { ASSET_ROUTE_PREFIX, notFound, type AssetAnswer } from "./asset-route.js";
 import { parseUrl } from "./parse-url.js";
+import type { SessionCookie } from "./window-host.js";
 
 export const SESSION_COOKIE = "kivo_pos_session";
 export const LAUNCH_CODE_TTL_MS = 60_000;
@@ -28,6 +29,8 @@ export interface PageHost {
   start(): Promise<void>;
   /** A fresh single-use launch address; it sets the session cookie and leads to `/`. */
   launchUrl(): string;
+  /** The session cookie itself, for a window that is handed it over a private channel. */
+  sessionCookie(): SessionCookie;
   /** The page address that the window may stay on. */
   isAppPageUrl(url: string): boolean;
   setAssetHandler(handler: AssetHandler): void;
@@ -144,6 +147,10 @@ export class HttpPageHost implements PageHost {
     const code = randomBytes(32).toString("base64url");
     this.launchCode = { code, expires: this.now() + LAUNCH_CODE_TTL_MS };
     return `${this.origin}/launch?code=${code}`;
+  }
+
+  sessionCookie(): SessionCookie {
+    return { name: SESSION_COOKIE, value: this.sessionToken };
   }
 
   isAppPageUrl(url: string): boolean {
