@@ -282,7 +282,10 @@ describe.skipIf(!browserPath)("the window's session (headless)", () => {
       expect(handed).toBe(2);
       expect(logs).toContain("The window was not let into the page (HTTP 403); trying again");
       // The refusals are not the page's trouble.
-      expect(logs.filter((line) => line.startsWith("Renderer")), JSON.stringify(logs)).toEqual([]);
+      expect(
+        logs.filter((line) => line.startsWith("Renderer")),
+        JSON.stringify(logs),
+      ).toEqual([]);
     } finally {
       await host.close();
       await bridge.close();
