@@ -23,7 +23,7 @@ import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js"
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
 import { NativeErrorBox } from "./platform/error-box.js";
-import { lockSocketPath, SocketInstanceLock } from "./platform/instance-lock.js";
+import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
 import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
@@ -258,7 +258,7 @@ export async function launchDesktop(
   const app: PosApplication<DesktopServices> = new PosApplication<DesktopServices>({
     env,
     log,
-    lock: new SocketInstanceLock(lockSocketPath(env.userDataPath)),
+    lock: new SocketInstanceLock({ userDataPath: env.userDataPath }),
     pageHost,
     windowHost,
     bridge,

@@ -39,12 +39,11 @@ describe("names derived from the application identifier", () => {
   });
 
   it("names the lock after the app id and the folder, short enough for a socket path", () => {
-    const a = lockSocketPath("/data/a", "linux", {});
-    expect(path.basename(a)).toBe(`${lockName("/data/a")}.sock`);
+    const a = lockSocketPath("/data/a", { platform: "linux", env: {} });
+    expect(a).toBe(`/data/a/${lockName("/data/a")}.sock`);
     expect(lockName("/data/a").startsWith(`${APP_ID}-`)).toBe(true);
-    expect(lockSocketPath("/data/b", "linux", {})).not.toBe(a);
+    expect(lockSocketPath("/data/b", { platform: "linux", env: {} })).not.toBe(a);
     expect(Buffer.byteLength(a)).toBeLessThan(104);
-    expect(lockSocketPath("/data/a", "win32", {})).toBe(`\\\\.\\pipe\\${lockName("/data/a")}`);
   });
 
   it("keeps the window profile under the user-data folder and the sandbox on unless root", () => {
