@@ -325,6 +325,29 @@ describe("start-up", () => {
     expect(errorBox.shown[0]!.text).toContain("No Chromium-family browser was found.");
     expect(calls.slice(-4)).toEqual(["bridge.close", "pageHost.stop", "database.close", "exit:1"]);
   });
+
+  it("makes the data private before the lock and again once the store has made its files", async () => {
+    const { app, deps, calls } = setup();
+    deps.secureUserData = () => void calls.push("secureUserData");
+    await app.run();
+    expect(calls.slice(0, 4)).toEqual([
+      "secureUserData",
+      "log:Starting Kivo POS",
+      "database.open:/data/kivo",
+      "secureUserData",
+    ]);
+  });
+
+  it("stops before the lock, with the error box, when the data cannot be kept private", async () => {
+    const { app, deps, registry, errorBox, exits } = setup();
+    deps.secureUserData = () => {
+      throw new Error("the data folder /tmp/demo belongs to another user");
+    };
+    await app.run();
+    expect(errorBox.shown[0]!.text).toContain("the data folder /tmp/demo belongs to another user");
+    expect(exits).toEqual([1]);
+    expect(registry.owners.size).toBe(0);
+  });
 });
 
 describe("services at start-up", () => {

@@ -107,6 +107,11 @@ interface ShellDeps {
   opener: ExternalOpener;
   /** Ends the process with this exit code (after the teardown has run). */
   exit(code: number): void;
+  /**
+   * Makes the user-data folder and the store's files private to this user, or throws why it
+   * cannot; run before the lock and again once the store has made its files.
+   */
+  secureUserData?(): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
 }
@@ -180,6 +185,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { lock, log } = this.deps;
     let owns: boolean;
     try {
+      this.deps.secureUserData?.();
       owns = await lock.acquire();
     } catch (error) {
       return this.fail(error);
@@ -225,6 +231,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       started = this.startServices(deps.openDatabase, deps.services);
     } else {
       this.database = deps.openDatabase(env.userDataPath);
+      deps.secureUserData?.();
       this.serveAssets();
     }
 
@@ -247,6 +254,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { env } = this.deps;
     const database = openDatabase(env.userDataPath);
     this.database = database;
+    this.deps.secureUserData?.();
     // Online-order read state (`initializeOnlineOrderReadState`) goes here.
     // Automatic backup, not awaited, goes here: a failure stores its message (or "Backup failed")
     // in `lastBackupError` and logs "Automatic backup failed" with the error.

@@ -29,7 +29,7 @@ import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
 import type { SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
-import { resolveEnvironment } from "./platform/user-data.js";
+import { resolveEnvironment, secureUserData } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
@@ -267,6 +267,7 @@ export async function launchDesktop(
     openDatabase: (userDataPath) => new PosDatabase(userDataPath),
     services: desktopServices({ log, testSecrets: () => devRun?.testSecrets() ?? null }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
+    secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
   });
 

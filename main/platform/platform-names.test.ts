@@ -7,7 +7,7 @@ import { findBrowser } from "./browser-finder.js";
 import { errorBoxCommand } from "./error-box.js";
 import { lockSocketPath } from "./instance-lock.js";
 import { isAllowedExternalUrl, openCommand } from "./open-external.js";
-import { resolveEnvironment, userDataFolder } from "./user-data.js";
+import { resolveEnvironment, secureUserData, userDataFolder } from "./user-data.js";
 import { browserArgs } from "./window-host.js";
 
 describe("names derived from the application identifier", () => {
@@ -59,6 +59,51 @@ describe("names derived from the application identifier", () => {
     expect(browserArgs({ url: "x", userDataPath: "/d", runningAsRoot: true })).toContain(
       "--no-sandbox",
     );
+  });
+});
+
+describe.skipIf(process.platform === "win32")("the user-data folder kept private", () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), "kivo-private-"));
+
+  it("takes a loose folder and the store's files back to this user alone", () => {
+    const dir = folder();
+    fs.chmodSync(dir, 0o755);
+    for (const name of ["kivo-pos.sqlite", "kivo-pos.sqlite-wal", "startup.log"])
+      fs.writeFileSync(path.join(dir, name), "x", { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, "notes.txt"), "x", { mode: 0o644 });
+    secureUserData(dir);
+    expect(mode(dir)).toBe(0o700);
+    for (const name of ["kivo-pos.sqlite", "kivo-pos.sqlite-wal", "startup.log"])
+      expect([name, mode(path.join(dir, name))]).toEqual([name, 0o600]);
+    expect(mode(path.join(dir, "notes.txt"))).toBe(0o644);
+  });
+
+  const refused = (dir: string, why: string) =>
+    expect(() => secureUserData(dir)).toThrow(
+      `Kivo POS cannot keep its data private: the data folder ${dir} ${why}`,
+    );
+
+  // Handing a file to another user takes root.
+  it.skipIf(process.getuid?.() !== 0).each([
+    ["a folder of another user", "", "belongs to another user"],
+    [
+      "a database of another user",
+      "kivo-pos.sqlite",
+      "holds kivo-pos.sqlite, which belongs to another user",
+    ],
+    ["a log of another user", "startup.log", "holds startup.log, which belongs to another user"],
+  ])("refuses %s with a clear message", (_name, file, why) => {
+    const dir = folder();
+    if (file) fs.writeFileSync(path.join(dir, file), "x");
+    fs.chownSync(path.join(dir, file), 4242, 4242);
+    refused(dir, why);
+  });
+
+  it("refuses a database that is not a file", () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, "kivo-pos.sqlite"));
+    refused(dir, "holds kivo-pos.sqlite, which is not a file");
   });
 });
 

@@ -52,3 +52,47 @@ export function resolveEnvironment(input: EnvironmentInput = {}): AppEnvironment
     platform: input.platform ?? process.platform,
   };
 }
+
+/** The files that hold the store's data: the database with its journal files, and the log. */
+export const STORE_FILES: readonly string[] = [
+  "kivo-pos.sqlite",
+  "kivo-pos.sqlite-wal",
+  "kivo-pos.sqlite-shm",
+  "startup.log",
+  "startup.log.1",
+];
+
+/**
+ * Makes the user-data folder this user's alone (0700) and the store's files in it 0600, or
+ * throws why it cannot: a folder that was there before may have been made by someone else, or
+ * left open. On Windows (no user id) the folder's own access list already is the user's.
+ */
+export function secureUserData(userDataPath: string, uid = process.getuid?.()): void {
+  if (uid === undefined) return;
+  const refuse = (why: string) =>
+    new Error(`Kivo POS cannot keep its data private: the data folder ${userDataPath} ${why}`);
+  /** `what` names the thing within the sentence: "" for the folder, "holds x, which " for a file. */
+  const tighten = (target: string, stat: fs.Stats, mode: number, what: string) => {
+    if (stat.uid !== uid) throw refuse(`${what}belongs to another user`);
+    if ((stat.mode & 0o777) === mode) return;
+    try {
+      fs.chmodSync(target, mode);
+    } catch (error) {
+      throw refuse(`${what}could not be made private (${(error as Error).message})`);
+    }
+  };
+  const folder = fs.statSync(userDataPath);
+  if (!folder.isDirectory()) throw refuse("is not a folder");
+  tighten(userDataPath, folder, 0o700, "");
+  for (const name of STORE_FILES) {
+    const file = path.join(userDataPath, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch (_) {
+      continue;
+    }
+    if (!stat.isFile()) throw refuse(`holds ${name}, which is not a file`);
+    tighten(file, stat, 0o600, `holds ${name}, which `);
+  }
+}

@@ -113,10 +113,13 @@ describe("start-up against the dev cloud", () => {
   let origin = "";
   let cookie = "";
   let nextId = 1;
+  let userData = "";
 
   beforeAll(async () => {
     cloud = await startDevCloud({ port: 0 });
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-startup-"));
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-startup-"));
+    // Left open by someone before: the start takes it back.
+    fs.chmodSync(userData, 0o755);
     app = await launchDesktop({
       env: {
         PATH: process.env.PATH,
@@ -171,6 +174,16 @@ describe("start-up against the dev cloud", () => {
     await call("localLogout").catch(() => undefined);
     await call("localLogin", { username, secret });
   }
+
+  it.skipIf(process.platform === "win32")(
+    "keeps the data folder and the store's files to this user alone",
+    () => {
+      const mode = (name: string) => fs.statSync(path.join(userData, name)).mode & 0o777;
+      expect([mode("."), mode("kivo-pos.sqlite"), mode("startup.log")]).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
+    },
+  );
 
   it("prints one page line with a launch address and spawns no window", () => {
     expect(printed).toHaveLength(1);
