@@ -22,6 +22,7 @@ export const CONTENT_SECURITY_POLICY =
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 export type AssetHandler = (requestPath: string) => AssetAnswer;
+export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** What a local process can hold of the page host at once, and for how long. */
 export interface PageHostLimits {
@@ -45,7 +46,6 @@ export const PAGE_HOST_LIMITS: PageHostLimits = {
   stallTimeoutMs: 30_000,
   checkIntervalMs: 1_000,
 };
-export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface PageHost {
   /** `http://127.0.0.1:<port>`, known once started. */

@@ -258,9 +258,10 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   /**
-   * Sets the session cookie over the pipe (no expiry: it lives with this browser process only),
-   * then loads the page again and checks that it was let in; a refused, failed or unanswered
-   * load is tried again, so the window never stays on a dead page.
+   * Sets the session cookie over the pipe (no expiry: it ends with this browser process, and the
+   * copy the browser writes into its profile is cleared at exit and at the next start), then
+   * loads the page again and checks that it was let in; a refused, failed or unanswered load is
+   * tried again, so the window never stays on a dead page.
    */
   private async handOverSession(pipe: CdpPipe, sessionId: string, page: WindowPage): Promise<void> {
     this.handover = "running";
