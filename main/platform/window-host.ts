@@ -451,6 +451,8 @@ export class ChromiumWindowHost implements WindowHost {
         if (!mine(id) || p.type !== "Document") return;
         const url = this.documentUrls.get(p.requestId) ?? "";
         this.documentUrls.delete(p.requestId);
+        // The handover cuts short the first load and reports its own failures.
+        if (!admitted(id)) return;
         const name = p.errorText.replace(/^net::/, "");
         const code = NET_ERROR_CODES[name] ?? "unknown";
         this.options.log(`Renderer failed to load ${stripUrlQuery(url)}: ${name} (${code})`);
