@@ -365,3 +365,13 @@ export function findScannedProduct(store: ImageStore, scanned: string): Inventor
   }
   return null;
 }
+
+/** The catalog's operations on the store object. */
+export const catalogOperations = { listCatalog, listTemplates, getProductByLocalId };
+
+/** The catalog's operations that show products with their pictures. */
+export const catalogImageOperations = {
+  listProducts,
+  getInventoryProductByLocalId,
+  getInventoryProductImageByLocalId,
+};

@@ -313,3 +313,6 @@ export function getSaleWithItems(
         ) as SaleItemRow[]);
   return { sale, items };
 }
+
+/** Selling's operations on the store object. */
+export const saleOperations = { checkout, validateCheckout, listSales, getSaleWithItems };
