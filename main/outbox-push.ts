@@ -3,6 +3,7 @@
 // mark.
 import {
   graphqlRequest,
+  isCloudError,
   uploadGraphqlFile,
   type PartnerSession,
   type RequestOptions,
@@ -49,6 +50,25 @@ export interface OutboxPushDeps {
 
 export const SYNC_OPERATION_FAILED = "Sync operation failed";
 export const IMAGE_STORAGE_UNAVAILABLE = "Catalog image storage is unavailable";
+
+// Requests that got no answer at all (unreachable, dropped, timed out), as opposed to refusals:
+// after one, the rows left wait for the next cycle instead of each waiting out its own time-out.
+const unanswered = new WeakSet<object>();
+
+/** Runs one exchange with the cloud, marking a failure that came without an answer. */
+async function exchange<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!isCloudError(error) && error instanceof Error) unanswered.add(error);
+    throw error;
+  }
+}
+
+function wasUnanswered(error: unknown): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) if (unanswered.has(e)) return true;
+  return false;
+}
 
 /** Progress kept from an earlier attempt counts only when it passes the same check. */
 function keptProgress<T>(value: unknown, check: (answer: Rec) => T): T | undefined {
@@ -100,12 +120,14 @@ class RowPush implements PushedRow<OutboxOperation, OutboxPushStore> {
 
   /** Sends one mutation and answers the record under its root field. */
   async send(document: string, field: string, variables: Variables): Promise<Rec> {
-    const data = await graphqlRequest<Rec>(
-      this.endpoint,
-      document,
-      variables,
-      this.session.accessToken,
-      this.deps.request,
+    const data = await exchange(() =>
+      graphqlRequest<Rec>(
+        this.endpoint,
+        document,
+        variables,
+        this.session.accessToken,
+        this.deps.request,
+      ),
     );
     const answer = data[field];
     if (!isRecord(answer)) throw new Error("Server returned no data");
@@ -164,11 +186,9 @@ export async function uploadCatalogDrafts(
     if (deps.drafts === undefined) throw new Error(IMAGE_STORAGE_UNAVAILABLE);
     if (!session.endpoint) throw new Error("Sign in is required");
     const image = await deps.drafts.readCatalogDraft(value);
-    const url = await uploadGraphqlFile(
-      session.endpoint,
-      image,
-      session.accessToken ?? "",
-      deps.request,
+    const endpoint = session.endpoint;
+    const url = await exchange(() =>
+      uploadGraphqlFile(endpoint, image, session.accessToken ?? "", deps.request),
     );
     uploaded.set(value, url);
     return url;
@@ -219,7 +239,9 @@ function parsePayload(text: string): Rec {
 
 /**
  * Pushes every due row, one after another, oldest first. Never fails as a whole: each row's
- * failure is recorded on it (with its back-off) and answered in the list, in row order.
+ * failure is recorded on it (with its back-off) and answered in the list, in row order. A row
+ * whose request got no answer ends the push: the cloud is out of reach, and the rows after it
+ * wait, untouched, for the next cycle.
  */
 export async function pushOutbox(
   deps: OutboxPushDeps,
@@ -248,6 +270,7 @@ export async function pushOutbox(
       } catch (markError) {
         deps.log?.(`Outbox row ${row.id} failure could not be recorded: ${String(markError)}`);
       }
+      if (wasUnanswered(error)) break;
     }
   }
   return failures;

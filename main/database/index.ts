@@ -16,13 +16,6 @@ import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
-export type { SettingsMap } from "./settings.js";
-export type { ImageDataUrlCache } from "./image-cache.js";
-export type { OutboxEntry, OutboxListEntry, OutboxOperation, OutboxState } from "./outbox.js";
-export type { CashSession, OpenCashSessionInput, CloseCashSessionInput } from "./cash-sessions.js";
-export type { HeldCart, HoldCartInput } from "./held-carts.js";
-export type { CheckoutInput, CheckoutQuote, CompletedSale } from "./checkout.js";
-
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
 export const ASSET_FOLDER_NAME = "assets";
 

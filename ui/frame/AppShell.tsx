@@ -24,7 +24,7 @@ import {
   updateButton,
 } from "./header-model.js";
 import { usePageTransitionLoader } from "./page-transition.js";
-import { posCall, posSubscribe } from "./pos.js";
+import { pos } from "./pos.js";
 import {
   CommandPalette,
   focusPageSearch,
@@ -46,7 +46,7 @@ import {
   sendPageProducts,
 } from "./register-events.js";
 import { applyPageLook, pageLook } from "./theme.js";
-import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
+import type { AppState, Settings, UpdateStatus } from "./types.js";
 import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
 import { CenteredBox, ErrorState } from "./widgets/index.js";
 import {
@@ -114,10 +114,7 @@ export function AppShell() {
     setLoadError("");
     setLoaded(false);
     try {
-      const [nextState, nextSettings] = await Promise.all([
-        posCall<AppState>("getState"),
-        posCall<Settings>("getSettings"),
-      ]);
+      const [nextState, nextSettings] = await Promise.all([pos.getState(), pos.getSettings()]);
       dispatch({ type: "state", state: nextState });
       setSettings(nextSettings);
     } catch (failure) {
@@ -131,10 +128,10 @@ export function AppShell() {
   }, [load]);
 
   useEffect(() => {
-    const unsubscribe = posSubscribe("onUpdateStatus", (payload) => {
+    const unsubscribe = pos.onUpdateStatus((payload) => {
       if (payload && typeof payload === "object") setUpdateStatus(payload as UpdateStatus);
     });
-    posCall<UpdateStatus>("updateStatus").then(
+    pos.updateStatus().then(
       (status) => {
         if (status && typeof status === "object") setUpdateStatus(status);
       },
@@ -145,7 +142,7 @@ export function AppShell() {
 
   const rereadState = useCallback(async () => {
     try {
-      dispatch({ type: "state", state: await posCall<AppState>("getState") });
+      dispatch({ type: "state", state: await pos.getState() });
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -172,7 +169,7 @@ export function AppShell() {
     setBusy(true);
     setNotice("");
     try {
-      const sync = await posCall<SyncState>("sync", { forceRetry: true });
+      const sync = await pos.sync({ forceRetry: true });
       dispatch({ type: "sync", sync });
       setNotice(
         translate(
@@ -197,8 +194,8 @@ export function AppShell() {
   }, [syncAction, rereadState]);
 
   useEffect(() => {
-    const offSoft = posSubscribe("onSoftRefresh", refreshAction);
-    const offClosed = posSubscribe("onCashSessionAutoClosed", () => {
+    const offSoft = pos.onSoftRefresh(refreshAction);
+    const offClosed = pos.onCashSessionAutoClosed(() => {
       sendCashSessionUpdated();
       setNotice(translate(languageRef.current, "registerAutoClosedNotice"));
       void rereadState();
@@ -213,7 +210,7 @@ export function AppShell() {
   useEffect(() => {
     if (!partnerAndOperator) return;
     const timer = setInterval(() => {
-      posCall<AppState>("getState").then(
+      pos.getState().then(
         (next) => dispatch({ type: "state", state: next }),
         () => undefined,
       );
@@ -223,8 +220,8 @@ export function AppShell() {
       const now = Date.now();
       if (now - lastTouch < TOUCH_INTERVAL_MS) return;
       lastTouch = now;
-      posCall("localTouch").catch(() => {
-        posCall<AppState>("getState").then(
+      pos.localTouch().catch(() => {
+        pos.getState().then(
           (next) => dispatch({ type: "state", state: next }),
           () => undefined,
         );
@@ -272,7 +269,7 @@ export function AppShell() {
 
   const lock = useCallback(async () => {
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -284,7 +281,7 @@ export function AppShell() {
   const signOutOperator = useCallback(async () => {
     if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
       setSwitchOpen(false);
       dispatch({ type: "operatorLeft" });
       await rereadState();
@@ -298,7 +295,7 @@ export function AppShell() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await posCall("signOut");
+      await pos.signOut();
       setSwitchOpen(false);
       dispatch({ type: "partnerSignedOut" });
       setNotice("");
@@ -313,7 +310,7 @@ export function AppShell() {
   const changeLanguage = useCallback(
     async (next: Language) => {
       try {
-        const answer = await posCall<Settings>("updateSettings", { ...settings, language: next });
+        const answer = await pos.updateSettings({ ...settings, language: next });
         setSettings((previous) => ({ ...previous, ...answer }));
         setLanguageOverride(null);
       } catch (_refused) {
@@ -332,11 +329,11 @@ export function AppShell() {
   const runUpdate = useCallback(async () => {
     try {
       if (updateStatus.status === "available") {
-        setUpdateStatus(await posCall<UpdateStatus>("downloadUpdate"));
+        setUpdateStatus(await pos.downloadUpdate());
       } else if (updateStatus.status === "downloaded") {
-        await posCall("installUpdate");
+        await pos.installUpdate();
       } else {
-        setUpdateStatus(await posCall<UpdateStatus>("checkForUpdate"));
+        setUpdateStatus(await pos.checkForUpdate());
       }
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));

@@ -2,7 +2,15 @@ import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { localeFor, localizeError, useLanguage } from "../../text/index.js";
 import { useLatestRequest } from "../../frame/widgets/index.js";
-import { registerBridge, type ProductListInput } from "./bridge.js";
+import type {
+  CashSession,
+  CatalogListing,
+  CommandArgument,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
+import { pos } from "../../frame/pos.js";
 import {
   addToCart,
   amountDue,
@@ -13,8 +21,21 @@ import {
   holdInput,
   readTendered,
   setLineQuantity,
+  type CartLine,
 } from "./cart.js";
 import { CheckoutPanel } from "./CheckoutPanel.js";
+import {
+  attemptFor,
+  attemptOf,
+  clearPendingCheckout,
+  isAttemptReused,
+  isLostConnection,
+  pageStorage,
+  readPendingCheckout,
+  savePendingCheckout,
+  type CheckoutAttempt,
+  type PendingCheckout,
+} from "./checkout-attempt.js";
 import {
   CashRegisterDialog,
   HeldSalesDialog,
@@ -30,16 +51,11 @@ import {
   POS_INITIAL_PAGE_SIZE,
 } from "./grid.js";
 import { ProductBrowser } from "./ProductBrowser.js";
-import type {
-  CartLine,
-  CashSession,
-  CatalogListing,
-  CompletedSale,
-  HeldCart,
-  InventoryProduct,
-} from "./records.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
+
+/** One page of the product list, as the register asks for it. */
+export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
@@ -117,6 +133,8 @@ export function RegisterWorkspace({
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
   const completingRef = useRef(false);
+  // The completion attempt whose sale has not been answered yet (see checkout-attempt.ts).
+  const attemptRef = useRef<CheckoutAttempt | null>(null);
   const holdingRef = useRef(false);
   const printingRef = useRef(false);
   const resumingRef = useRef(false);
@@ -179,11 +197,10 @@ export function RegisterWorkspace({
       if (current.categoryId !== null) input.categoryId = current.categoryId;
       if (current.nicheId !== null) input.nicheId = current.nicheId;
       try {
-        const bridge = registerBridge();
         const [list, listing, session] = await Promise.all([
-          bridge.listProducts(input),
-          bridge.listCatalog(),
-          bridge.getCashSession(),
+          pos.listProducts(input),
+          pos.listCatalog(),
+          pos.getCashSession(),
         ]);
         if (!loads.isLatest(ticket)) return;
         const rows = Array.isArray(list) ? list : [];
@@ -223,7 +240,7 @@ export function RegisterWorkspace({
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = registerBridge().onDataSyncComplete(() => void loadRef.current(true));
+      off = pos.onDataSyncComplete(() => void loadRef.current(true));
     } catch (error) {
       console.warn("The register cannot hear completed synchronisations", error);
     }
@@ -323,7 +340,7 @@ export function RegisterWorkspace({
     void scanQueue
       .run(() =>
         lookupScannedProduct(text, (term) =>
-          registerBridge().listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+          pos.listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
         ),
       )
       .then(
@@ -362,10 +379,31 @@ export function RegisterWorkspace({
     ) {
       return;
     }
+    const input = checkoutInput(lines, customerName, tendered);
+    const attempt = attemptFor(attemptRef.current, input);
+    await sendCompletion({
+      input: { ...input, attemptId: attempt.id },
+      cart: lines,
+      customerName,
+      savedAt: Date.now(),
+    });
+  };
+
+  /**
+   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
+   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
+   * is shown next (after a restart too).
+   */
+  const sendCompletion = async (pending: PendingCheckout) => {
     completingRef.current = true;
     setCompleting(true);
+    const storage = pageStorage();
+    attemptRef.current = attemptOf(pending);
+    savePendingCheckout(storage, pending);
     try {
-      const sale = await registerBridge().checkout(checkoutInput(lines, customerName, tendered));
+      const sale = await pos.checkout(pending.input);
+      attemptRef.current = null;
+      clearPendingCheckout(storage);
       if (!mounted.current) return;
       if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
       setCompletedSale(sale);
@@ -374,12 +412,28 @@ export function RegisterWorkspace({
       await loadRegisterData(false);
       await onChanged();
     } catch (error) {
+      // Any other failure is the background's answer; the attempt stays for the same cart.
+      if (!isLostConnection(error)) clearPendingCheckout(storage);
+      if (isAttemptReused(error)) attemptRef.current = null;
       if (mounted.current) onNotice(localizeError(language, error));
     } finally {
       completingRef.current = false;
       if (mounted.current) setCompleting(false);
     }
   };
+
+  // A completion left without an answer (the connection was lost) is sent again, with its cart
+  // shown, as soon as the register is back.
+  const retryRef = useRef(sendCompletion);
+  retryRef.current = sendCompletion;
+  useEffect(() => {
+    if (completingRef.current) return;
+    const pending = readPendingCheckout(pageStorage(), Date.now());
+    if (pending === null) return;
+    setCart(pending.cart);
+    setCustomerName(pending.customerName);
+    void retryRef.current(pending);
+  }, []);
 
   const focusAfterSale = useRef(false);
   const startNewSale = () => {
@@ -400,7 +454,7 @@ export function RegisterWorkspace({
     printingRef.current = true;
     setPrinting(true);
     try {
-      await registerBridge().printReceipt({ saleId: completedSale.id });
+      await pos.printReceipt({ saleId: completedSale.id });
       if (mounted.current) startNewSale();
     } catch (error) {
       if (mounted.current) onNotice(localizeError(language, error));
@@ -417,7 +471,7 @@ export function RegisterWorkspace({
     holdingRef.current = true;
     setHolding(true);
     try {
-      await registerBridge().holdCart(holdInput(lines, customerName));
+      await pos.holdCart(holdInput(lines, customerName));
       if (!mounted.current) return true;
       setCart([]);
       setCustomerName("");
@@ -435,7 +489,7 @@ export function RegisterWorkspace({
 
   const openHeldSales = async () => {
     try {
-      const list = await registerBridge().listHeldCarts();
+      const list = await pos.listHeldCarts();
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
@@ -450,7 +504,7 @@ export function RegisterWorkspace({
     resumingRef.current = true;
     setResuming(true);
     try {
-      await registerBridge().deleteHeldCart(held.id);
+      await pos.deleteHeldCart(held.id);
       if (!mounted.current) return;
       const restored = cartFromHeld(held);
       setCart(restored.cart);
@@ -470,7 +524,7 @@ export function RegisterWorkspace({
   const openRegister = async (openingAmount: number) => {
     setRegisterBusy(true);
     try {
-      const session = await registerBridge().openCashSession({ openingAmount });
+      const session = await pos.openCashSession({ openingAmount });
       if (!mounted.current) return;
       setCashSession(session);
       setCashDialogOpen(false);
@@ -485,7 +539,7 @@ export function RegisterWorkspace({
   const closeRegister = async (countedCash: number) => {
     setRegisterBusy(true);
     try {
-      await registerBridge().closeCashSession({ countedCash });
+      await pos.closeCashSession({ countedCash });
       if (!mounted.current) return;
       setCashSession(null);
       setCashDialogOpen(false);
@@ -499,7 +553,7 @@ export function RegisterWorkspace({
 
   const rereadCashSession = async () => {
     try {
-      const session = (await registerBridge().getCashSession()) ?? null;
+      const session = (await pos.getCashSession()) ?? null;
       if (!mounted.current) return;
       setCashSession(session);
       if (!session) setCashDialogOpen(false);
