@@ -286,6 +286,7 @@ export function getInventoryProductByLocalId(
   return row;
 }
 
+/** A product's picture as the window shows it; none also when there is no such product. */
 export function getInventoryProductImageByLocalId(
   store: ImageStore,
   localId: string,

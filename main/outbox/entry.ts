@@ -30,7 +30,10 @@ export interface PushedRow<O extends OutboxOperation, S> {
   acknowledge(record?: () => void): void;
   /** A step an earlier attempt finished, kept in the payload; only when it passes `check`. */
   progress<T>(key: string, check: (answer: Rec) => T): T | undefined;
-  /** Keeps a finished step in the payload, so a retry never repeats it. */
+  /**
+   * Keeps a finished step in the payload, so a retry never repeats it. Its key begins with "_",
+   * and such keys never travel to the cloud.
+   */
   keepProgress(key: string, value: unknown): void;
   /** Uploads the payload's draft pictures and puts their addresses in it. */
   uploadCatalogDrafts(): Promise<void>;
