@@ -17,7 +17,7 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
-import { createOutboxPush, type OutboxPushStore } from "./outbox-push.js";
+import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
 import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
@@ -78,69 +78,6 @@ export function pageSettingsScript(settings: {
   ].join("\n");
 }
 
-/** Outbox operations of online and custom orders, acknowledged by the store's order records. */
-const ORDER_OPERATIONS: ReadonlySet<string> = new Set([
-  "CREATE_CUSTOM_ORDER",
-  "TRANSITION_ONLINE_ORDER",
-  "CREATE_ONLINE_ORDER_QUOTATION",
-  "TRANSITION_CUSTOM_ORDER",
-  "CREATE_CUSTOM_ORDER_QUOTATION",
-  "RESERVE_CUSTOM_ORDER_MATERIALS",
-]);
-
-type OrderAcknowledgements = Pick<
-  OutboxPushStore,
-  | "markOnlineOrderSynced"
-  | "markCustomOrderCreated"
-  | "markCustomOrderTransitioned"
-  | "markCustomOrderCommandSynced"
->;
-
-/**
- * The push's view of the store. Until the store records the cloud's answers to order commands,
- * their rows wait in the outbox: sending one whose answer could not be recorded would make the
- * retry a duplicate at the cloud.
- */
-export function pushStoreOf(database: PosDatabase): OutboxPushStore {
-  const full = database as PosDatabase & Partial<OrderAcknowledgements>;
-  const answered = [
-    full.markOnlineOrderSynced,
-    full.markCustomOrderCreated,
-    full.markCustomOrderTransitioned,
-    full.markCustomOrderCommandSynced,
-  ].every((method) => typeof method === "function");
-  if (answered) {
-    return full as PosDatabase & OrderAcknowledgements;
-  }
-  const unanswered = (): never => {
-    throw new Error("Order changes cannot be recorded by this store yet");
-  };
-  return {
-    pendingOutbox: (forceRetry) =>
-      database.pendingOutbox(forceRetry).filter((row) => !ORDER_OPERATIONS.has(row.operation)),
-    markOutboxSynced: (id) => database.markOutboxSynced(id),
-    markOutboxError: (id, message) => database.markOutboxError(id, message),
-    updateOutboxPayload: (id, payload) => database.updateOutboxPayload(id, payload),
-    transaction: (fn) => database.transaction(fn),
-    getSetting: (key) => database.getSetting(key),
-    getCashSessionByLocalId: (localId) => database.getCashSessionByLocalId(localId),
-    getSaleWithItems: (saleId) => database.getSaleWithItems(saleId),
-    markSaleSynced: (saleId, serverId) => database.markSaleSynced(saleId, serverId),
-    markRefundSynced: (refundId, serverId) => database.markRefundSynced(refundId, serverId),
-    markProductSynced: (localId, serverId) => database.markProductSynced(localId, serverId),
-    markProductRequestSubmitted: (localId, requestServerId, status, productLocalIds) =>
-      database.markProductRequestSubmitted(localId, requestServerId, status, productLocalIds),
-    markProposalSynced: (localId, serverId, status) =>
-      database.markProposalSynced(localId, serverId, status),
-    markCashSessionOpened: (localId, serverId) => database.markCashSessionOpened(localId, serverId),
-    markCashSessionClosed: (localId) => database.markCashSessionClosed(localId),
-    markOnlineOrderSynced: unanswered,
-    markCustomOrderCreated: unanswered,
-    markCustomOrderTransitioned: unanswered,
-    markCustomOrderCommandSynced: unanswered,
-  };
-}
-
 function desktopServices(options: {
   log: Logger;
   testSecrets: () => SecretBox | null;
@@ -156,7 +93,7 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
-        push: createOutboxPush({ store: pushStoreOf(database), log: (line) => log(line) }),
+        push: createOutboxPush({ store: database, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>

@@ -10,7 +10,8 @@ import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { PosDatabase } from "../../main/database/index.js";
-import { launchDesktop, pageSettingsScript, pushStoreOf } from "../../main/desktop.js";
+import { launchDesktop, pageSettingsScript } from "../../main/desktop.js";
+import { duePushRows } from "../../main/outbox-push.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
 import {
@@ -124,7 +125,7 @@ describe("the outbox push's view of the store", () => {
             markCustomOrderCommandSynced: () => undefined,
           })
         : database;
-      const rows = pushStoreOf(store).pendingOutbox(false);
+      const rows = duePushRows(store, false);
       expect(rows.map((row) => row.operation)).toEqual(expected);
       // Waiting rows still count as pending changes.
       expect(database.countPendingOutbox()).toBe(2);
