@@ -3,6 +3,10 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 
 // Every key the window looks up, by the screens that use it.
 const keyGroups = [
+  // Print failures, messages from outside the window and the language switch
+  "printerNotChosen printSpoolerUnavailable printingFailed printingUnsupported cloudUnreachable " +
+    "gatewayUnreachable connectionFailed credentialsRejected inputRefused gatewayAddressInvalid " +
+    "emailInvalid languageSwitch",
   // Frame, home launcher, order alerts and keyboard layer
   "sell orders1 backToApplications afterSaleComplete homeWelcome homeLauncherIntro " +
     "navOperations navCatalogInventory navInsights navAdministration unread homePosDescription " +
