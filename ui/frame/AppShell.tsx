@@ -47,7 +47,7 @@ import {
 import { applyPageLook, pageLook } from "./theme.js";
 import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
 import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
-import { CenteredBox, ErrorState } from "./widgets/index.js";
+import { CenteredBox, ErrorState, useConfirmation } from "./widgets/index.js";
 import {
   isReachable,
   reachableWorkspaces,
@@ -93,6 +93,8 @@ export function AppShell() {
   const [unreadOrders, setUnreadOrders] = useState(0);
   const [openOrderId, setOpenOrderId] = useState<number | null>(null);
   const systemDark = useSystemPrefersDark();
+  const confirmation = useConfirmation();
+  const { confirm } = confirmation;
 
   const language: Language = languageOf(languageOverride ?? settings.language);
   const t = useCallback((key: TextKey) => translate(language, key), [language]);
@@ -281,7 +283,13 @@ export function AppShell() {
   }, [rereadState]);
 
   const signOutOperator = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "localSignOutConfirm"),
+      confirmLabel: translate(language, "signOutOperator"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     try {
       await posCall("localLogout");
       setSwitchOpen(false);
@@ -290,10 +298,16 @@ export function AppShell() {
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
-  }, [rereadState]);
+  }, [rereadState, confirm]);
 
   const signOutPartner = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "logoutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "logoutConfirm"),
+      confirmLabel: translate(language, "signOut"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -307,21 +321,46 @@ export function AppShell() {
       busyRef.current = false;
       setBusy(false);
     }
+  }, [confirm]);
+
+  /** Stores the language; where nobody may save it yet, the window holds it until it can. */
+  const saveLanguage = useCallback(async (next: Language): Promise<boolean> => {
+    try {
+      const answer = await posCall<Settings>("updateSettings", { language: next });
+      setSettings((previous) => ({ ...previous, ...answer }));
+      setLanguageOverride(null);
+      return true;
+    } catch (_refused) {
+      setLanguageOverride(next);
+      return false;
+    }
   }, []);
 
+  // The page follows a new language at once. At the gates the save is tried and may be
+  // refused; once an operator is signed in the effect below stores it.
   const changeLanguage = useCallback(
-    async (next: Language) => {
-      try {
-        const answer = await posCall<Settings>("updateSettings", { ...settings, language: next });
-        setSettings((previous) => ({ ...previous, ...answer }));
-        setLanguageOverride(null);
-      } catch (_refused) {
-        // Nobody may save settings yet: the window holds the choice until the next save.
-        setLanguageOverride(next);
-      }
+    (next: Language) => {
+      setLanguageOverride(next);
+      if (!partnerAndOperator) void saveLanguage(next);
     },
-    [settings],
+    [partnerAndOperator, saveLanguage],
   );
+
+  // A language the window holds is stored as soon as an operator is signed in (once per
+  // choice), so that a restart and the printed documents keep it.
+  const heldLanguage = partnerAndOperator ? languageOverride : null;
+  const storedLanguage = languageOf(settings.language);
+  const savingHeld = useRef<Language | null>(null);
+  useEffect(() => {
+    if (heldLanguage === null) {
+      savingHeld.current = null;
+      return;
+    }
+    if (savingHeld.current === heldLanguage) return;
+    savingHeld.current = heldLanguage;
+    if (heldLanguage === storedLanguage) setLanguageOverride(null);
+    else void saveLanguage(heldLanguage);
+  }, [heldLanguage, storedLanguage, saveLanguage]);
 
   const settingsChanged = useCallback((next: Settings) => {
     setSettings(next);
@@ -351,6 +390,7 @@ export function AppShell() {
     const badge = unreadOrders > 0 ? `${unreadOrders} ${translate(language, "unread")}` : null;
     return {
       onNotice: setNotice,
+      onNoticeResolved: (text) => setNotice((current) => (current === text ? "" : current)),
       onChanged: () => void rereadState(),
       onNavigate: (id) => navigate(id),
       settings,
@@ -411,6 +451,7 @@ export function AppShell() {
     sync: () => void syncAction(),
     switchOperator: () => leaveRegister(() => setSwitchOpen(true)),
     signOutOperator: () => leaveRegister(() => void signOutOperator()),
+    switchLanguage: () => changeLanguage(language === "ar" ? "en" : "ar"),
     holdSale: () => sendHoldSale(),
     completeSale: () => sendCompleteSale(),
     focusTendered: () => sendFocusTenderedAmount(),
@@ -452,7 +493,7 @@ export function AppShell() {
     screen = (
       <PartnerSignInScreen
         language={language}
-        onLanguage={(next) => void changeLanguage(next)}
+        onLanguage={changeLanguage}
         onSuccess={(next) => {
           dispatch({ type: "state", state: next });
           setNotice(translate(languageRef.current, "posActivated"));
@@ -495,6 +536,10 @@ export function AppShell() {
           onSignOutOperator={() => {
             setMenuOpen(false);
             leaveRegister(() => void signOutOperator());
+          }}
+          onSwitchLanguage={() => {
+            setMenuOpen(false);
+            changeLanguage(language === "ar" ? "en" : "ar");
           }}
         />
         <NoticeBar text={notice} onClose={() => setNotice("")} />
@@ -542,6 +587,7 @@ export function AppShell() {
           navigateText={t("navigate")}
           selectText={t("select")}
         />
+        {confirmation.dialog}
       </div>
     );
   }

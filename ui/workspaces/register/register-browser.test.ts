@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { isolateText } from "../../text/format.js";
 import { translate } from "../../text/texts.js";
 import type { CashSession, HeldCart, InventoryProduct } from "./records.js";
 import type { RegisterHarness } from "./register-harness.js";
@@ -325,7 +326,8 @@ describe("scanning", () => {
       await scan(page, "40170725");
       await expect
         .poll(async () => (await harness(page)).notices)
-        .toEqual(["Few left: Insufficient stock"]);
+        // the product's name sits in its own direction isolate
+        .toEqual([`${isolateText("Few left")}: Insufficient stock`]);
       await page.click("[data-line=few] button[aria-label^='Increase quantity']");
       expect(await lines(page)).toEqual([{ id: "few", quantity: 2 }]);
       await page.click("[data-line=few] button[aria-label^='Decrease quantity']");
@@ -577,10 +579,10 @@ describe("held sales", () => {
           ).registerHarness.failNext.holdCart = "Product is no longer available";
         });
       }
-      const asked: string[] = [];
+      const native: string[] = [];
       page.on("dialog", (dialog) => {
-        asked.push(dialog.message());
-        void (answer === "dismiss" ? dialog.dismiss() : dialog.accept());
+        native.push(dialog.message());
+        void dialog.dismiss();
       });
       const handled = await page.evaluate(() => {
         const w = window as unknown as { left: boolean };
@@ -601,12 +603,21 @@ describe("held sales", () => {
         return marked;
       });
       expect(handled).toBe(true);
+      // The question stands in the page, answered by the keyboard: Enter agrees, Escape declines.
+      const question = page.locator(".confirm-dialog");
+      if (answer !== "empty") {
+        await question.waitFor();
+        expect(await text(page, ".confirm-dialog-text")).toBe(
+          translate("en", "holdBeforeNavigationConfirm"),
+        );
+        await page.keyboard.press(answer === "dismiss" ? "Escape" : "Enter");
+        await question.waitFor({ state: "detached" });
+      }
       await page.waitForTimeout(200);
+      expect(await question.count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { left: boolean }).left)).toBe(leaves);
       expect((await callsOf(page, "holdCart")).length).toBe(holds ? 1 : 0);
-      expect(asked).toEqual(
-        answer === "empty" ? [] : [translate("en", "holdBeforeNavigationConfirm")],
-      );
+      expect(native).toEqual([]);
       expect((await lines(page)).length).toBe(answer === "empty" || answer === "accept" ? 0 : 1);
     });
   });
