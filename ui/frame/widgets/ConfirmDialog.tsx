@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Modal } from "./Modal.js";
 
 export interface ConfirmRequest {
@@ -19,15 +19,30 @@ export function ConfirmDialog({
   onAnswer: (confirmed: boolean) => void;
 }) {
   const textId = useId();
-  // Enter on the text or the card confirms too; Enter on the cancel button stays a cancel.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Enter" || event.target instanceof HTMLButtonElement) return;
-    event.preventDefault();
-    onAnswer(true);
-  };
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const answerRef = useRef(onAnswer);
+  answerRef.current = onAnswer;
+
+  // Enter anywhere in the card confirms (a press on the text leaves the focus on the card
+  // itself); Enter on a button is that button's own.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const card = bodyRef.current?.closest(".modal-card");
+      const target = event.target;
+      if (event.key !== "Enter" || !card || !(target instanceof Node) || !card.contains(target)) {
+        return;
+      }
+      if (target instanceof HTMLButtonElement) return;
+      event.preventDefault();
+      answerRef.current(true);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
   return (
     <Modal onClose={() => onAnswer(false)} className="confirm-dialog" labelledBy={textId}>
-      <div className="confirm-dialog-body" onKeyDown={onKeyDown}>
+      <div className="confirm-dialog-body" ref={bodyRef}>
         <p id={textId} className="confirm-dialog-text">
           {request.text}
         </p>

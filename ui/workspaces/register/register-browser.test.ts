@@ -449,6 +449,46 @@ describe("a whole sale from the keyboard", () => {
     });
   });
 
+  it("takes a refused checkout's and a failed print's notice down at the next success of each, not before", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      const shown = () => text(page, ".harness-notice");
+      const failNext = (key: string, message: string) =>
+        page.evaluate(
+          ([k, m]) => {
+            (window as unknown as { registerHarness: RegisterHarness }).registerHarness.failNext[
+              k as string
+            ] = m as string;
+          },
+          [key, message] as const,
+        );
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "5000");
+      await failNext("checkout", "Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await expect.poll(shown).toBe("Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      await expect.poll(shown).toBe("");
+
+      await failNext("printReceipt", "PRINTER_NOT_CHOSEN");
+      await page.keyboard.press("F9");
+      const notChosen = translate("en", "printerNotChosen");
+      await expect.poll(shown).toBe(notChosen);
+      // a new sale does not contradict it
+      await page.keyboard.press("Escape");
+      await scan(page, "5012345678900");
+      await page.fill("input[name=amountTendered]", "5000");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      expect(await shown()).toBe(notChosen);
+      // a receipt that prints does
+      await page.keyboard.press("F9");
+      await page.waitForSelector(".sale-complete", { state: "detached" });
+      await expect.poll(shown).toBe("");
+    });
+  });
+
   it("reports a drawer that did not open while the sale completes; clearing keeps the name", async () => {
     await withPage(await open({ products: shelf, session: openSession }), async (page) => {
       await page.evaluate(() => {
