@@ -304,7 +304,7 @@ export function AppShell() {
     const language = languageRef.current;
     const confirmed = await confirm({
       text: translate(language, "logoutConfirm"),
-      confirmLabel: translate(language, "signOut"),
+      confirmLabel: translate(language, "signOutPartner"),
       cancelLabel: translate(language, "cancel"),
     });
     if (!confirmed) return;
