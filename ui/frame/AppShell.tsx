@@ -323,16 +323,15 @@ export function AppShell() {
     }
   }, [confirm]);
 
-  /** Stores the language; where nobody may save it yet, the window holds it until it can. */
-  const saveLanguage = useCallback(async (next: Language): Promise<boolean> => {
+  /** Stores the language; where nobody may save it yet, the window goes on holding it. */
+  const saveLanguage = useCallback(async (next: Language) => {
     try {
       const answer = await posCall<Settings>("updateSettings", { language: next });
       setSettings((previous) => ({ ...previous, ...answer }));
-      setLanguageOverride(null);
-      return true;
+      // A choice made while the save ran stays the window's.
+      setLanguageOverride((held) => (held === next ? null : held));
     } catch (_refused) {
-      setLanguageOverride(next);
-      return false;
+      // Refused (nobody signed in, or no right to the settings): the page keeps the choice.
     }
   }, []);
 
