@@ -1,7 +1,7 @@
 import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { localeFor, localizeError, useLanguage } from "../../text/index.js";
-import { useLatestRequest } from "../../frame/widgets/index.js";
+import { isolateText, localeFor, localizeError, useLanguage } from "../../text/index.js";
+import { useConfirmation, useLatestRequest } from "../../frame/widgets/index.js";
 import type {
   CashSession,
   CatalogListing,
@@ -60,6 +60,8 @@ export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
   onNotice: (text: string) => void;
+  /** Empties the notice bar if it still shows this text. */
+  onNoticeResolved?: (text: string) => void;
   /** Makes the frame re-read the application state. */
   onChanged: () => void | Promise<unknown>;
   /** The operator holds REGISTER_MANAGE. */
@@ -78,6 +80,9 @@ export const registerEvents = {
 
 type Step = () => void;
 
+/** The action a notice reports on; a later success of the same action clears it. */
+type NoticeTopic = "add" | "checkout" | "drawer" | "print" | "hold" | "held" | "register";
+
 function stepOf(detail: unknown): Step | null {
   if (typeof detail === "function") return detail as Step;
   if (detail && typeof detail === "object") {
@@ -94,10 +99,12 @@ function directionOf(detail: unknown): unknown {
 
 export function RegisterWorkspace({
   onNotice,
+  onNoticeResolved,
   onChanged,
   canManageRegister,
 }: RegisterWorkspaceProps) {
   const { language, t } = useLanguage();
+  const confirmation = useConfirmation();
 
   // ---- browser state ----
   const [products, setProducts] = useState<InventoryProduct[]>([]);
@@ -127,6 +134,7 @@ export function RegisterWorkspace({
   const [holding, setHolding] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [resuming, setResuming] = useState(false);
+  const [touched, setTouched] = useState<{ localId: string; times: number } | null>(null);
 
   // Marks read and set outside rendering: set before a request goes out, so a second key press
   // during the request is ignored even before the screen redraws.
@@ -152,6 +160,21 @@ export function RegisterWorkspace({
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
     setCartState(next);
+  };
+  const touchLine = (localId: string) =>
+    setTouched((last) => ({ localId, times: (last?.times ?? 0) + 1 }));
+
+  // What each action last reported, so that its next success can take the notice down.
+  const notices = useRef(new Map<NoticeTopic, string>());
+  const report = (topic: NoticeTopic, text: string) => {
+    notices.current.set(topic, text);
+    onNotice(text);
+  };
+  const resolved = (topic: NoticeTopic) => {
+    const text = notices.current.get(topic);
+    if (text === undefined) return;
+    notices.current.delete(topic);
+    onNoticeResolved?.(text);
   };
   const setPricePending = (product: InventoryProduct | null) => {
     pricePendingRef.current = product;
@@ -305,10 +328,12 @@ export function RegisterWorkspace({
       return true;
     }
     if (outcome.kind === "insufficient-stock") {
-      onNotice(`${displayName(product, language)}: ${t("insufficientStock")}`);
+      report("add", `${isolateText(displayName(product, language))}: ${t("insufficientStock")}`);
       return false;
     }
     setCart(outcome.cart);
+    touchLine(product.local_id);
+    resolved("add");
     return false;
   };
 
@@ -347,7 +372,7 @@ export function RegisterWorkspace({
         (product) => {
           if (!mounted.current) return;
           if (!product) {
-            onNotice(t("barcodeNotFound"));
+            report("add", t("barcodeNotFound"));
             restoreScan(text);
             return;
           }
@@ -355,7 +380,7 @@ export function RegisterWorkspace({
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          onNotice(localizeError(language, error));
+          report("add", localizeError(language, error));
           restoreScan(text);
         },
       );
@@ -363,6 +388,7 @@ export function RegisterWorkspace({
 
   const changeQuantity = (localId: string, quantity: number) => {
     setCart(setLineQuantity(cartRef.current, localId, quantity));
+    touchLine(localId);
   };
 
   // ---- completion ----
@@ -405,7 +431,9 @@ export function RegisterWorkspace({
       attemptRef.current = null;
       clearPendingCheckout(storage);
       if (!mounted.current) return;
-      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
+      resolved("checkout");
+      if (sale.cashDrawerError) report("drawer", localizeError(language, sale.cashDrawerError));
+      else resolved("drawer");
       setCompletedSale(sale);
       setCart([]);
       setCustomerName("");
@@ -415,7 +443,7 @@ export function RegisterWorkspace({
       // Any other failure is the background's answer; the attempt stays for the same cart.
       if (!isLostConnection(error)) clearPendingCheckout(storage);
       if (isAttemptReused(error)) attemptRef.current = null;
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("checkout", localizeError(language, error));
     } finally {
       completingRef.current = false;
       if (mounted.current) setCompleting(false);
@@ -455,9 +483,11 @@ export function RegisterWorkspace({
     setPrinting(true);
     try {
       await pos.printReceipt({ saleId: completedSale.id });
-      if (mounted.current) startNewSale();
+      if (!mounted.current) return;
+      resolved("print");
+      startNewSale();
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("print", localizeError(language, error));
     } finally {
       printingRef.current = false;
       if (mounted.current) setPrinting(false);
@@ -475,11 +505,12 @@ export function RegisterWorkspace({
       if (!mounted.current) return true;
       setCart([]);
       setCustomerName("");
+      notices.current.delete("hold");
       onNotice(t("saleHeld"));
       focusSearch();
       return true;
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("hold", localizeError(language, error));
       return false;
     } finally {
       holdingRef.current = false;
@@ -493,8 +524,9 @@ export function RegisterWorkspace({
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
+      resolved("held");
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("held", localizeError(language, error));
     }
   };
 
@@ -511,9 +543,10 @@ export function RegisterWorkspace({
       setCustomerName(restored.customerName);
       setHeldCarts((list) => list.filter((item) => item.id !== held.id));
       setHeldDialogOpen(false);
+      notices.current.delete("held");
       onNotice(t("saleResumed"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("held", localizeError(language, error));
     } finally {
       resumingRef.current = false;
       if (mounted.current) setResuming(false);
@@ -528,9 +561,10 @@ export function RegisterWorkspace({
       if (!mounted.current) return;
       setCashSession(session);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerOpen"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("register", localizeError(language, error));
     } finally {
       if (mounted.current) setRegisterBusy(false);
     }
@@ -543,9 +577,10 @@ export function RegisterWorkspace({
       if (!mounted.current) return;
       setCashSession(null);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerClosed"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("register", localizeError(language, error));
     } finally {
       if (mounted.current) setRegisterBusy(false);
     }
@@ -585,10 +620,15 @@ export function RegisterWorkspace({
       step();
       return;
     }
-    if (!window.confirm(t("holdBeforeNavigationConfirm"))) return;
-    void holdCurrentSale().then((held) => {
-      if (held) step();
-    });
+    void confirmation
+      .confirm({
+        text: t("holdBeforeNavigationConfirm"),
+        confirmLabel: t("holdSale"),
+        cancelLabel: t("cancel"),
+      })
+      .then(async (agreed) => {
+        if (agreed && mounted.current && (await holdCurrentSale())) step();
+      });
   };
 
   // The window listeners are added once and always reach this render's actions.
@@ -737,6 +777,7 @@ export function RegisterWorkspace({
         onClear={() => setCart([])}
         onHeldSales={() => void openHeldSales()}
         onComplete={() => void completeCashSale()}
+        touched={touched}
       />
       {pricePending ? (
         <SellingPriceDialog
@@ -777,6 +818,7 @@ export function RegisterWorkspace({
           onClose={() => setCashDialogOpen(false)}
         />
       ) : null}
+      {confirmation.dialog}
     </div>
   );
 }
