@@ -30,6 +30,7 @@ import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
 import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
+import { openCashDrawer } from "./printer/drawer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
@@ -191,24 +192,31 @@ function desktopServices(options: {
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
+      const spooler = new SystemSpooler();
       const dispatcher = new Dispatcher({
         database,
         access,
         log,
-        requestSync: () => sync.requestSync(),
-        syncState: () => sync.state(),
-        assertCanTransact: () => sync.assertCanTransact(),
-        runSync: (forceRetry) => sync.sync(forceRetry),
-        gateway,
-        // The cached online orders of delivery invoices join here (`getOrder`).
-        printer: { spooler: new SystemSpooler(), renderer },
-        partnerAccount: {
-          store: database,
-          session: sync.session,
-          activate: (session, deviceName) => sync.activate(session, deviceName),
-          appVersion: APP_VERSION,
-          platform: desktopPlatform(process.platform),
-          // The live order service's `start` (signed in) and `stop` (signed out) join here.
+        services: {
+          sync: {
+            request: () => sync.requestSync(),
+            run: (forceRetry) => sync.sync(forceRetry),
+            state: () => sync.state(),
+            assertCanTransact: () => sync.assertCanTransact(),
+          },
+          gateway,
+          // The cached online orders of delivery invoices join here (`getOrder`).
+          printer: { spooler, renderer, getOrder: () => null },
+          openCashDrawer: (printerName, pin) =>
+            openCashDrawer({ settings: () => database.getSettings(), spooler }, printerName, pin),
+          partner: {
+            store: database,
+            session: sync.session,
+            activate: (session, deviceName) => sync.activate(session, deviceName),
+            appVersion: APP_VERSION,
+            platform: desktopPlatform(process.platform),
+            // The live order service's `start` (signed in) and `stop` (signed out) join here.
+          },
         },
       });
       return {
