@@ -1,5 +1,5 @@
 // Shared by the command tests: a store in a temp folder, an access service with a fast code
-// check, and a dispatcher around them.
+// check, and a dispatcher around them with in-memory services.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
