@@ -19,7 +19,6 @@ import {
 
 export type { SyncState };
 
-export type { AppState } from "../contracts/state.js";
 import type { AppState } from "../contracts/state.js";
 
 /** What the commands use of the store gateway client (`GatewayService`). */
