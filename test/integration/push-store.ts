@@ -3,8 +3,6 @@
 import type { PosDatabase } from "../../main/database/index.js";
 import type { OutboxPushStore } from "../../main/outbox-push.js";
 
-type Rec = Record<string, unknown>;
-
 export function pushStoreOf(store: PosDatabase): OutboxPushStore {
   const db = store.db;
   const orderRecords: Required<Omit<OutboxPushStore, keyof PosDatabase>> = {
