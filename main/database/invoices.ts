@@ -70,8 +70,7 @@ function saleSummary(sale: SaleRow, withRefunds: boolean): InvoiceSummary {
 function orderSummary(order: OrderRow): InvoiceSummary {
   const payload = payloadOf(order.payload_json);
   const client = payload.client;
-  const user =
-    typeof client === "object" && client !== null ? (client as Rec).user : undefined;
+  const user = typeof client === "object" && client !== null ? (client as Rec).user : undefined;
   const userName = typeof user === "object" && user !== null ? (user as Rec).name : undefined;
   const id = String(order.server_id);
   return {

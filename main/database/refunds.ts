@@ -114,7 +114,10 @@ function payingSession(db: Database, input: RefundInput): CashSessionRow | null 
 }
 
 /** Every check of a refund, in the order the refund makes them, without writing anything. */
-export function validateRefund(db: Database, input: RefundInput): { sale: SaleRow; amount: number } {
+export function validateRefund(
+  db: Database,
+  input: RefundInput,
+): { sale: SaleRow; amount: number } {
   checkLines(input);
   const { sale, amount } = checkRefund(db, input, payingSession(db, input));
   return { sale, amount };
@@ -244,8 +247,7 @@ export function refundSale(db: Database, input: RefundInput): SaleDetails {
 
 /** A sale with its items, in the order they were written, and its refunds, newest first. */
 export function getSaleDetails(db: Database, saleId: string): SaleDetails {
-  const sale = prepared(db, "SELECT * FROM sales WHERE id = ?").get(saleId) as
-    SaleRow | undefined;
+  const sale = prepared(db, "SELECT * FROM sales WHERE id = ?").get(saleId) as SaleRow | undefined;
   if (sale === undefined) throw new Error("INVOICE_NOT_FOUND");
   const refunds = prepared(
     db,
