@@ -1,4 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { workspaces } from "../../workspaces/index.js";
+import {
+  completeSale,
+  focusTenderedAmount,
+  holdSale,
+  pageProducts,
+  type PageProductsDetail,
+} from "../../workspaces/register/events.js";
 import { findShortcut, handleKeyPress, isReloadKey, type KeyPress } from "./keys.js";
 import {
   globalShortcuts,
@@ -22,12 +30,23 @@ const CASHIER = ["POS_SELL", "REGISTER_MANAGE", "INVOICES_VIEW"];
 function context(overrides: Partial<KeyboardContext> = {}): KeyboardContext & { ran: string[] } {
   const ran: string[] = [];
   const note = (what: string) => () => ran.push(what);
+  // The register's shortcuts reach its screen through these events.
+  const events = new EventTarget();
+  holdSale.listen(note("hold"), events);
+  completeSale.listen(note("complete"), events);
+  focusTenderedAmount.listen(note("tendered"), events);
+  pageProducts.listen(
+    (detail) => ran.push(`page:${(detail as PageProductsDetail).direction}`),
+    events,
+  );
   return {
     ran,
     workspace: "pos",
     permissions: OWNER,
     capabilities: [],
     signedIn: true,
+    workspaces,
+    events,
     navigate: (id) => ran.push(`navigate:${id}`),
     openPalette: note("palette"),
     openShortcuts: note("shortcuts"),
@@ -36,10 +55,6 @@ function context(overrides: Partial<KeyboardContext> = {}): KeyboardContext & { 
     sync: note("sync"),
     switchOperator: note("operator"),
     signOutOperator: note("sign-out"),
-    holdSale: note("hold"),
-    completeSale: note("complete"),
-    focusTendered: note("tendered"),
-    pageProducts: (direction) => ran.push(`page:${direction}`),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { localeFor, localizeError, useLanguage } from "../../text/index.js";
+import { cashSessionUpdated, safeExitRequest } from "../../frame/register-events.js";
 import { useLatestRequest } from "../../frame/widgets/index.js";
 import { registerBridge, type ProductListInput } from "./bridge.js";
 import {
@@ -38,6 +39,12 @@ import type {
   HeldCart,
   InventoryProduct,
 } from "./records.js";
+import {
+  completeSale,
+  focusTenderedAmount,
+  holdSale,
+  pageProducts as pageProductsEvent,
+} from "./events.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
 
@@ -49,16 +56,6 @@ export interface RegisterWorkspaceProps {
   /** The operator holds REGISTER_MANAGE. */
   canManageRegister: boolean;
 }
-
-/** The window events the frame sends to the register while it is shown. */
-export const registerEvents = {
-  holdSale: "kivo-pos:hold-sale",
-  completeSale: "kivo-pos:complete-sale",
-  focusTendered: "kivo-pos:focus-tendered-amount",
-  pageProducts: "kivo-pos:page-products",
-  safeExit: "kivo-pos:safe-exit-request",
-  cashSessionUpdated: "kivo-pos:cash-session-updated",
-} as const;
 
 type Step = () => void;
 
@@ -519,8 +516,7 @@ export function RegisterWorkspace({
     if (next !== null) setOffset(next);
   };
 
-  const safeExit = (event: Event) => {
-    const detail = (event as CustomEvent<unknown>).detail;
+  const safeExit = (detail: unknown, event: Event) => {
     const step = stepOf(detail);
     if (!step) return;
     // Tells the frame the register took the request: the step now runs only through us.
@@ -558,26 +554,19 @@ export function RegisterWorkspace({
   };
 
   useEffect(() => {
-    const listeners: [string, (event: Event) => void][] = [
-      [registerEvents.holdSale, () => void actions.current.holdCurrentSale()],
-      [registerEvents.completeSale, () => void actions.current.completeCashSale()],
-      [
-        registerEvents.focusTendered,
-        () => {
-          tenderedRef.current?.focus();
-          tenderedRef.current?.select();
-        },
-      ],
-      [
-        registerEvents.pageProducts,
-        (event) => actions.current.pageProducts(directionOf((event as CustomEvent).detail)),
-      ],
-      [registerEvents.safeExit, (event) => actions.current.safeExit(event)],
-      [registerEvents.cashSessionUpdated, () => void actions.current.rereadCashSession()],
+    const stops = [
+      holdSale.listen(() => void actions.current.holdCurrentSale()),
+      completeSale.listen(() => void actions.current.completeCashSale()),
+      focusTenderedAmount.listen(() => {
+        tenderedRef.current?.focus();
+        tenderedRef.current?.select();
+      }),
+      pageProductsEvent.listen((detail) => actions.current.pageProducts(directionOf(detail))),
+      safeExitRequest.listen((detail, event) => actions.current.safeExit(detail, event)),
+      cashSessionUpdated.listen(() => void actions.current.rereadCashSession()),
     ];
-    for (const [name, listener] of listeners) window.addEventListener(name, listener);
     return () => {
-      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+      for (const stop of stops) stop();
     };
   }, []);
 
