@@ -2,7 +2,7 @@ import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { localeFor, localizeError, useLanguage } from "../../text/index.js";
 import { cashSessionUpdated, safeExitRequest } from "../../frame/register-events.js";
-import { useLatestRequest } from "../../frame/widgets/index.js";
+import { useAction, useLatestRequest } from "../../frame/widgets/index.js";
 import { registerBridge, type ProductListInput } from "./bridge.js";
 import {
   addToCart,
@@ -98,25 +98,16 @@ export function RegisterWorkspace({
   const [cart, setCartState] = useState<CartLine[]>([]);
   const [customerName, setCustomerName] = useState("");
   const [tenderedText, setTenderedText] = useState("");
-  const [completing, setCompleting] = useState(false);
   const [cashSession, setCashSession] = useState<CashSession | null>(null);
   const [cashDialogOpen, setCashDialogOpen] = useState(false);
-  const [registerBusy, setRegisterBusy] = useState(false);
   const [completedSale, setCompletedSale] = useState<CompletedSale | null>(null);
   const [heldCarts, setHeldCarts] = useState<HeldCart[]>([]);
   const [heldDialogOpen, setHeldDialogOpen] = useState(false);
-  const [holding, setHolding] = useState(false);
-  const [printing, setPrinting] = useState(false);
-  const [resuming, setResuming] = useState(false);
 
   // Marks read and set outside rendering: set before a request goes out, so a second key press
   // during the request is ignored even before the screen redraws.
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
-  const completingRef = useRef(false);
-  const holdingRef = useRef(false);
-  const printingRef = useRef(false);
-  const resumingRef = useRef(false);
   const firstLoadApplied = useRef(false);
   const lastMeasured = useRef(POS_INITIAL_PAGE_SIZE);
   const mounted = useRef(true);
@@ -257,6 +248,22 @@ export function RegisterWorkspace({
     return () => observer.disconnect();
   }, [gridShown, fitProductPageSize]);
 
+  // A sale is checked out once; the rules below read whether one is under way.
+  const checkout = useAction({
+    call: (lines: CartLine[]) =>
+      registerBridge().checkout(checkoutInput(lines, customerName, tendered)),
+    done: async (sale) => {
+      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
+      setCompletedSale(sale);
+      setCart([]);
+      setCustomerName("");
+      await loadRegisterData(false);
+      await onChanged();
+    },
+    failed: onNotice,
+  });
+  const completing = checkout.busy;
+
   // ---- cart ----
   const due = useMemo(() => amountDue(cart), [cart]);
   const tendered = readTendered(tenderedText);
@@ -347,7 +354,7 @@ export function RegisterWorkspace({
 
   // ---- completion ----
   const completeCashSale = async () => {
-    if (completingRef.current) return;
+    if (checkout.isRunning()) return;
     if (!cashSession) {
       setCashDialogOpen(true);
       return;
@@ -359,23 +366,7 @@ export function RegisterWorkspace({
     ) {
       return;
     }
-    completingRef.current = true;
-    setCompleting(true);
-    try {
-      const sale = await registerBridge().checkout(checkoutInput(lines, customerName, tendered));
-      if (!mounted.current) return;
-      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
-      setCompletedSale(sale);
-      setCart([]);
-      setCustomerName("");
-      await loadRegisterData(false);
-      await onChanged();
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-    } finally {
-      completingRef.current = false;
-      if (mounted.current) setCompleting(false);
-    }
+    await checkout.run(lines);
   };
 
   const focusAfterSale = useRef(false);
@@ -392,42 +383,35 @@ export function RegisterWorkspace({
     focusSearch();
   }, [completedSale, focusSearch]);
 
+  const receipt = useAction({
+    call: (saleId: string) => registerBridge().printReceipt({ saleId }),
+    done: () => startNewSale(),
+    failed: onNotice,
+  });
+  const printing = receipt.busy;
+
   const printSaleReceipt = async () => {
-    if (!completedSale || printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    try {
-      await registerBridge().printReceipt({ saleId: completedSale.id });
-      if (mounted.current) startNewSale();
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-    } finally {
-      printingRef.current = false;
-      if (mounted.current) setPrinting(false);
-    }
+    if (!completedSale) return;
+    await receipt.run(completedSale.id);
   };
 
   // ---- held sales ----
-  const holdCurrentSale = async (): Promise<boolean> => {
-    const lines = cartRef.current;
-    if (lines.length === 0 || holdingRef.current) return false;
-    holdingRef.current = true;
-    setHolding(true);
-    try {
-      await registerBridge().holdCart(holdInput(lines, customerName));
-      if (!mounted.current) return true;
+  const hold = useAction({
+    call: (lines: CartLine[]) => registerBridge().holdCart(holdInput(lines, customerName)),
+    done: () => {
       setCart([]);
       setCustomerName("");
       onNotice(t("saleHeld"));
       focusSearch();
-      return true;
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-      return false;
-    } finally {
-      holdingRef.current = false;
-      if (mounted.current) setHolding(false);
-    }
+    },
+    failed: onNotice,
+  });
+  const holding = hold.busy;
+
+  const holdCurrentSale = async (): Promise<boolean> => {
+    const lines = cartRef.current;
+    if (lines.length === 0) return false;
+    return hold.run(lines);
   };
 
   const openHeldSales = async () => {
@@ -442,57 +426,43 @@ export function RegisterWorkspace({
   };
 
   /** The stored cart goes first; only then do its lines come back, so it is never sold twice. */
-  const resumeHeldSale = async (held: HeldCart) => {
-    if (resumingRef.current) return;
-    resumingRef.current = true;
-    setResuming(true);
-    try {
-      await registerBridge().deleteHeldCart(held.id);
-      if (!mounted.current) return;
+  const resume = useAction({
+    call: (held: HeldCart) => registerBridge().deleteHeldCart(held.id),
+    done: (_deleted, held) => {
       const restored = cartFromHeld(held);
       setCart(restored.cart);
       setCustomerName(restored.customerName);
       setHeldCarts((list) => list.filter((item) => item.id !== held.id));
       setHeldDialogOpen(false);
       onNotice(t("saleResumed"));
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-    } finally {
-      resumingRef.current = false;
-      if (mounted.current) setResuming(false);
-    }
-  };
+    },
+    failed: onNotice,
+  });
+  const resuming = resume.busy;
+  const resumeHeldSale = resume.run;
 
   // ---- cash register ----
-  const openRegister = async (openingAmount: number) => {
-    setRegisterBusy(true);
-    try {
-      const session = await registerBridge().openCashSession({ openingAmount });
-      if (!mounted.current) return;
+  const opening = useAction({
+    call: (openingAmount: number) => registerBridge().openCashSession({ openingAmount }),
+    done: (session) => {
       setCashSession(session);
       setCashDialogOpen(false);
       onNotice(t("registerOpen"));
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-    } finally {
-      if (mounted.current) setRegisterBusy(false);
-    }
-  };
-
-  const closeRegister = async (countedCash: number) => {
-    setRegisterBusy(true);
-    try {
-      await registerBridge().closeCashSession({ countedCash });
-      if (!mounted.current) return;
+    },
+    failed: onNotice,
+  });
+  const closing = useAction({
+    call: (countedCash: number) => registerBridge().closeCashSession({ countedCash }),
+    done: () => {
       setCashSession(null);
       setCashDialogOpen(false);
       onNotice(t("registerClosed"));
-    } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
-    } finally {
-      if (mounted.current) setRegisterBusy(false);
-    }
-  };
+    },
+    failed: onNotice,
+  });
+  const registerBusy = opening.busy || closing.busy;
+  const openRegister = opening.run;
+  const closeRegister = closing.run;
 
   const rereadCashSession = async () => {
     try {
