@@ -233,6 +233,27 @@ describe("remembered operator", () => {
     expect(restarted.state()).toMatchObject({ remembered: false, authenticated: false });
   });
 
+  it("is cleared by a sign-out whose audit entry cannot be written; the loss is logged", () => {
+    const { store, box } = setUp();
+    const logged: string[] = [];
+    const access = new LocalAccessService(store, {
+      secretBox: box,
+      log: (message) => logged.push(message),
+    });
+    access.login("olivia", "owner-code", true);
+    store.db.exec(
+      `CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON audit_logs
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    expect(() => access.logout()).not.toThrow();
+    expect(access.state()).toMatchObject({ authenticated: false, remembered: false });
+    expect(() => access.require()).toThrow("LOCAL_SESSION_REQUIRED");
+    expect(new LocalAccessService(store, { secretBox: box }).restoreRememberedSession()).toBe(
+      false,
+    );
+    expect(logged).toEqual(["Audit entry LOCAL_LOGOUT could not be written"]);
+  });
+
   it("is restored only while secure storage is available, and kept meanwhile", () => {
     const { store, box, access } = setUp();
     access.login("olivia", "owner-code", true);

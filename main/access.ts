@@ -3,10 +3,12 @@ import type { Database } from "better-sqlite3";
 import type { PosDatabase } from "./database/index.js";
 import { prepared } from "./database/statements.js";
 import type { SecretBox } from "./platform/secret-box.js";
+import type { Logger } from "./platform/startup-log.js";
 import {
   normalizeUsername,
   permissions,
   rolePermissions,
+  type AuditEntry,
   type Permission,
   type Role,
 } from "./ipc/contracts/access.js";
@@ -15,17 +17,6 @@ import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
 
 export { normalizeUsername, permissions, rolePermissions };
 export type { LocalAccessState, LocalUser, Permission, Role };
-
-export interface AuditEntry {
-  id: string;
-  user_id: string | null;
-  user_name: string;
-  action: string;
-  entity_type: string | null;
-  entity_id: string | null;
-  details_json: string | null;
-  created_at: string;
-}
 
 /** One permission, or a list of which any one suffices; absent: any signed-in operator. */
 export type Requirement = Permission | readonly Permission[] | undefined;
@@ -91,6 +82,8 @@ export interface LocalAccessOptions {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
   hasher?: SecretHasher;
+  /** Where an audit entry that could not be written is reported. */
+  log?: Logger;
 }
 
 function sha256Hex(text: string): string {
@@ -143,6 +136,7 @@ export class LocalAccessService {
   private readonly secretBox: SecretBox;
   private readonly now: () => number;
   private readonly hasher: SecretHasher;
+  private readonly log: Logger;
   private currentUserId: string | null = null;
   private lastActivity = 0;
 
@@ -154,6 +148,7 @@ export class LocalAccessService {
     this.secretBox = options.secretBox;
     this.now = options.now ?? Date.now;
     this.hasher = options.hasher ?? { hashSecret, verifySecret };
+    this.log = options.log ?? ((message, error) => console.error(message, error));
   }
 
   state(): LocalAccessState {
@@ -261,7 +256,9 @@ export class LocalAccessService {
   }
 
   logout(): void {
-    if (this.currentUserId !== null) this.audit("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    if (this.currentUserId !== null) {
+      this.auditOrLog("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    }
     this.currentUserId = null;
     this.clearRememberedSession();
   }
@@ -373,6 +370,25 @@ export class LocalAccessService {
       details ? JSON.stringify(details) : null,
       new Date(this.now()).toISOString(),
     );
+  }
+
+  /**
+   * Writes an audit entry for a step that must happen whatever the log does (signing out): a
+   * failed write is reported to the log and answered false.
+   */
+  auditOrLog(
+    action: string,
+    entityType?: string | null,
+    entityId?: string | null,
+    details?: Record<string, unknown> | null,
+  ): boolean {
+    try {
+      this.audit(action, entityType, entityId, details);
+      return true;
+    } catch (error) {
+      this.log(`Audit entry ${action} could not be written`, error);
+      return false;
+    }
   }
 
   listAudit(): AuditEntry[] {

@@ -186,7 +186,8 @@ function desktopServices(options: {
         // The image service's `localizeActiveProducts` joins here as `assets`.
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
-    accessService: (database, secrets) => new LocalAccessService(database, { secretBox: secrets }),
+    accessService: (database, secrets) =>
+      new LocalAccessService(database, { secretBox: secrets, log }),
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();

@@ -2,6 +2,7 @@
 // acknowledged in the store together with the row's "synced" mark.
 import {
   graphqlRequest,
+  isCloudError,
   uploadGraphqlFile,
   type PartnerSession,
   type RequestOptions,
@@ -91,6 +92,25 @@ export const IMAGE_STORAGE_UNAVAILABLE = "Catalog image storage is unavailable";
 // has already taken. Keys beginning with "_" never travel to the cloud.
 const REQUEST_DONE = "_request";
 const ORDER_CREATED = "_created";
+
+// Requests that got no answer at all (unreachable, dropped, timed out), as opposed to refusals:
+// after one, the rows left wait for the next cycle instead of each waiting out its own time-out.
+const unanswered = new WeakSet<object>();
+
+/** Runs one exchange with the cloud, marking a failure that came without an answer. */
+async function exchange<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!isCloudError(error) && error instanceof Error) unanswered.add(error);
+    throw error;
+  }
+}
+
+function wasUnanswered(error: unknown): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) if (unanswered.has(e)) return true;
+  return false;
+}
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -214,12 +234,14 @@ class RowPush {
 
   /** Sends one mutation and answers the record under its root field. */
   private async send(document: keyof typeof OUTBOX_DOCUMENTS, field: string, variables: Variables) {
-    const data = await graphqlRequest<Rec>(
-      this.endpoint,
-      OUTBOX_DOCUMENTS[document],
-      variables,
-      this.session.accessToken,
-      this.deps.request,
+    const data = await exchange(() =>
+      graphqlRequest<Rec>(
+        this.endpoint,
+        OUTBOX_DOCUMENTS[document],
+        variables,
+        this.session.accessToken,
+        this.deps.request,
+      ),
     );
     const answer = data[field];
     if (!isRecord(answer)) throw new Error("Server returned no data");
@@ -523,11 +545,9 @@ export async function uploadCatalogDrafts(
     if (deps.drafts === undefined) throw new Error(IMAGE_STORAGE_UNAVAILABLE);
     if (!session.endpoint) throw new Error("Sign in is required");
     const image = await deps.drafts.readCatalogDraft(value);
-    const url = await uploadGraphqlFile(
-      session.endpoint,
-      image,
-      session.accessToken ?? "",
-      deps.request,
+    const endpoint = session.endpoint;
+    const url = await exchange(() =>
+      uploadGraphqlFile(endpoint, image, session.accessToken ?? "", deps.request),
     );
     uploaded.set(value, url);
     return url;
@@ -557,7 +577,9 @@ function parsePayload(text: string): Rec {
 
 /**
  * Pushes every due row, one after another, oldest first. Never fails as a whole: each row's
- * failure is recorded on it (with its back-off) and answered in the list, in row order.
+ * failure is recorded on it (with its back-off) and answered in the list, in row order. A row
+ * whose request got no answer ends the push: the cloud is out of reach, and the rows after it
+ * wait, untouched, for the next cycle.
  */
 export async function pushOutbox(
   deps: OutboxPushDeps,
@@ -586,6 +608,7 @@ export async function pushOutbox(
       } catch (markError) {
         deps.log?.(`Outbox row ${row.id} failure could not be recorded: ${String(markError)}`);
       }
+      if (wasUnanswered(error)) break;
     }
   }
   return failures;

@@ -199,6 +199,71 @@ describe("the cycle", () => {
     },
   );
 
+  it("refreshes a token the cloud rejects with nothing queued, and fetches the snapshot again", async () => {
+    const { service, store } = await activated();
+    const accessBefore = service.session.read()!.accessToken;
+    const refreshes = cloud.control.calls("RefreshPosSession");
+    const bootstraps = cloud.control.calls("PosBootstrap");
+    // The stored expiry still lies ahead: only the cloud's answer tells the token is dead.
+    cloud.control.expireAccessTokens();
+    await expect(service.sync()).resolves.toMatchObject({ lastSyncError: null });
+    expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+    expect(cloud.control.calls("PosBootstrap") - bootstraps).toBe(2);
+    expect(service.session.read()!.accessToken).not.toBe(accessBefore);
+    expect(store.getSetting("lastSyncError")).toBe("");
+    // The next cycle goes with the refreshed token at once.
+    await service.sync();
+    expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+    expect(cloud.control.calls("PosBootstrap") - bootstraps).toBe(3);
+  });
+
+  it.each([
+    {
+      name: "a snapshot refused twice",
+      pushRefused: false,
+      snapshotRefusals: 2,
+      refreshes: 1,
+      bootstraps: 2,
+    },
+    {
+      name: "a snapshot refused after the push already refreshed",
+      pushRefused: true,
+      snapshotRefusals: 1,
+      refreshes: 1,
+      bootstraps: 1,
+    },
+  ])(
+    "refreshes once per cycle: $name fails the cycle",
+    async ({ pushRefused, snapshotRefusals, refreshes, bootstraps }) => {
+      let refusePush = false;
+      const { service } = await activated({
+        push: async () =>
+          refusePush ? [{ message: "Invalid or expired access token", fromCloud: true }] : [],
+      });
+      const refreshesBefore = cloud.control.calls("RefreshPosSession");
+      const bootstrapsBefore = cloud.control.calls("PosBootstrap");
+      refusePush = pushRefused;
+      cloud.control.clearFaults();
+      cloud.control.injectFault(
+        "PosBootstrap",
+        { kind: "error", message: "Invalid or expired access token" },
+        snapshotRefusals,
+      );
+      await expect(service.sync()).rejects.toThrow("Invalid or expired access token");
+      expect(cloud.control.calls("RefreshPosSession") - refreshesBefore).toBe(refreshes);
+      expect(cloud.control.calls("PosBootstrap") - bootstrapsBefore).toBe(bootstraps);
+      expect(service.state().lastSyncError).toBe("Invalid or expired access token");
+    },
+  );
+
+  it("does not refresh for a snapshot failure that is not about the token", async () => {
+    const { service } = await activated();
+    const refreshes = cloud.control.calls("RefreshPosSession");
+    cloud.control.injectFault("PosBootstrap", { kind: "error", message: "DEVICE_NOT_REGISTERED" });
+    await expect(service.sync()).rejects.toThrow("DEVICE_NOT_REGISTERED");
+    expect(cloud.control.calls("RefreshPosSession")).toBe(refreshes);
+  });
+
   it.each([
     { name: "59 s", ttl: 59_000, refreshes: 1 },
     { name: "61 s", ttl: 61_000, refreshes: 0 },

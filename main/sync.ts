@@ -13,7 +13,13 @@ import {
 import { invalidCloudAnswer } from "./domain/cloud-values.js";
 import type { SyncState, SyncUser } from "./ipc/contracts/state.js";
 import type { SecretBox } from "./platform/secret-box.js";
-import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
+import {
+  isAuthFailure,
+  SessionKeeper,
+  SIGN_IN_REQUIRED,
+  tokenExpiryMs,
+  type SettingsStore,
+} from "./session.js";
 
 export const OFFLINE_ALLOWANCE_ENDED = "Connect to the internet to renew this POS device";
 export const SYNC_INTERVAL_MS = 60_000;
@@ -77,6 +83,14 @@ export interface GatewayCredential {
   token: string;
   issuedAt: string;
   cloudGatewayUrl: string | null;
+}
+
+interface SnapshotAnswer {
+  posBootstrap: {
+    cursor?: string | null;
+    offlineUntil?: string | null;
+    payload?: string | null;
+  } | null;
 }
 
 /** Applies a pulled snapshot to the store in one transaction. */
@@ -283,20 +297,32 @@ export class SyncService {
   private async cycle(forceRetry: boolean): Promise<SyncState> {
     try {
       let session = await this.activeSession();
+      // A token the cloud refuses, at whichever step first, gets one refresh and that step one
+      // retry; the steps after it go with the refreshed session.
+      let refreshed = false;
+      const refreshOnce = async () => {
+        refreshed = true;
+        session = await this.session.replacing(session);
+      };
       let failures = await this.push(session, forceRetry);
       if (failures.some((f) => f.fromCloud && /token/i.test(f.message))) {
-        session = await this.session.refresh();
+        await refreshOnce();
         failures = await this.push(session, true);
       }
       const deviceKey = this.store.getSetting("deviceKey");
       if (!deviceKey) throw new Error("POS device is not activated");
-      const data = await this.request<{
-        posBootstrap: {
-          cursor?: string | null;
-          offlineUntil?: string | null;
-          payload?: string | null;
-        } | null;
-      }>(session, SYNC_DOCUMENTS.PosBootstrap, { deviceKey });
+      let data: SnapshotAnswer;
+      try {
+        data = await this.request<SnapshotAnswer>(session, SYNC_DOCUMENTS.PosBootstrap, {
+          deviceKey,
+        });
+      } catch (error) {
+        if (refreshed || !isAuthFailure(error)) throw error;
+        await refreshOnce();
+        data = await this.request<SnapshotAnswer>(session, SYNC_DOCUMENTS.PosBootstrap, {
+          deviceKey,
+        });
+      }
       const snapshot = data.posBootstrap;
       if (!snapshot || typeof snapshot.payload !== "string")
         throw new Error("Server returned no data");

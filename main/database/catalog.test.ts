@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Database } from "better-sqlite3";
 import { cleanUpStores, makeUserDataFolder, openStore } from "./test-support/temp-store.js";
 import type { PosDatabase } from "./index.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
 import {
   findScannedProduct,
   getInventoryProductByLocalId,

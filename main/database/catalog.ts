@@ -12,7 +12,16 @@ import {
   SEARCH_CANDIDATES,
   searchCandidates,
 } from "./product-search.js";
-import type { ProductWithTemplateName } from "./rows.js";
+import type {
+  BrandRow,
+  CatalogListing,
+  CatalogVariantRow,
+  CategoryRow,
+  InventoryProduct,
+  NicheRow,
+  ProductTypeRow,
+  TemplatePage,
+} from "../ipc/contracts/catalog.js";
 import { prepared } from "./statements.js";
 
 export const PRODUCT_PAGE_DEFAULT = 100;
@@ -21,65 +30,7 @@ export const PAGE_MAX = 250;
 /** The register's scan lookup asks for this many products per search term. */
 export const SCAN_LOOKUP_LIMIT = 250;
 
-/** A product as it leaves the store for the window: `image` is the picture to show. */
-export type InventoryProduct = ProductWithTemplateName;
-
-export interface NicheRow {
-  id: number;
-  name: string;
-  name_ar: string;
-  image: string | null;
-}
-
-export interface CategoryRow extends NicheRow {
-  niche_id: number | null;
-  product_count: number;
-}
-
-export interface ProductTypeRow {
-  id: number;
-  category_id: number;
-  name: string;
-  name_ar: string;
-}
-
-export interface BrandRow {
-  id: number;
-  niche_id: number | null;
-  name: string;
-  image: string | null;
-}
-
-export interface CatalogListing {
-  niches: NicheRow[];
-  categories: CategoryRow[];
-  productTypes: ProductTypeRow[];
-  brands: BrandRow[];
-}
-
-export interface CatalogVariantRow {
-  variant_id: number;
-  template_id: number;
-  variant_name: string | null;
-  variant_description: string | null;
-  sku: string | null;
-  tags_json: string;
-  tags: unknown[];
-  name: string;
-  name_ar: string;
-  description: string;
-  category_id: number;
-  product_type_id: number | null;
-  brand_id: number | null;
-  template_image: string | null;
-  image: string | null;
-  product_local_id: string | null;
-}
-
-export interface TemplatePage {
-  rows: CatalogVariantRow[];
-  total: number;
-}
+export type { CatalogListing, InventoryProduct, TemplatePage };
 
 export interface ListTemplatesInput {
   search?: string;

@@ -17,7 +17,8 @@ import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import type { SaleLineInput } from "../domain/sale.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
-import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 
 export type { SettingsMap } from "./settings.js";
 export type { ImageDataUrlCache } from "./image-cache.js";
@@ -205,6 +206,14 @@ export class PosDatabase {
 
   checkout(input: sales.CheckoutInput): sales.CompletedSale {
     return sales.checkout(this.db, input);
+  }
+
+  /** The sale a completion attempt with this id already recorded, if any (see `checkout`). */
+  recordedSale(
+    saleId: string,
+    lines: sales.CheckoutInput["lines"],
+  ): sales.CompletedSale | undefined {
+    return sales.recordedSale(this.db, saleId, lines);
   }
 
   /** Every check of `checkout`, without writing: for use before the store gateway commits. */

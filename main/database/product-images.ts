@@ -2,7 +2,7 @@ import fs from "node:fs";
 import type { Database } from "better-sqlite3";
 import { assetContentType, resolveAssetFile } from "../platform/asset-route.js";
 import type { ImageDataUrlCache } from "./image-cache.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
 import { getSetting } from "./settings.js";
 import { prepared } from "./statements.js";
 

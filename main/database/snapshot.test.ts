@@ -4,8 +4,9 @@ import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 import { applyBootstrap, type BootstrapPayload } from "./snapshot.js";
 import { enqueue, getOutboxEntry, markCashSessionOpened, markOutboxError } from "./outbox.js";
 import { closeCashSession, getCashSessionByLocalId, openCashSession } from "./cash-sessions.js";
-import type { CashSessionRow, ProductRow } from "./rows.js";
 import { findScannedProduct } from "./catalog.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 
 afterEach(cleanUpStores);
 

@@ -1,12 +1,12 @@
 import type { LocalAccessService } from "../access.js";
 import type { PosDatabase } from "../database/index.js";
 import type { Logger } from "../platform/startup-log.js";
-import { auditAction } from "./catalogue.js";
+import { auditAction } from "./contracts/command-contract.js";
 import type { CommandContext, CommandGateway, CommandRecord } from "./commands/define.js";
 import { gatewayCommands } from "./commands/gateway.js";
-import { GatewayAttempts } from "./commands/guarded.js";
+import { GatewayAttempts } from "./commands/gateway-first.js";
 import { allCommands } from "./commands/index.js";
-import { printCommands } from "./commands/print.js";
+import { printCommands } from "./commands/printing.js";
 import { openCashDrawer as sendDrawerPulse } from "../printer/drawer.js";
 import type { CachedOrder } from "../printer/documents/delivery.js";
 import type { PrintDeps } from "../printer/jobs.js";
@@ -43,7 +43,7 @@ export interface DispatcherOptions {
   printer?: DispatcherPrinter;
   /** The partner account's services; its commands are registered only when given. */
   partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
-  /** The command records; every record the catalogue has built by default. */
+  /** The command records; by default every command that has a body here. */
   commands?: readonly CommandRecord[];
 }
 
@@ -165,7 +165,7 @@ export class Dispatcher {
     this.followUp = null;
   }
 
-  /** Keys that have a body; every other catalogue key fails as unknown. */
+  /** Keys that have a body; every other command key fails as unknown. */
   registeredKeys(): string[] {
     return [...this.records.keys()];
   }

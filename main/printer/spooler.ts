@@ -6,14 +6,10 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import type { SystemPrinter } from "../ipc/contracts/printing.js";
 import { runProcess, type RunProcess } from "./process-runner.js";
 
-/** One printer of the system's list; jobs and the drawer compare `name` exactly. */
-export interface SystemPrinter {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-}
+export type { SystemPrinter };
 
 export interface Spooler {
   listPrinters(): Promise<SystemPrinter[]>;

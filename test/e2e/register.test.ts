@@ -166,10 +166,7 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   await expect(page.locator(".register-sale-total").textContent()).resolves.toBe(
     formatMoney(due, language),
   );
-  const sales = await bridgeCall<{ sale_number: string; total: number; change_due: number }[]>(
-    page,
-    "listSales",
-  );
+  const sales = await bridgeCall(page, "listSales");
   const stored = sales.find((sale) => sale.sale_number === saleNumber);
   // the amount the register asked for is the amount the store charged
   expect(stored?.total).toBeCloseTo(due, 9);
@@ -283,9 +280,7 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
     await expect
       .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
       .toContain(en.cashRequired);
-    const sessions = await bridgeCall<
-      { status: string; counted_cash: number; expected_cash: number; difference: number }[]
-    >(page, "listCashSessions");
+    const sessions = await bridgeCall(page, "listCashSessions");
     expect(sessions[0]?.status).toBe("CLOSED");
     expect(sessions[0]?.counted_cash).toBeCloseTo(190.5, 9);
     // the store's difference is the count less the expected cash the dialog showed

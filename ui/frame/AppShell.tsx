@@ -23,7 +23,7 @@ import {
   updateButton,
 } from "./header-model.js";
 import { usePageTransitionLoader } from "./page-transition.js";
-import { posCall, posSubscribe } from "./pos.js";
+import { pos } from "./pos.js";
 import {
   CommandPalette,
   focusPageSearch,
@@ -38,7 +38,7 @@ import {
 import "./keyboard/keyboard.css";
 import { cashSessionUpdated, requestSafeExit } from "./register-events.js";
 import { applyPageLook, pageLook } from "./theme.js";
-import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
+import type { AppState, Settings, UpdateStatus } from "./types.js";
 import type { WorkspaceContribution, WorkspaceInputs } from "./contribution.js";
 import { WorkspaceScreen, type HomeInputs } from "./workspace-screens.js";
 import { CenteredBox, ErrorState } from "./widgets/index.js";
@@ -105,10 +105,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     setLoadError("");
     setLoaded(false);
     try {
-      const [nextState, nextSettings] = await Promise.all([
-        posCall<AppState>("getState"),
-        posCall<Settings>("getSettings"),
-      ]);
+      const [nextState, nextSettings] = await Promise.all([pos.getState(), pos.getSettings()]);
       dispatch({ type: "state", state: nextState });
       setSettings(nextSettings);
     } catch (failure) {
@@ -122,10 +119,10 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   }, [load]);
 
   useEffect(() => {
-    const unsubscribe = posSubscribe("onUpdateStatus", (payload) => {
+    const unsubscribe = pos.onUpdateStatus((payload) => {
       if (payload && typeof payload === "object") setUpdateStatus(payload as UpdateStatus);
     });
-    posCall<UpdateStatus>("updateStatus").then(
+    pos.updateStatus().then(
       (status) => {
         if (status && typeof status === "object") setUpdateStatus(status);
       },
@@ -136,7 +133,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
 
   const rereadState = useCallback(async () => {
     try {
-      dispatch({ type: "state", state: await posCall<AppState>("getState") });
+      dispatch({ type: "state", state: await pos.getState() });
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -163,7 +160,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     setBusy(true);
     setNotice("");
     try {
-      const sync = await posCall<SyncState>("sync", { forceRetry: true });
+      const sync = await pos.sync({ forceRetry: true });
       dispatch({ type: "sync", sync });
       setNotice(
         translate(
@@ -188,8 +185,8 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   }, [syncAction, rereadState]);
 
   useEffect(() => {
-    const offSoft = posSubscribe("onSoftRefresh", refreshAction);
-    const offClosed = posSubscribe("onCashSessionAutoClosed", () => {
+    const offSoft = pos.onSoftRefresh(refreshAction);
+    const offClosed = pos.onCashSessionAutoClosed(() => {
       cashSessionUpdated.send();
       setNotice(translate(languageRef.current, "registerAutoClosedNotice"));
       void rereadState();
@@ -204,7 +201,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   useEffect(() => {
     if (!partnerAndOperator) return;
     const timer = setInterval(() => {
-      posCall<AppState>("getState").then(
+      pos.getState().then(
         (next) => dispatch({ type: "state", state: next }),
         () => undefined,
       );
@@ -214,8 +211,8 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
       const now = Date.now();
       if (now - lastTouch < TOUCH_INTERVAL_MS) return;
       lastTouch = now;
-      posCall("localTouch").catch(() => {
-        posCall<AppState>("getState").then(
+      pos.localTouch().catch(() => {
+        pos.getState().then(
           (next) => dispatch({ type: "state", state: next }),
           () => undefined,
         );
@@ -265,7 +262,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
 
   const lock = useCallback(async () => {
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -277,7 +274,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   const signOutOperator = useCallback(async () => {
     if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
       setSwitchOpen(false);
       dispatch({ type: "operatorLeft" });
       await rereadState();
@@ -291,7 +288,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     busyRef.current = true;
     setBusy(true);
     try {
-      await posCall("signOut");
+      await pos.signOut();
       setSwitchOpen(false);
       dispatch({ type: "partnerSignedOut" });
       setNotice("");
@@ -306,7 +303,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   const changeLanguage = useCallback(
     async (next: Language) => {
       try {
-        const answer = await posCall<Settings>("updateSettings", { ...settings, language: next });
+        const answer = await pos.updateSettings({ ...settings, language: next });
         setSettings((previous) => ({ ...previous, ...answer }));
         setLanguageOverride(null);
       } catch (_refused) {
@@ -325,11 +322,11 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   const runUpdate = useCallback(async () => {
     try {
       if (updateStatus.status === "available") {
-        setUpdateStatus(await posCall<UpdateStatus>("downloadUpdate"));
+        setUpdateStatus(await pos.downloadUpdate());
       } else if (updateStatus.status === "downloaded") {
-        await posCall("installUpdate");
+        await pos.installUpdate();
       } else {
-        setUpdateStatus(await posCall<UpdateStatus>("checkForUpdate"));
+        setUpdateStatus(await pos.checkForUpdate());
       }
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));

@@ -3,23 +3,23 @@ import type {
   AppState,
   LocalAccessState,
   LocalUser,
+  Settings,
   SyncState,
   SyncUser,
 } from "../../main/ipc/contracts/state.js";
+import type { UpdateStatus } from "../../main/ipc/contracts/updates.js";
 
-export type { AppState, LocalAccessState, LocalUser, Permission, Role, SyncState, SyncUser };
-
-export type UpdateStatusName =
-  "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
-
-export interface UpdateStatus {
-  status: UpdateStatusName;
-  version?: string | null;
-  percent?: number | null;
-  error?: string | null;
-}
-
-export type Settings = Record<string, string>;
+export type {
+  AppState,
+  LocalAccessState,
+  LocalUser,
+  Permission,
+  Role,
+  Settings,
+  SyncState,
+  SyncUser,
+  UpdateStatus,
+};
 
 /** The state before the first answer and after a partner sign-out. */
 export const initialSessionState: AppState = Object.freeze({

@@ -11,6 +11,11 @@ describe("localizeError", () => {
     ["INVALID_BACKUP_FOLDER", "Select a valid Kivo\u00A0POS backup folder"],
     ["invoice_not_found", "Invoice not found"],
     ["Error: INSUFFICIENT_TENDERED_CASH", "The received cash is less than the sale total"],
+    [
+      "Invalid input: openingAmount: AMOUNT_TOO_LARGE",
+      "This amount is too large. Check the number and try again.",
+    ],
+    ["QUANTITY_TOO_LARGE", "This quantity is too large. Check the number and try again."],
     ["Unsupported image format. Use JPG, PNG, or WebP", "Use a JPG, PNG, or WebP image"],
     [
       "INVOICE_CORRECTION_REQUIRES_SOLO_MODE",
@@ -33,6 +38,10 @@ describe("localizeError", () => {
       "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
     ],
     ["INVALID_BACKUP_DATABASE", "اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS"],
+    [
+      "Invalid input: lines.0.quantity: QUANTITY_TOO_LARGE",
+      "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",
+    ],
     ["invoice_not_found", "لم يتم العثور على الفاتورة"],
     ["PERMISSION_DENIED", "ليست لديك صلاحية لتنفيذ هذا الإجراء"],
     ["LOCAL_SESSION_REQUIRED", "يجب فتح مساحة العمل بحساب محلي"],

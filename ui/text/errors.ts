@@ -130,6 +130,21 @@ const knownFailures: readonly KnownFailure[] = [
     ar: "تحتوي عملية البيع على المنتج نفسه أكثر من مرة. راجع السلة ثم أعد المحاولة.",
   },
   {
+    contains: "CHECKOUT_ATTEMPT_REUSED",
+    en: "This sale attempt was already recorded for a different cart. Complete the sale again.",
+    ar: "سبق تسجيل محاولة البيع هذه لسلة مختلفة. أعد إتمام البيع.",
+  },
+  {
+    contains: "AMOUNT_TOO_LARGE",
+    en: "This amount is too large. Check the number and try again.",
+    ar: "هذا المبلغ كبير جداً. تحقق من الرقم ثم أعد المحاولة.",
+  },
+  {
+    contains: "QUANTITY_TOO_LARGE",
+    en: "This quantity is too large. Check the number and try again.",
+    ar: "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",
+  },
+  {
     contains: "INSUFFICIENT_TENDERED_CASH",
     en: "The received cash is less than the sale total",
     ar: "المبلغ النقدي المستلم أقل من إجمالي البيع",

@@ -6,9 +6,13 @@ import type { PrintDeps } from "../../printer/jobs.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
-import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
-import type { CommandKey } from "../contracts/commands.js";
-import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
+import type { Capability, CommandContract, CommandPolicy } from "../contracts/command-contract.js";
+import {
+  commandContracts,
+  type CommandInput,
+  type CommandKey,
+  type CommandResult,
+} from "../contracts/commands.js";
 
 export type { SyncState };
 
@@ -63,19 +67,19 @@ export interface CommandContext {
   partner: PartnerAccountDeps<AppState> | null;
 }
 
-type InputOf<K extends CommandKey> = K extends InputCommandKey
-  ? z.output<(typeof commandInputs)[K]>
-  : undefined;
-
 export interface CommandBody<K extends CommandKey> {
   /** Checks made after the permission and capability and before the input is looked at. */
   before?: (ctx: CommandContext) => void | Promise<void>;
   /** Narrows the generic audit to the results that did something. */
-  auditWhen?: (result: unknown) => boolean;
-  handler: (input: InputOf<K>, ctx: CommandContext) => unknown;
+  auditWhen?: (result: CommandResult<K>) => boolean;
+  /** The body: it gets the input its contract leaves and must answer the contract's result. */
+  handler: (
+    input: CommandInput<K>,
+    ctx: CommandContext,
+  ) => CommandResult<K> | Promise<CommandResult<K>>;
 }
 
-export interface CommandRecord extends CatalogueEntry {
+export interface CommandRecord extends CommandPolicy {
   key: CommandKey;
   contract: z.ZodType | undefined;
   before: ((ctx: CommandContext) => void | Promise<void>) | undefined;
@@ -83,15 +87,15 @@ export interface CommandRecord extends CatalogueEntry {
   handler: (input: unknown, ctx: CommandContext) => unknown;
 }
 
-/** One command: its catalogue entry and contract joined with its body. */
+/** One command: its contract joined with its body. */
 export function defineCommand<K extends CommandKey>(key: K, body: CommandBody<K>): CommandRecord {
-  const contract = (commandInputs as Partial<Record<CommandKey, z.ZodType>>)[key];
+  const { input, result: _result, ...policy }: CommandContract = commandContracts[key];
   return {
     key,
-    ...catalogue[key],
-    contract,
+    ...policy,
+    contract: input,
     before: body.before,
-    auditWhen: body.auditWhen,
+    auditWhen: body.auditWhen as ((result: unknown) => boolean) | undefined,
     handler: body.handler as (input: unknown, ctx: CommandContext) => unknown,
   };
 }

@@ -1,7 +1,9 @@
 import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
-import { localAccessCommands } from "./local-access.js";
-import { drawerCommands, registerCommands, saleCommands } from "./register.js";
+import { localAccessCommands } from "./access.js";
+import { saleCommands } from "./invoices.js";
+import { drawerCommands } from "./printing.js";
+import { registerCommands } from "./register.js";
 import { outboxCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 

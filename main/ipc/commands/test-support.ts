@@ -30,6 +30,8 @@ export interface Harness {
   drawer: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
   /** Signs in a user of this role (created on first use), the owner for "OWNER". */
   signInAs(role: Role): void;
+  /** A new dispatcher on the same store, as after a restart: nothing kept in memory survives. */
+  restart(): void;
   close(): void;
 }
 
@@ -78,13 +80,17 @@ export function openHarness(options: HarnessOptions = {}): Harness {
       if (role === "OWNER") access.login("owner", "owner-code");
       else access.login(role.toLowerCase(), "code-1234");
     },
+    restart() {
+      harness.dispatcher.dispose();
+      harness.dispatcher = new Dispatcher(dispatcherOptions);
+    },
     close() {
       harness.dispatcher.dispose();
       store.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };
-  harness.dispatcher = new Dispatcher({
+  const dispatcherOptions: DispatcherOptions = {
     database: store,
     access,
     log: (message, error) => harness.logged.push({ message, error }),
@@ -116,7 +122,8 @@ export function openHarness(options: HarnessOptions = {}): Harness {
     ...(options.refreshGatewayProducts
       ? { refreshGatewayProducts: options.refreshGatewayProducts }
       : {}),
-  });
+  };
+  harness.dispatcher = new Dispatcher(dispatcherOptions);
   return harness;
 }
 

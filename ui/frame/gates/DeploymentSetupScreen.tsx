@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, Monitor, Server } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { PRODUCT_NAME, useLanguage } from "../../text/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { Settings } from "../types.js";
 import { useAction } from "../widgets/index.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -19,8 +19,7 @@ export function DeploymentSetupScreen({
   const [error, setError] = useState("");
   const { busy, run: configure } = useAction({
     start: () => setError(""),
-    call: () =>
-      posCall<Settings>("configureDeployment", mode === "multi" ? { mode, gatewayUrl } : { mode }),
+    call: () => pos.configureDeployment(mode === "multi" ? { mode, gatewayUrl } : { mode }),
     done: onComplete,
     failed: setError,
   });

@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, KeyRound, Lock, ShieldCheck, UserPlus } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { PRODUCT_NAME, useLanguage, type TextKey } from "../../text/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { useAction } from "../widgets/index.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -47,13 +47,13 @@ export function LocalAccessScreen({
   const [recovering, setRecovering] = useState(false);
   const { busy, run: signIn } = useAction({
     start: () => setError(""),
-    call: async () => {
+    call: async (): Promise<AppState> => {
       if (mode === "setup" && secret !== confirmSecret) {
         throw new Error(t("accessCodesDoNotMatch"));
       }
       return mode === "setup"
-        ? await posCall<AppState>("setupLocalOwner", { name: displayName, username, secret })
-        : await posCall<AppState>("localLogin", { username, secret, rememberSession: remember });
+        ? await pos.setupLocalOwner({ name: displayName, username, secret })
+        : await pos.localLogin({ username, secret, rememberSession: remember });
     },
     done: onSuccess,
     failed: setError,

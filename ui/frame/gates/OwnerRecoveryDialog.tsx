@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { PRODUCT_NAME, useLanguage } from "../../text/index.js";
 import { Modal, useAction } from "../widgets/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { FormError, GateField } from "./GateCard.js";
 
@@ -28,7 +28,7 @@ export function OwnerRecoveryDialog({
     start: () => onError(""),
     call: async () => {
       if (secret !== confirmSecret) throw new Error(t("accessCodesDoNotMatch"));
-      return await posCall<AppState>("recoverLocalOwner", {
+      return await pos.recoverLocalOwner({
         username,
         partnerPassword,
         secret,

@@ -2,7 +2,7 @@ import { Languages, LogIn } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { PRODUCT_NAME, textFor, type Language, type TextKey } from "../../text/index.js";
 import { hostDeviceName } from "../device-name.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { useAction } from "../widgets/index.js";
 import { cloudSignInEndpoint } from "./endpoint.js";
@@ -24,7 +24,7 @@ export function PartnerSignInScreen({
   const { busy, run: signIn } = useAction({
     start: () => setError(""),
     call: () =>
-      posCall<AppState>("signIn", {
+      pos.signIn({
         endpoint: cloudSignInEndpoint(),
         email,
         password,

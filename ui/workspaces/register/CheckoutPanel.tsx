@@ -3,10 +3,9 @@ import type { KeyboardEvent, RefObject } from "react";
 import { roundForDisplay } from "../../../main/domain/money.js";
 import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState } from "../../frame/widgets/index.js";
-import { isPriceOnRequest, itemCount, lineAmount } from "./cart.js";
+import { isPriceOnRequest, itemCount, lineAmount, type CartLine } from "./cart.js";
 import { displayName } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CartLine } from "./records.js";
 
 export interface CheckoutPanelProps {
   cart: readonly CartLine[];

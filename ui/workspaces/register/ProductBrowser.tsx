@@ -2,10 +2,10 @@ import { LayoutGrid, Search } from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState, ErrorState, LoadingState, Pagination } from "../../frame/widgets/index.js";
+import type { CatalogListing, InventoryProduct } from "../../../main/ipc/contracts/index.js";
 import { isPriceOnRequest, isTracked, unitSellingPrice } from "./cart.js";
 import { displayName, imageSource, initials } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CatalogListing, InventoryProduct } from "./records.js";
 
 export interface ProductBrowserProps {
   header: ReactNode;

@@ -3,7 +3,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { localeFor, localizeError, useLanguage } from "../../text/index.js";
 import { cashSessionUpdated, safeExitRequest } from "../../frame/register-events.js";
 import { useAction, useLatestRequest } from "../../frame/widgets/index.js";
-import { registerBridge, type ProductListInput } from "./bridge.js";
+import type {
+  CashSession,
+  CatalogListing,
+  CommandArgument,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
+import { pos } from "../../frame/pos.js";
 import {
   addToCart,
   amountDue,
@@ -14,8 +22,21 @@ import {
   holdInput,
   readTendered,
   setLineQuantity,
+  type CartLine,
 } from "./cart.js";
 import { CheckoutPanel } from "./CheckoutPanel.js";
+import {
+  attemptFor,
+  attemptOf,
+  clearPendingCheckout,
+  isAttemptReused,
+  isLostConnection,
+  pageStorage,
+  readPendingCheckout,
+  savePendingCheckout,
+  type CheckoutAttempt,
+  type PendingCheckout,
+} from "./checkout-attempt.js";
 import {
   CashRegisterDialog,
   HeldSalesDialog,
@@ -31,14 +52,6 @@ import {
   POS_INITIAL_PAGE_SIZE,
 } from "./grid.js";
 import { ProductBrowser } from "./ProductBrowser.js";
-import type {
-  CartLine,
-  CashSession,
-  CatalogListing,
-  CompletedSale,
-  HeldCart,
-  InventoryProduct,
-} from "./records.js";
 import {
   completeSale,
   focusTenderedAmount,
@@ -47,6 +60,9 @@ import {
 } from "./events.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
+
+/** One page of the product list, as the register asks for it. */
+export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
@@ -108,6 +124,8 @@ export function RegisterWorkspace({
   // during the request is ignored even before the screen redraws.
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
+  // The completion attempt whose sale has not been answered yet (see checkout-attempt.ts).
+  const attemptRef = useRef<CheckoutAttempt | null>(null);
   const firstLoadApplied = useRef(false);
   const lastMeasured = useRef(POS_INITIAL_PAGE_SIZE);
   const mounted = useRef(true);
@@ -167,11 +185,10 @@ export function RegisterWorkspace({
       if (current.categoryId !== null) input.categoryId = current.categoryId;
       if (current.nicheId !== null) input.nicheId = current.nicheId;
       try {
-        const bridge = registerBridge();
         const [list, listing, session] = await Promise.all([
-          bridge.listProducts(input),
-          bridge.listCatalog(),
-          bridge.getCashSession(),
+          pos.listProducts(input),
+          pos.listCatalog(),
+          pos.getCashSession(),
         ]);
         if (!loads.isLatest(ticket)) return;
         const rows = Array.isArray(list) ? list : [];
@@ -211,7 +228,7 @@ export function RegisterWorkspace({
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = registerBridge().onDataSyncComplete(() => void loadRef.current(true));
+      off = pos.onDataSyncComplete(() => void loadRef.current(true));
     } catch (error) {
       console.warn("The register cannot hear completed synchronisations", error);
     }
@@ -248,10 +265,28 @@ export function RegisterWorkspace({
     return () => observer.disconnect();
   }, [gridShown, fitProductPageSize]);
 
-  // A sale is checked out once; the rules below read whether one is under way.
+  /**
+   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
+   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
+   * is shown next (after a restart too).
+   */
   const checkout = useAction({
-    call: (lines: CartLine[]) =>
-      registerBridge().checkout(checkoutInput(lines, customerName, tendered)),
+    call: async (pending: PendingCheckout) => {
+      const storage = pageStorage();
+      attemptRef.current = attemptOf(pending);
+      savePendingCheckout(storage, pending);
+      try {
+        const sale = await pos.checkout(pending.input);
+        attemptRef.current = null;
+        clearPendingCheckout(storage);
+        return sale;
+      } catch (error) {
+        // Any other failure is the background's answer; the attempt stays for the same cart.
+        if (!isLostConnection(error)) clearPendingCheckout(storage);
+        if (isAttemptReused(error)) attemptRef.current = null;
+        throw error;
+      }
+    },
     done: async (sale) => {
       if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
       setCompletedSale(sale);
@@ -327,7 +362,7 @@ export function RegisterWorkspace({
     void scanQueue
       .run(() =>
         lookupScannedProduct(text, (term) =>
-          registerBridge().listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+          pos.listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
         ),
       )
       .then(
@@ -366,8 +401,30 @@ export function RegisterWorkspace({
     ) {
       return;
     }
-    await checkout.run(lines);
+    const input = checkoutInput(lines, customerName, tendered);
+    const attempt = attemptFor(attemptRef.current, input);
+    await sendCompletion({
+      input: { ...input, attemptId: attempt.id },
+      cart: lines,
+      customerName,
+      savedAt: Date.now(),
+    });
   };
+
+  const sendCompletion = checkout.run;
+
+  // A completion left without an answer (the connection was lost) is sent again, with its cart
+  // shown, as soon as the register is back.
+  const retryRef = useRef(sendCompletion);
+  retryRef.current = sendCompletion;
+  useEffect(() => {
+    if (checkout.isRunning()) return;
+    const pending = readPendingCheckout(pageStorage(), Date.now());
+    if (pending === null) return;
+    setCart(pending.cart);
+    setCustomerName(pending.customerName);
+    void retryRef.current(pending);
+  }, []);
 
   const focusAfterSale = useRef(false);
   const startNewSale = () => {
@@ -384,7 +441,7 @@ export function RegisterWorkspace({
   }, [completedSale, focusSearch]);
 
   const receipt = useAction({
-    call: (saleId: string) => registerBridge().printReceipt({ saleId }),
+    call: (saleId: string) => pos.printReceipt({ saleId }),
     done: () => startNewSale(),
     failed: onNotice,
   });
@@ -397,7 +454,7 @@ export function RegisterWorkspace({
 
   // ---- held sales ----
   const hold = useAction({
-    call: (lines: CartLine[]) => registerBridge().holdCart(holdInput(lines, customerName)),
+    call: (lines: CartLine[]) => pos.holdCart(holdInput(lines, customerName)),
     done: () => {
       setCart([]);
       setCustomerName("");
@@ -416,7 +473,7 @@ export function RegisterWorkspace({
 
   const openHeldSales = async () => {
     try {
-      const list = await registerBridge().listHeldCarts();
+      const list = await pos.listHeldCarts();
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
@@ -427,7 +484,7 @@ export function RegisterWorkspace({
 
   /** The stored cart goes first; only then do its lines come back, so it is never sold twice. */
   const resume = useAction({
-    call: (held: HeldCart) => registerBridge().deleteHeldCart(held.id),
+    call: (held: HeldCart) => pos.deleteHeldCart(held.id),
     done: (_deleted, held) => {
       const restored = cartFromHeld(held);
       setCart(restored.cart);
@@ -443,7 +500,7 @@ export function RegisterWorkspace({
 
   // ---- cash register ----
   const opening = useAction({
-    call: (openingAmount: number) => registerBridge().openCashSession({ openingAmount }),
+    call: (openingAmount: number) => pos.openCashSession({ openingAmount }),
     done: (session) => {
       setCashSession(session);
       setCashDialogOpen(false);
@@ -452,7 +509,7 @@ export function RegisterWorkspace({
     failed: onNotice,
   });
   const closing = useAction({
-    call: (countedCash: number) => registerBridge().closeCashSession({ countedCash }),
+    call: (countedCash: number) => pos.closeCashSession({ countedCash }),
     done: () => {
       setCashSession(null);
       setCashDialogOpen(false);
@@ -466,7 +523,7 @@ export function RegisterWorkspace({
 
   const rereadCashSession = async () => {
     try {
-      const session = (await registerBridge().getCashSession()) ?? null;
+      const session = (await pos.getCashSession()) ?? null;
       if (!mounted.current) return;
       setCashSession(session);
       if (!session) setCashDialogOpen(false);

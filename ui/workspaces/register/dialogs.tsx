@@ -3,10 +3,15 @@ import { useEffect, useId, useState, type FormEvent } from "react";
 import { countText, formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
 import { EmptyState } from "../../frame/widgets/index.js";
 import { Modal } from "../../frame/widgets/index.js";
+import type {
+  CashSession,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
 import { itemCount } from "./cart.js";
 import { displayName } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CashSession, CompletedSale, HeldCart, InventoryProduct } from "./records.js";
 
 export function SellingPriceDialog({
   product,

@@ -8,6 +8,7 @@ import {
   type PrintDeps,
 } from "../../printer/jobs.js";
 import { defineCommand, type CommandContext } from "./define.js";
+import { bodyAudit } from "./gateway-first.js";
 
 function printerOf(ctx: CommandContext): PrintDeps {
   if (!ctx.printer) throw new Error("No handler registered for printing");
@@ -43,6 +44,18 @@ export const printCommands = [
     // The given printer, else the draft's, else the stored one: the job itself decides.
     handler: async (input, ctx) => {
       await testPrinter(printerOf(ctx), input?.printerName, input?.settings ?? {});
+    },
+  }),
+];
+
+// Registered with or without the print services: the context sends the pulse either way.
+export const drawerCommands = [
+  defineCommand("openCashDrawer", {
+    handler: async (input, ctx) => {
+      // A failed pulse fails the command before anything is audited.
+      const opened = await ctx.openCashDrawer(input?.printerName, input?.pin);
+      bodyAudit(ctx, "CASH_DRAWER_OPENED", "CashDrawer", opened.printerName, {});
+      return { printerName: opened.printerName };
     },
   }),
 ];

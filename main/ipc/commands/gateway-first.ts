@@ -90,7 +90,7 @@ export interface GatewayFirstPlan<T extends object, Ids, Sent = undefined> {
 }
 
 /**
- * Runs one guarded change. Alone, the store records it; with the gateway, the store's checks run
+ * Runs one change gateway first. Alone, the store records it; with the gateway, the store's checks run
  * first, the gateway accepts it, and the store records it as already committed (no outbox row).
  * Once recorded, nothing may fail the command: a retry would make the change twice. A failed
  * audit entry or product refresh is logged and returned as `warning`.
