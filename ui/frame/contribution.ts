@@ -43,17 +43,17 @@ export interface Shortcut {
   run?: (context: KeyboardContext) => void;
 }
 
-/** One palette entry: a shortcut's label, caps and action, or its own label and action. */
-export interface PaletteEntry {
+/** One palette entry: a shortcut's label, caps and action, or a label and action of its own. */
+export type PaletteEntry = {
   id: string;
   group: CommandGroup;
   icon: PaletteIcon;
-  shortcut?: Shortcut;
-  label?: TextKey;
-  run?: (context: KeyboardContext) => void;
   /** When the palette offers it; absent means whenever its shortcut is enabled. */
   offered?: (context: KeyboardContext) => boolean;
-}
+} & (
+  | { shortcut: Shortcut; label?: never; run?: never }
+  | { shortcut?: never; label: TextKey; run: (context: KeyboardContext) => void }
+);
 
 export interface WorkspaceContribution {
   id: Exclude<WorkspaceId, "home">;

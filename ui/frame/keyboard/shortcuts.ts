@@ -143,9 +143,7 @@ const KEY_CAPS: Readonly<Record<string, string>> = {
 };
 
 /** The key press a shortcut's caps stand for. */
-export function pressOf(
-  keys: readonly string[],
-): Pick<ShortcutSpec, "key" | "primary" | "shift" | "alt"> {
+function pressOf(keys: readonly string[]): Pick<ShortcutSpec, "key" | "primary" | "shift" | "alt"> {
   const press: Pick<ShortcutSpec, "key" | "primary" | "shift" | "alt"> = { key: "" };
   for (const cap of keys) {
     const modifier = MODIFIER_CAPS[cap];
@@ -156,7 +154,7 @@ export function pressOf(
 }
 
 /** The caps as one short text for the palette: "Ctrl ⇧ S". */
-export function keysText(keys: readonly string[]): string {
+function keysText(keys: readonly string[]): string {
   return keys.map((cap) => (cap === "Shift" ? "⇧" : cap)).join(" ");
 }
 
@@ -234,15 +232,16 @@ export function paletteCommands(context: KeyboardContext, language: Language): P
   const commands = entries
     .filter((entry) => isOffered(entry, context))
     .map<PaletteCommand>((entry) => {
-      const run = entry.run ?? entry.shortcut?.run;
-      const label = entry.label ?? entry.shortcut?.label;
+      const common = { id: entry.id, group: groupName(entry.group, language), icon: entry.icon };
+      if (!entry.shortcut) {
+        return { ...common, label: t(entry.label), run: () => entry.run(context) };
+      }
+      const { shortcut } = entry;
       return {
-        id: entry.id,
-        label: label ? t(label) : entry.id,
-        group: groupName(entry.group, language),
-        icon: entry.icon,
-        ...(entry.shortcut ? { shortcut: keysText(entry.shortcut.keys) } : {}),
-        run: () => run?.(context),
+        ...common,
+        label: t(shortcut.label),
+        shortcut: keysText(shortcut.keys),
+        run: () => shortcut.run?.(context),
       };
     });
   return [...navigation, ...commands];

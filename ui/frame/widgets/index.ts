@@ -21,4 +21,4 @@ export {
 export { createLatestRequest, useLatestRequest, type LatestRequest } from "./latest-request.js";
 export { pagerState, type PagerInput, type PagerState } from "./pager.js";
 export { useOutsidePress } from "./use-outside-press.js";
-export { runAction, useAction, type ActionState, type ActionSteps } from "./use-action.js";
+export { useAction } from "./use-action.js";
