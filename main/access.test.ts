@@ -202,6 +202,22 @@ describe("idle timeout", () => {
     expect(() => access.require("POS_SELL")).toThrow("LOCAL_SESSION_REQUIRED");
   });
 
+  it("counts the timeout in the shortened minutes of a test run", () => {
+    const store = openStore();
+    const clock = new Clock();
+    const access = new LocalAccessService(store, {
+      secretBox: new MemorySecretBox(),
+      now: clock.now,
+      idleMinuteMs: 1_000,
+    });
+    access.setupOwner({ name: "Olivia", username: "olivia", secret: "owner-code" });
+    store.setSetting("localSessionTimeout", "5");
+    clock.ms += 5_000;
+    expect(access.state().authenticated).toBe(true);
+    clock.ms += 1;
+    expect(access.state().authenticated).toBe(false);
+  });
+
   it("keeps a denied operator active and drops a deactivated one at the next check", () => {
     const { clock, access } = setUp();
     const carl = access.createUser(cashier);

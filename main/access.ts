@@ -15,8 +15,8 @@ import {
 
 import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
 
-export { normalizeUsername, permissions, rolePermissions };
-export type { LocalAccessState, LocalUser, Permission, Role };
+export { permissions, rolePermissions };
+export type { LocalUser };
 
 /** One permission, or a list of which any one suffices; absent: any signed-in operator. */
 export type Requirement = Permission | readonly Permission[] | undefined;
@@ -81,6 +81,8 @@ export interface LocalAccessOptions {
   secretBox: SecretBox;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
+  /** How long one minute of the idle timeout lasts; only a test run shortens it. */
+  idleMinuteMs?: number | undefined;
   hasher?: SecretHasher;
   /** Where an audit entry that could not be written is reported. */
   log?: Logger;
@@ -135,6 +137,7 @@ export class LocalAccessService {
   private readonly db: Database;
   private readonly secretBox: SecretBox;
   private readonly now: () => number;
+  private readonly idleMinuteMs: number;
   private readonly hasher: SecretHasher;
   private readonly log: Logger;
   private currentUserId: string | null = null;
@@ -147,6 +150,7 @@ export class LocalAccessService {
     this.db = database.db;
     this.secretBox = options.secretBox;
     this.now = options.now ?? Date.now;
+    this.idleMinuteMs = options.idleMinuteMs ?? 60_000;
     this.hasher = options.hasher ?? { hashSecret, verifySecret };
     this.log = options.log ?? ((message, error) => console.error(message, error));
   }
@@ -401,7 +405,7 @@ export class LocalAccessService {
   /** The current operator's row after the idle check; drops an idle or removed operator. */
   currentRow(): UserRow | null {
     if (this.currentUserId === null) return null;
-    if (this.now() - this.lastActivity > this.timeoutMinutes() * 60_000) {
+    if (this.now() - this.lastActivity > this.timeoutMinutes() * this.idleMinuteMs) {
       this.currentUserId = null;
       return null;
     }

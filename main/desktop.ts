@@ -28,7 +28,12 @@ import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
 import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
-import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
+import {
+  cloudEndpoint,
+  devPagePort,
+  resolveEnvironment,
+  testLaunchMode,
+} from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
@@ -169,8 +174,9 @@ export function pushStoreOf(database: PosDatabase): OutboxPushStore {
 function desktopServices(options: {
   log: Logger;
   fakeKeychain: boolean;
+  idleMinuteMs?: number | undefined;
 }): ServiceFactories<DesktopServices> {
-  const { log, fakeKeychain } = options;
+  const { log, fakeKeychain, idleMinuteMs } = options;
   return {
     // The in-memory key forgets every sealed value at exit; only a development run may ask for it.
     secureStorage: (): SecretBox =>
@@ -181,13 +187,11 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
-        // Catalog draft pictures travel once the image service reads them back (`drafts`).
         push: createOutboxPush({ store: pushStoreOf(database), log: (line) => log(line) }),
-        // The image service's `localizeActiveProducts` joins here as `assets`.
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
-      new LocalAccessService(database, { secretBox: secrets, log }),
+      new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
@@ -200,7 +204,6 @@ function desktopServices(options: {
         assertCanTransact: () => sync.assertCanTransact(),
         runSync: (forceRetry) => sync.sync(forceRetry),
         gateway,
-        // The cached online orders of delivery invoices join here (`getOrder`).
         printer: { spooler: new SystemSpooler(), renderer },
         partnerAccount: {
           store: database,
@@ -208,7 +211,6 @@ function desktopServices(options: {
           activate: (session, deviceName) => sync.activate(session, deviceName),
           appVersion: APP_VERSION,
           platform: desktopPlatform(process.platform),
-          // The live order service's `start` (signed in) and `stop` (signed out) join here.
         },
       });
       return {
@@ -251,6 +253,7 @@ export async function launchDesktop(
         platform: platformName(env.platform),
       }) + bridgeScript({ isPackaged: env.isPackaged, commands: posCommands }),
     publicOrigin: devServerUrl,
+    port: devServerUrl ? devPagePort(processEnv) : undefined,
     iconFile,
   });
   pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
@@ -290,7 +293,11 @@ export async function launchDesktop(
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => new PosDatabase(userDataPath),
-    services: desktopServices({ log, fakeKeychain: testMode.fakeKeychain }),
+    services: desktopServices({
+      log,
+      fakeKeychain: testMode.fakeKeychain,
+      idleMinuteMs: testMode.idleMinuteMs,
+    }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
     devServerUrl,
   });

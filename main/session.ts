@@ -9,9 +9,6 @@ import {
 } from "./graphql.js";
 import type { SecretBox } from "./platform/secret-box.js";
 
-export type { PartnerSession } from "./graphql.js";
-export { normalizeEndpoint } from "./graphql.js";
-
 export const SESSION_KEY = "secureSession";
 export const SECURE_STORAGE_UNAVAILABLE = "Secure credential storage is unavailable on this device";
 export const SIGN_IN_REQUIRED = "Sign in is required";

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, type PartnerSession } from "./graphql.js";
@@ -536,28 +536,5 @@ describe("online orders", () => {
     ]);
     expect(await service.refreshOnlineOrder(44)).toEqual([]);
     expect(upserted).toHaveLength(1);
-  });
-});
-
-describe("timer", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("asks for a cycle every 60 s only while signed in", () => {
-    const { service, store, box } = setup();
-    const requested = vi.spyOn(service, "requestSync").mockImplementation(() => undefined);
-    service.startTimer();
-    vi.advanceTimersByTime(60_000);
-    expect(requested).not.toHaveBeenCalled();
-    writeSession(store, box, { endpoint: "https://cloud.example.com/graphql", user: { id: "1" } });
-    vi.advanceTimersByTime(120_000);
-    expect(requested).toHaveBeenCalledTimes(2);
-    service.stopTimer();
-    vi.advanceTimersByTime(60_000);
-    expect(requested).toHaveBeenCalledTimes(2);
   });
 });

@@ -22,7 +22,6 @@ import {
 } from "./session.js";
 
 export const OFFLINE_ALLOWANCE_ENDED = "Connect to the internet to renew this POS device";
-export const SYNC_INTERVAL_MS = 60_000;
 const REFRESH_AHEAD_MS = 60_000;
 const CLOCK_TURNED_BACK_MS = 300_000;
 const MAX_ORDER_ID = 9_007_199_254_740_991;
@@ -58,7 +57,7 @@ export function registerDeviceDocument(appVersion: string): string {
   return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
 }
 
-export type { SyncState, SyncUser };
+export type { SyncState };
 
 export interface NetworkStore {
   id: string;
@@ -208,7 +207,6 @@ export class SyncService {
   private running = false;
   private syncRequestedWhileRunning = false;
   private current: Promise<unknown> | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.store = options.store;
@@ -461,19 +459,6 @@ export class SyncService {
       { storeId },
     );
     return data.provisionStoreGateway;
-  }
-
-  /** Every 60 s while signed in, one cycle; failures only land in `lastSyncError`. */
-  startTimer(intervalMs = SYNC_INTERVAL_MS): void {
-    this.stopTimer();
-    this.timer = setInterval(() => {
-      if (this.state().authenticated) this.requestSync();
-    }, intervalMs);
-  }
-
-  stopTimer(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
   }
 }
 

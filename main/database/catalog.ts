@@ -1,5 +1,4 @@
 import type { Database } from "better-sqlite3";
-import { barcodeMatches, barcodeSearchTerms } from "../domain/barcode.js";
 import {
   assetBaseOf,
   resolvedProductImage,
@@ -27,8 +26,6 @@ import { prepared } from "./statements.js";
 export const PRODUCT_PAGE_DEFAULT = 100;
 export const TEMPLATE_PAGE_DEFAULT = 50;
 export const PAGE_MAX = 250;
-/** The register's scan lookup asks for this many products per search term. */
-export const SCAN_LOOKUP_LIMIT = 250;
 
 export type { CatalogListing, InventoryProduct, TemplatePage };
 
@@ -298,21 +295,4 @@ export function getInventoryProductImageByLocalId(
     "SELECT local_image_path, remote_image_url FROM products WHERE local_id = ?",
   ).get(localId) as Pick<InventoryProduct, "local_image_path" | "remote_image_url"> | undefined;
   return row === undefined ? null : resolvedProductImage(store, row);
-}
-
-/**
- * The register's scan lookup: for each search term of the scanned text, in order, the first
- * listed product whose barcode matches the term or whose SKU equals it (letter case aside).
- */
-export function findScannedProduct(store: ImageStore, scanned: string): InventoryProduct | null {
-  for (const term of barcodeSearchTerms(scanned)) {
-    const wanted = term.toLowerCase();
-    const found = listProducts(store, { search: term, limit: SCAN_LOOKUP_LIMIT }).find(
-      (product) =>
-        (!!product.barcode && barcodeMatches(product.barcode, term)) ||
-        (!!product.sku && product.sku.toLowerCase() === wanted),
-    );
-    if (found !== undefined) return found;
-  }
-  return null;
 }

@@ -20,13 +20,6 @@ import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./out
 import type { ProductRow } from "../ipc/contracts/catalog.js";
 import type { SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 
-export type { SettingsMap } from "./settings.js";
-export type { ImageDataUrlCache } from "./image-cache.js";
-export type { OutboxEntry, OutboxListEntry, OutboxOperation, OutboxState } from "./outbox.js";
-export type { CashSession, OpenCashSessionInput, CloseCashSessionInput } from "./cash-sessions.js";
-export type { HeldCart, HoldCartInput } from "./held-carts.js";
-export type { CheckoutInput, CheckoutQuote, CompletedSale } from "./checkout.js";
-
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
 export const ASSET_FOLDER_NAME = "assets";
 

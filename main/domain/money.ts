@@ -42,18 +42,9 @@ export function amountAtLeast(a: number, b: number): boolean {
   return a > b - MONEY_TOLERANCE;
 }
 
-/** a > b by more than the money tolerance. */
-export function amountExceeds(a: number, b: number): boolean {
-  return a - b >= MONEY_TOLERANCE;
-}
-
 /** a ≥ b, within the quantity tolerance. */
 export function quantityAtLeast(a: number, b: number): boolean {
   return a > b - QUANTITY_TOLERANCE;
-}
-
-export function quantitiesEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < QUANTITY_TOLERANCE;
 }
 
 /**

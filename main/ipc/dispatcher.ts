@@ -25,11 +25,11 @@ export interface DispatcherOptions {
   database: PosDatabase;
   access: LocalAccessService;
   log: Logger;
-  /** Starts one synchronisation; its failure is its own business. No-op until sync exists. */
+  /** Starts one synchronisation; its failure is its own business. No-op when absent. */
   requestSync?: () => unknown;
-  /** The synchronisation state; signed out until the sync service exists. */
+  /** The synchronisation state; signed out when absent. */
   syncState?: () => SyncState;
-  /** The offline allowance check of the sync service; none until it is wired in. */
+  /** The offline allowance check of the sync service; none when absent. */
   assertCanTransact?: () => void;
   /** Sends the drawer pulse (the printer module's `openCashDrawer` on the spooler). */
   openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;

@@ -47,6 +47,8 @@ export interface HttpPageHostOptions {
    * checked against it instead.
    */
   publicOrigin?: string;
+  /** The loopback port to listen on, fixed for a dev server's proxy; a free one if absent. */
+  port?: number | undefined;
   /** The application icon, served as the page's icon when the file exists. */
   iconFile?: string | null;
   now?: () => number;
@@ -124,7 +126,7 @@ export class HttpPageHost implements PageHost {
     server.on("clientError", (_error, socket) => socket.destroy());
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      server.listen(this.options.port ?? 0, "127.0.0.1", () => resolve());
     });
     const address = server.address();
     if (!address || typeof address === "string") throw new Error("The page host has no port");

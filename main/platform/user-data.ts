@@ -14,6 +14,12 @@ export const NO_WINDOW_ENV = "KIVO_POS_NO_WINDOW";
 export const FAKE_KEYCHAIN_ENV = "KIVO_POS_FAKE_KEYCHAIN";
 /** Development runs only: the cloud endpoint offered at sign-in. */
 export const CLOUD_ENDPOINT_ENV = "KIVO_POS_CLOUD_ENDPOINT";
+/** Development runs with a dev server only: the page host's port, where its proxy forwards. */
+export const PAGE_PORT_ENV = "KIVO_POS_PAGE_PORT";
+/** The page host's port when a dev server names none; vite.config.ts proxies to the same. */
+export const DEFAULT_DEV_PAGE_PORT = 5174;
+/** Development runs only: how many milliseconds one minute of the operator idle timeout lasts. */
+export const IDLE_MINUTE_ENV = "KIVO_POS_IDLE_MINUTE_MS";
 
 export interface AppEnvironment {
   /** Absolute path of the user-data folder (created, mode 0700). */
@@ -70,11 +76,24 @@ export interface TestLaunchMode {
   noWindow: boolean;
   /** Seal secrets with an in-memory key (lost at exit) instead of the OS keychain. */
   fakeKeychain: boolean;
+  /** A shortened minute for the operator idle timeout, so a journey need not wait real ones. */
+  idleMinuteMs?: number | undefined;
 }
 
 export function testLaunchMode(env: NodeJS.ProcessEnv = process.env): TestLaunchMode {
   if (isPackagedBuild(env)) return { noWindow: false, fakeKeychain: false };
-  return { noWindow: env[NO_WINDOW_ENV] === "1", fakeKeychain: env[FAKE_KEYCHAIN_ENV] === "1" };
+  const idleMinuteMs = Number(env[IDLE_MINUTE_ENV]);
+  return {
+    noWindow: env[NO_WINDOW_ENV] === "1",
+    fakeKeychain: env[FAKE_KEYCHAIN_ENV] === "1",
+    idleMinuteMs: Number.isInteger(idleMinuteMs) && idleMinuteMs > 0 ? idleMinuteMs : undefined,
+  };
+}
+
+/** The page host's fixed port for a dev server's proxy: the environment's, or the default. */
+export function devPagePort(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env[PAGE_PORT_ENV]);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : DEFAULT_DEV_PAGE_PORT;
 }
 
 /** The cloud endpoint the sign-in screen offers: the build's, or a development run's override. */

@@ -18,7 +18,12 @@ import {
 } from "../../main/desktop.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
-import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
+import {
+  cloudEndpoint,
+  DEFAULT_DEV_PAGE_PORT,
+  devPagePort,
+  testLaunchMode,
+} from "../../main/platform/user-data.js";
 
 type Frame = Record<string, unknown>;
 
@@ -49,6 +54,32 @@ describe("test launch switches", () => {
   ])("%s", (_name, env, noWindow, fakeKeychain, endpoint) => {
     expect(testLaunchMode(env)).toEqual({ noWindow, fakeKeychain });
     expect(cloudEndpoint(env)).toBe(endpoint);
+  });
+
+  it.each([
+    ["a development run", { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "2000" }, 2000],
+    ["a packaged build", { KIVO_POS_IDLE_MINUTE_MS: "2000" }, undefined],
+    [
+      "a development run, unreadable",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "-5" },
+      undefined,
+    ],
+    [
+      "a development run, a fraction",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "0.5" },
+      undefined,
+    ],
+  ])("the idle minute of %s", (_name, env, idleMinuteMs) => {
+    expect(testLaunchMode(env).idleMinuteMs).toBe(idleMinuteMs);
+  });
+
+  it.each([
+    ["named", "45123", 45123],
+    ["absent", undefined, DEFAULT_DEV_PAGE_PORT],
+    ["out of range", "70000", DEFAULT_DEV_PAGE_PORT],
+    ["not a number", "next", DEFAULT_DEV_PAGE_PORT],
+  ])("the dev server's page host port, %s", (_name, value, port) => {
+    expect(devPagePort(value === undefined ? {} : { KIVO_POS_PAGE_PORT: value })).toBe(port);
   });
 
   it("hands the page its settings read-only, whatever characters the endpoint holds", () => {

@@ -1,25 +1,8 @@
 import type { Permission, Role } from "../../main/ipc/contracts/access.js";
-import type {
-  AppState,
-  LocalAccessState,
-  LocalUser,
-  Settings,
-  SyncState,
-  SyncUser,
-} from "../../main/ipc/contracts/state.js";
+import type { AppState, LocalUser, Settings, SyncState } from "../../main/ipc/contracts/state.js";
 import type { UpdateStatus } from "../../main/ipc/contracts/updates.js";
 
-export type {
-  AppState,
-  LocalAccessState,
-  LocalUser,
-  Permission,
-  Role,
-  Settings,
-  SyncState,
-  SyncUser,
-  UpdateStatus,
-};
+export type { AppState, LocalUser, Permission, Role, Settings, SyncState, UpdateStatus };
 
 /** The state before the first answer and after a partner sign-out. */
 export const initialSessionState: AppState = Object.freeze({

@@ -54,14 +54,14 @@ export interface CommandContext {
   assertCanTransact(): void;
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
-  /** Runs one synchronisation now, when the sync service is wired in. */
+  /** Runs one synchronisation now; null without a sync service. */
   runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
-  /** Refreshes the products from the store gateway, when its client is wired in. */
+  /** Refreshes the products from the store gateway; null without its client. */
   refreshGatewayProducts: (() => Promise<unknown>) | null;
-  /** The store gateway client, when it is wired in. */
+  /** The store gateway client; null without one. */
   gateway: CommandGateway | null;
   gatewayAttempts: GatewayAttemptMemory;
-  /** The print jobs' services (store reads, spooler, renderer), when printing is wired in. */
+  /** The print jobs' services (store reads, spooler, renderer); null without printing. */
   printer: PrintDeps | null;
   /** The partner account's operations, when the caller supplied them. */
   partner: PartnerAccountDeps<AppState> | null;

@@ -48,7 +48,7 @@ export function guard(steps: GuardSteps): (ctx: CommandContext) => void {
   };
 }
 
-/** The gateway client when the register works with several; with no client wired in it cannot. */
+/** The gateway client when the register works with several; without a client it cannot. */
 export function gatewayMode(ctx: CommandContext): CommandGateway | null {
   if (ctx.gateway) return ctx.gateway.enabled ? ctx.gateway : null;
   if (ctx.database.getSetting("deploymentMode") === "multi") throw new Error(GATEWAY_NOT_PAIRED);

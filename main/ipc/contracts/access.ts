@@ -128,10 +128,6 @@ export const pairGatewaySchema = z.object({
 
 export const provisionStoreGatewaySchema = z.object({ storeId: uuid() });
 
-export type LocalLoginInput = z.infer<typeof localLoginSchema>;
-export type LocalUserInput = z.infer<typeof localUserSchema>;
-export type LocalUserUpdateInput = z.infer<typeof localUserUpdateSchema>;
-
 /** One entry of the audit trail. */
 export interface AuditEntry {
   id: string;

@@ -17,7 +17,6 @@ export function text(min = 0, max?: number) {
   return max === undefined ? base : base.max(max);
 }
 
-export const whole = () => z.number().int();
 export const wholeAboveZero = () => z.number().int().min(1);
 export const wholeAtLeastZero = () => z.number().int().min(0);
 export const atLeastZero = () => z.number().min(0);

@@ -69,7 +69,3 @@ export const refundSaleSchema = z.object({
 });
 
 export type CheckoutInput = z.infer<typeof checkoutSchema>;
-export type HeldCartInput = z.infer<typeof heldCartSchema>;
-export type CashOpenInput = z.infer<typeof cashOpenSchema>;
-export type CashCloseInput = z.infer<typeof cashCloseSchema>;
-export type RefundSaleInput = z.infer<typeof refundSaleSchema>;
