@@ -107,6 +107,11 @@ interface ShellDeps {
   opener: ExternalOpener;
   /** Ends the process with this exit code (after the teardown has run). */
   exit(code: number): void;
+  /**
+   * Makes the user-data folder and the store's files private to this user, or throws why it
+   * cannot; run before the lock and again once the store has made its files.
+   */
+  secureUserData?(): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
 }
@@ -175,6 +180,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { lock, log } = this.deps;
     let owns: boolean;
     try {
+      this.deps.secureUserData?.();
       owns = await lock.acquire();
     } catch (error) {
       return this.fail(error);
@@ -219,6 +225,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       started = this.startServices(deps.openDatabase, deps.services);
     } else {
       this.database = deps.openDatabase(env.userDataPath);
+      deps.secureUserData?.();
       this.serveAssets();
     }
 
@@ -240,6 +247,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { env } = this.deps;
     const database = openDatabase(env.userDataPath);
     this.database = database;
+    this.deps.secureUserData?.();
     this.serveAssets();
 
     const secrets = services.secureStorage();
@@ -291,14 +299,22 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     if (sync.state().authenticated) sync.requestSync();
   }
 
-  /** Opens the main window on a fresh launch address; it becomes the current window. */
+  /**
+   * Opens the main window on the bare page address; the window host hands it the session
+   * privately. It becomes the current window.
+   */
   async createWindow(): Promise<void> {
     const { pageHost, windowHost } = this.deps;
     const dev = this.devServerUrl;
-    const launch = new URL(pageHost.launchUrl());
-    // A development page forwards `/launch` to us, so the cookie lands on its origin.
-    const url = dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
-    await windowHost.create(url);
+    await windowHost.create({
+      url: this.homeUrl(),
+      session: () => pageHost.sessionCookie(),
+      launchUrl: () => {
+        const launch = new URL(pageHost.launchUrl());
+        // A development page forwards `/launch` to us, so the cookie lands on its origin.
+        return dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
+      },
+    });
     // The page may have said it was ready before the window finished attaching.
     this.flushRealtimeOrderEvents();
   }

@@ -451,6 +451,16 @@ describe("pushing every operation", () => {
     expect(rowOf(rows.unknown).state).toBe("SYNCED");
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "takes an operation named %s for an unknown one",
+    async (operation) => {
+      const row = queue(operation, "Product", "x", {});
+      expect(await pushOutbox(deps, session)).toEqual([]);
+      expect(rowOf(row).state).toBe("SYNCED");
+      expect(logged).toEqual([expect.stringContaining(JSON.stringify(operation))]);
+    },
+  );
+
   it("is the sync cycle's push hook and pushes nothing twice", async () => {
     const s = sale(50001);
     const push = createOutboxPush(deps);

@@ -16,7 +16,25 @@ const build = (args) => {
 if (!existsSync("dist/main/main.js")) build(["run", "build:main"]);
 if (!existsSync("dist/ui/index.html")) build(["run", "build:ui"]);
 
-const userData = process.env.KIVO_POS_USER_DATA || path.join(os.tmpdir(), "kivo-pos-demo");
+// The demo's own folder, per user: never in the shared temp folder, where another user could
+// make it first and read the store.
+function demoFolder() {
+  const home = os.homedir();
+  if (process.platform === "win32") {
+    return path.join(
+      process.env.LOCALAPPDATA || path.join(home, "AppData", "Local"),
+      "Kivo POS Demo",
+    );
+  }
+  if (process.platform === "darwin") return path.join(home, "Library", "Caches", "Kivo POS Demo");
+  const cache = process.env.XDG_CACHE_HOME;
+  return path.join(
+    cache && path.isAbsolute(cache) ? cache : path.join(home, ".cache"),
+    "kivo-pos-demo",
+  );
+}
+
+const userData = process.env.KIVO_POS_USER_DATA || demoFolder();
 
 // Port 0: the cloud picks a free port (the one of its last run when it is free) and names its
 // address on its first line. Its state lives in the demo's folder, so that a restart goes on

@@ -9,8 +9,8 @@ import {
   signIn,
   uploadGraphqlFile,
 } from "../../main/graphql.js";
+import { OUTBOX_DOCUMENTS } from "../../main/outbox/index.js";
 import {
-  OUTBOX_DOCUMENTS,
   ORDER_NOTIFICATIONS_DOCUMENT,
   SYNC_DOCUMENTS,
   registerDeviceDocument,

@@ -137,3 +137,12 @@ export function keepsLocalExpectedCash(
   ).get(session.local_id);
   return unsent !== undefined;
 }
+
+/** The register sessions' operations on the store object. */
+export const cashSessionOperations = {
+  getCashSession,
+  listCashSessions,
+  getCashSessionByLocalId,
+  openCashSession,
+  closeCashSession,
+};

@@ -286,6 +286,7 @@ export function getInventoryProductByLocalId(
   return row;
 }
 
+/** A product's picture as the window shows it; none also when there is no such product. */
 export function getInventoryProductImageByLocalId(
   store: ImageStore,
   localId: string,
@@ -296,3 +297,13 @@ export function getInventoryProductImageByLocalId(
   ).get(localId) as Pick<InventoryProduct, "local_image_path" | "remote_image_url"> | undefined;
   return row === undefined ? null : resolvedProductImage(store, row);
 }
+
+/** The catalog's operations on the store object. */
+export const catalogOperations = { listCatalog, listTemplates, getProductByLocalId };
+
+/** The catalog's operations that show products with their pictures. */
+export const catalogImageOperations = {
+  listProducts,
+  getInventoryProductByLocalId,
+  getInventoryProductImageByLocalId,
+};

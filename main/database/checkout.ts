@@ -387,3 +387,12 @@ export function getSaleWithItems(
         ) as SaleItemRow[]);
   return { sale, items };
 }
+
+/** Selling's operations on the store object. */
+export const saleOperations = {
+  checkout,
+  recordedSale,
+  validateCheckout,
+  listSales,
+  getSaleWithItems,
+};

@@ -163,3 +163,6 @@ function readHeldCart(
   });
   return { ...row, payload: { lines }, unreadable: false };
 }
+
+/** The held carts' operations on the store object (holding and listing also resolve pictures). */
+export const heldCartOperations = { deleteHeldCart };

@@ -202,3 +202,19 @@ export function markProductImageFailed(db: Database, localId: string, message: s
     "UPDATE products SET image_sync_state = 'FAILED', image_sync_error = ? WHERE local_id = ?",
   ).run(String(message).slice(0, IMAGE_ERROR_LIMIT), localId);
 }
+
+/** The product image cache's operations on the store object. */
+export const productImageOperations = {
+  remoteProductImageUrl,
+  productImageCandidates,
+  productImageCandidate,
+  markProductImageFailed,
+};
+
+/** Its operations that read or fill the asset folder and the data-URL cache. */
+export const productImageStoreOperations = {
+  productImageUrl,
+  markProductImageReady,
+  /** The image a product shows in the window: its cached file, else its permitted address. */
+  resolveProductImage: resolvedProductImage,
+};

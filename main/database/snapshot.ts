@@ -845,3 +845,6 @@ export function applyBootstrap(
     setSetting(db, "lastSyncAt", nowIso);
   });
 }
+
+/** The snapshot's operations on the store object. */
+export const snapshotOperations = { applyBootstrap };

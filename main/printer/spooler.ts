@@ -7,6 +7,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { SystemPrinter } from "../ipc/contracts/printing.js";
+import { powershellPath } from "../platform/windows-paths.js";
 import { runProcess, type RunProcess } from "./process-runner.js";
 
 export type { SystemPrinter };
@@ -49,12 +50,6 @@ const isUnixLike = (platform: NodeJS.Platform) => platform === "linux" || platfo
 /** CUPS tools answer in English, so their output and messages can be read. */
 function cupsEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, LC_ALL: "C", LANG: "C" };
-}
-
-/** Windows PowerShell by its full path, so a `powershell.exe` planted on PATH is never run. */
-export function powershellPath(env: NodeJS.ProcessEnv): string {
-  const root = env.SystemRoot ?? env.SYSTEMROOT ?? "C:\\Windows";
-  return path.win32.join(root, "System32", "WindowsPowerShell", "v1.0", "powershell.exe");
 }
 
 export function encodePowerShell(script: string): string {

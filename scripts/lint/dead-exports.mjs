@@ -28,6 +28,7 @@ const ENTRIES = [
   /^test\/e2e\/build-once\.ts$/,
   /^test\/e2e\/support\/(run-app|window-session)\.ts$/,
   /^main\/platform\/test-support\/lock-child\.ts$/,
+  /^main\/platform\/build-flavour\.ts$/,
   /^main\/database\/test-support\/checkout-loop\.ts$/,
   /^test\/support\/page-globals\.ts$/,
 ];

@@ -59,7 +59,7 @@ export const LAYERS = [
   },
   {
     name: "services",
-    files: ["main/*"],
+    files: ["main/*", "main/outbox/**"],
     imports: ["pure", "platform", "store", "printer", "services"],
     packages: [...background, "better-sqlite3"],
   },

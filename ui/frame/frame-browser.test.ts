@@ -549,6 +549,31 @@ describe("the frame in the browser", () => {
     expect(events).not.toContain("kivo-pos:safe-exit-request");
   });
 
+  it("keeps its layout at the smallest window, 1024 × 680, and scrolls below it", async () => {
+    const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
+    await page.locator(".frame.register-mode").waitFor();
+    const sizes = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector(".frame")!.getBoundingClientRect();
+        const scrolled = document.scrollingElement!;
+        return {
+          frame: [frame.width, frame.height],
+          page: [scrolled.scrollWidth, scrolled.scrollHeight],
+        };
+      });
+    expect(await sizes()).toEqual({ frame: [1280, 860], page: [1280, 860] });
+    for (const viewport of [
+      { width: 1024, height: 680 },
+      { width: 800, height: 500 },
+    ]) {
+      await page.setViewportSize(viewport);
+      expect([viewport, await sizes()]).toEqual([
+        viewport,
+        { frame: [1024, 680], page: [1024, 680] },
+      ]);
+    }
+  });
+
   it("touches the session on the first input and then at most every 30 s; a failed touch re-reads the state", async () => {
     const page = await open(
       { state: operatorState("CASHIER", CASHIER), settings: CONFIGURED },

@@ -93,6 +93,8 @@ export const en = {
   switchAndContinue: "Switch and continue",
   createAdmin: "Create administrator",
   // Shared widgets, status labels, movement reasons and role descriptions
+  pickup: "Pickup",
+  delivery: "Delivery",
   selectDate: "Select date",
   selectTime: "Select time",
   previousMonth: "Previous month",
@@ -592,8 +594,6 @@ export const en = {
   noNicheProducts: "No active products are available in this niche.",
   requiredAt: "Required at",
   fulfillment: "Fulfillment",
-  pickup: "Pickup",
-  delivery: "Delivery",
   deliveryAddress: "Delivery address",
   createOrder: "Create order",
   giftDetails: "Gift details",

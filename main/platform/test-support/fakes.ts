@@ -5,7 +5,7 @@ import { isAllowedExternalUrl } from "../open-external.js";
 import type { InstanceLock } from "../instance-lock.js";
 import type { AssetHandler, PageHost, UpgradeHandler } from "../page-host.js";
 import { isAppPageAt } from "../page-host.js";
-import type { WindowHost } from "../window-host.js";
+import type { SessionCookie, WindowHost, WindowPage } from "../window-host.js";
 
 /** Locks shared by every MemoryInstanceLock on the same registry, keyed by name. */
 export class MemoryLockRegistry {
@@ -39,16 +39,19 @@ export class MemoryInstanceLock implements InstanceLock {
 }
 
 export class FakeWindowHost implements WindowHost {
+  /** The page address of each window opened. */
   created: string[] = [];
+  pages: WindowPage[] = [];
   focusCount = 0;
   focused = false;
   closeCount = 0;
   private open = false;
   private handlers: Array<() => void> = [];
   constructor(private readonly record: (entry: string) => void = () => undefined) {}
-  async create(url: string): Promise<void> {
+  async create(page: WindowPage): Promise<void> {
     this.record("window.create");
-    this.created.push(url);
+    this.created.push(page.url);
+    this.pages.push(page);
     this.open = true;
   }
   exists(): boolean {
@@ -92,6 +95,9 @@ export class MemoryPageHost implements PageHost {
   }
   launchUrl(): string {
     return `${this.origin}/launch?code=test-code`;
+  }
+  sessionCookie(): SessionCookie {
+    return { name: "kivo_pos_session", value: "test-session" };
   }
   isAppPageUrl(url: string): boolean {
     return isAppPageAt(this.origin, url);
