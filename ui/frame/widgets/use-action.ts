@@ -49,7 +49,7 @@ export async function runAction<A extends unknown[], R>(
 
 /**
  * The busy flag, the failure notice and the still-shown check that every background call of a
- * screen needs. `run` always uses this render's steps.
+ * screen needs. `run` keeps its identity and always uses the latest render's steps.
  */
 export function useAction<A extends unknown[], R>(
   steps: ActionSteps<A, R>,
