@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { chooseDemoKeychain } from "./demo-keychain.mjs";
 
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const build = (args) => {
@@ -33,6 +34,7 @@ function demoFolder() {
     "kivo-pos-demo",
   );
 }
+const keychain = chooseDemoKeychain(process.env);
 
 const userData = process.env.KIVO_POS_USER_DATA || demoFolder();
 
@@ -79,6 +81,7 @@ function startApp() {
   console.log(`  Cloud endpoint:  ${endpoint}`);
   console.log(`  Partner sign-in: ${credentials}`);
   console.log(`  User data:       ${userData}`);
+  console.log(`  Keychain:        ${keychain.line}`);
   app = spawn(process.execPath, ["dist/main/main.js"], {
     stdio: "inherit",
     env: {
@@ -86,8 +89,7 @@ function startApp() {
       KIVO_POS_DEV: "1",
       KIVO_POS_CLOUD_ENDPOINT: endpoint,
       KIVO_POS_USER_DATA: userData,
-      // Demo secrets live in memory for the run unless a keychain is asked for with "0".
-      KIVO_POS_FAKE_KEYCHAIN: process.env.KIVO_POS_FAKE_KEYCHAIN ?? "1",
+      KIVO_POS_FAKE_KEYCHAIN: keychain.fake ? "1" : "0",
     },
   });
   app.on("exit", (code, signal) => {

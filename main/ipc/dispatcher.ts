@@ -80,14 +80,14 @@ export class Dispatcher {
     this.syncState = options.syncState ?? (() => signedOutSyncState(this.database));
     this.assertCanTransact = options.assertCanTransact ?? (() => undefined);
     this.gateway = options.gateway ?? null;
-    this.printer = options.printer ? printDeps(this.database, options.printer) : null;
+    this.printer = options.printer ? printDeps(this.database, options.printer, this.log) : null;
     const spooler = options.printer?.spooler;
     this.openCashDrawer =
       options.openCashDrawer ??
       (spooler
         ? (printerName, pin) =>
             sendDrawerPulse(
-              { settings: () => this.database.getSettings(), spooler },
+              { settings: () => this.database.getSettings(), spooler, log: this.log },
               printerName,
               pin,
             )
@@ -198,8 +198,9 @@ export class Dispatcher {
 }
 
 /** The print jobs read the stored settings and sales straight from the store. */
-function printDeps(database: PosDatabase, printer: DispatcherPrinter): PrintDeps {
+function printDeps(database: PosDatabase, printer: DispatcherPrinter, log: Logger): PrintDeps {
   return {
+    log,
     settings: () => database.getSettings(),
     getSaleWithItems: (saleId) => database.getSaleWithItems(saleId),
     getOrder: printer.getOrder ?? (() => null),

@@ -125,6 +125,8 @@ export class ChromiumWindowHost implements WindowHost {
   private readonly closedHandlers: Array<() => void> = [];
   private readonly strayTargets = new Set<string>();
   private readonly documentUrls = new Map<string, string>();
+  /** Loads refused here: logged when refused, as the load home that follows may abort them. */
+  private readonly blockedRequests = new Set<string>();
 
   constructor(private readonly options: ChromiumWindowHostOptions) {}
 
@@ -355,6 +357,7 @@ export class ChromiumWindowHost implements WindowHost {
     this.sessionId = null;
     this.page = null;
     this.unadmittedRequests.clear();
+    this.blockedRequests.clear();
     this.strayTargets.clear();
     for (const handler of this.closedHandlers) handler();
   }
@@ -399,13 +402,29 @@ export class ChromiumWindowHost implements WindowHost {
     const admitted = (id?: string) => mine(id) && this.handover === "idle";
     pipe.on(
       "Fetch.requestPaused",
-      (p: { requestId: string; request: { url: string }; frameId: string }, id) => {
+      (
+        p: {
+          requestId: string;
+          networkId?: string;
+          resourceType?: string;
+          request: { url: string };
+          frameId: string;
+        },
+        id,
+      ) => {
         if (!mine(id)) return;
         if (this.options.isAllowedNavigation(p.request.url)) {
           void pipe
             .send("Fetch.continueRequest", { requestId: p.requestId }, sessionId)
             .catch(() => undefined);
           return;
+        }
+        if (p.resourceType === "Document" && admitted(id)) {
+          if (p.networkId) this.blockedRequests.add(p.networkId);
+          const code = NET_ERROR_CODES.ERR_BLOCKED_BY_CLIENT;
+          this.options.log(
+            `Renderer failed to load ${stripUrlQuery(p.request.url)}: ERR_BLOCKED_BY_CLIENT (${code})`,
+          );
         }
         void pipe
           .send(
@@ -451,6 +470,7 @@ export class ChromiumWindowHost implements WindowHost {
         if (!mine(id) || p.type !== "Document") return;
         const url = this.documentUrls.get(p.requestId) ?? "";
         this.documentUrls.delete(p.requestId);
+        if (this.blockedRequests.delete(p.requestId)) return;
         // The handover cuts short the first load and reports its own failures.
         if (!admitted(id)) return;
         const name = p.errorText.replace(/^net::/, "");

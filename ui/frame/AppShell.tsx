@@ -41,7 +41,7 @@ import { applyPageLook, pageLook } from "./theme.js";
 import type { AppState, Settings, UpdateStatus } from "./types.js";
 import type { WorkspaceContribution, WorkspaceInputs } from "./contribution.js";
 import { WorkspaceScreen, type HomeInputs } from "./workspace-screens.js";
-import { CenteredBox, ErrorState } from "./widgets/index.js";
+import { CenteredBox, ErrorState, useConfirmation } from "./widgets/index.js";
 import {
   isReachable,
   reachableWorkspaces,
@@ -85,6 +85,8 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const systemDark = useSystemPrefersDark();
+  const confirmation = useConfirmation();
+  const { confirm } = confirmation;
 
   const language: Language = languageOf(languageOverride ?? settings.language);
   const t = useCallback((key: TextKey) => translate(language, key), [language]);
@@ -272,7 +274,13 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   }, [rereadState]);
 
   const signOutOperator = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "localSignOutConfirm"),
+      confirmLabel: translate(language, "signOutOperator"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     try {
       await pos.localLogout();
       setSwitchOpen(false);
@@ -281,10 +289,16 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
-  }, [rereadState]);
+  }, [rereadState, confirm]);
 
   const signOutPartner = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "logoutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "logoutConfirm"),
+      confirmLabel: translate(language, "signOutPartner"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -298,21 +312,45 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
       busyRef.current = false;
       setBusy(false);
     }
+  }, [confirm]);
+
+  /** Stores the language; where nobody may save it yet, the window goes on holding it. */
+  const saveLanguage = useCallback(async (next: Language) => {
+    try {
+      const answer = await pos.updateSettings({ language: next });
+      setSettings((previous) => ({ ...previous, ...answer }));
+      // A choice made while the save ran stays the window's.
+      setLanguageOverride((held) => (held === next ? null : held));
+    } catch (_refused) {
+      // Refused (nobody signed in, or no right to the settings): the page keeps the choice.
+    }
   }, []);
 
+  // The page follows a new language at once. At the gates the save is tried and may be
+  // refused; once an operator is signed in the effect below stores it.
   const changeLanguage = useCallback(
-    async (next: Language) => {
-      try {
-        const answer = await pos.updateSettings({ ...settings, language: next });
-        setSettings((previous) => ({ ...previous, ...answer }));
-        setLanguageOverride(null);
-      } catch (_refused) {
-        // Nobody may save settings yet: the window holds the choice until the next save.
-        setLanguageOverride(next);
-      }
+    (next: Language) => {
+      setLanguageOverride(next);
+      if (!partnerAndOperator) void saveLanguage(next);
     },
-    [settings],
+    [partnerAndOperator, saveLanguage],
   );
+
+  // A language the window holds is stored as soon as an operator is signed in (once per
+  // choice), so that a restart and the printed documents keep it.
+  const heldLanguage = partnerAndOperator ? languageOverride : null;
+  const storedLanguage = languageOf(settings.language);
+  const savingHeld = useRef<Language | null>(null);
+  useEffect(() => {
+    if (heldLanguage === null) {
+      savingHeld.current = null;
+      return;
+    }
+    if (savingHeld.current === heldLanguage) return;
+    savingHeld.current = heldLanguage;
+    if (heldLanguage === storedLanguage) setLanguageOverride(null);
+    else void saveLanguage(heldLanguage);
+  }, [heldLanguage, storedLanguage, saveLanguage]);
 
   const settingsChanged = useCallback((next: Settings) => {
     setSettings(next);
@@ -340,6 +378,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
   const inputs = useMemo<WorkspaceInputs>(
     () => ({
       onNotice: setNotice,
+      onNoticeResolved: (text) => setNotice((current) => (current === text ? "" : current)),
       onChanged: () => void rereadState(),
       onNavigate: (id) => navigate(id),
       holds,
@@ -383,6 +422,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     sync: () => void syncAction(),
     switchOperator: () => leaveRegister(() => setSwitchOpen(true)),
     signOutOperator: () => leaveRegister(() => void signOutOperator()),
+    switchLanguage: () => changeLanguage(language === "ar" ? "en" : "ar"),
   };
   useKeyboardShortcuts(
     globalShortcuts(keyboard),
@@ -420,7 +460,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     screen = (
       <PartnerSignInScreen
         language={language}
-        onLanguage={(next) => void changeLanguage(next)}
+        onLanguage={changeLanguage}
         onSuccess={(next) => {
           dispatch({ type: "state", state: next });
           setNotice(translate(languageRef.current, "posActivated"));
@@ -463,6 +503,10 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
           onSignOutOperator={() => {
             setMenuOpen(false);
             leaveRegister(() => void signOutOperator());
+          }}
+          onSwitchLanguage={() => {
+            setMenuOpen(false);
+            changeLanguage(language === "ar" ? "en" : "ar");
           }}
         />
         <NoticeBar text={notice} onClose={() => setNotice("")} />
@@ -516,6 +560,7 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
           navigateText={t("navigate")}
           selectText={t("select")}
         />
+        {confirmation.dialog}
       </div>
     );
   }

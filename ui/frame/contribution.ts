@@ -10,6 +10,8 @@ import type { WorkspaceId } from "./workspaces.js";
 export interface WorkspaceInputs {
   /** Shows a short text in the frame's notice bar. */
   onNotice: (text: string) => void;
+  /** Empties the notice bar if it still shows this text: a later success contradicts it. */
+  onNoticeResolved: (text: string) => void;
   /** Makes the frame re-read the application state. */
   onChanged: () => void;
   onNavigate: (id: WorkspaceId) => void;

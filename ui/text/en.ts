@@ -1,5 +1,24 @@
 // English texts of the window, grouped by the screens that look them up.
 export const en = {
+  // Print failures, messages from outside the window and the language switch
+  printerNotChosen:
+    "No receipt printer is chosen and this computer has no default printer. Make one of its printers the default in the system's printer settings, then print again.",
+  printSpoolerUnavailable:
+    "The printing service of this computer is not available. Install or start it (CUPS on Linux and macOS), then print again.",
+  printingFailed:
+    "The printer did not take the document. Check that it is switched on and connected, then print again.",
+  printingUnsupported: "Silent printing is not available on this system yet.",
+  cloudUnreachable:
+    "The Kivo cloud cannot be reached. Check the internet connection, then try again.",
+  gatewayUnreachable:
+    "The store gateway cannot be reached. Check the store's network, then try again.",
+  connectionFailed: "The connection failed. Check the network, then try again.",
+  credentialsRejected: "The e-mail or password is not correct. Check them, then sign in again.",
+  inputRefused: "Some of the entered values are not valid. Check them, then try again.",
+  gatewayAddressInvalid:
+    "Enter the store gateway's full address, starting with http:// or https://.",
+  emailInvalid: "Enter a valid e-mail address.",
+  languageSwitch: "Language: العربية",
   // Frame, home launcher, order alerts and keyboard layer
   sell: "Point of sale",
   orders1: "Online orders",

@@ -83,9 +83,11 @@ export function launcherTiles(page: Page): Promise<string[]> {
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-workspace") ?? ""));
 }
 
-/** Signs the current operator out through the header menu. */
+/** Signs the current operator out through the header menu and its in-page question. */
 export async function signOutOperator(page: Page, texts: Texts = en): Promise<void> {
-  page.once("dialog", (dialog) => void dialog.accept());
   await page.locator(".operator-menu-trigger").click();
   await page.getByRole("menuitem", { name: texts.signOutOperator }).click();
+  const question = page.locator(".confirm-dialog");
+  await question.getByRole("button", { name: texts.signOutOperator }).click();
+  await question.waitFor({ state: "detached" });
 }

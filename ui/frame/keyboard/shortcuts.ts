@@ -26,6 +26,8 @@ export interface KeyboardContext {
   switchOperator: () => void;
   /** Signs the operator out after the leave handshake. */
   signOutOperator: () => void;
+  /** Switches to the other language; offered while no settings workspace does it. */
+  switchLanguage?: () => void;
 }
 
 const holds = (context: KeyboardContext, permission: string) =>
@@ -185,7 +187,7 @@ export function groupName(group: CommandGroup, language: Language): string {
 }
 
 /** The icons a palette entry may show besides a workspace's. */
-export type PaletteIcon = "sync" | "search" | "operator" | "sign-out" | "shortcuts";
+export type PaletteIcon = "sync" | "search" | "operator" | "sign-out" | "shortcuts" | "language";
 
 /** One palette entry; `icon` names a workspace's icon or one of the actions' icons. */
 export interface PaletteCommand {
@@ -209,6 +211,14 @@ const framePalette: readonly PaletteEntry[] = [
     run: (c) => c.signOutOperator(),
   },
   { id: "command-shortcuts", group: "system", icon: "shortcuts", shortcut: help },
+  {
+    id: "command-language",
+    group: "system",
+    icon: "language",
+    label: "languageSwitch",
+    run: (c) => c.switchLanguage?.(),
+    offered: (c) => c.switchLanguage !== undefined,
+  },
 ];
 
 function isOffered(entry: PaletteEntry, context: KeyboardContext): boolean {

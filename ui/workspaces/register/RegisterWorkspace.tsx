@@ -1,8 +1,8 @@
 import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { localeFor, localizeError, useLanguage } from "../../text/index.js";
+import { isolateText, localeFor, localizeError, useLanguage } from "../../text/index.js";
 import { cashSessionUpdated, safeExitRequest } from "../../frame/register-events.js";
-import { useAction, useLatestRequest } from "../../frame/widgets/index.js";
+import { useAction, useConfirmation, useLatestRequest } from "../../frame/widgets/index.js";
 import type {
   CashSession,
   CatalogListing,
@@ -67,6 +67,8 @@ export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
   onNotice: (text: string) => void;
+  /** Empties the notice bar if it still shows this text. */
+  onNoticeResolved?: (text: string) => void;
   /** Makes the frame re-read the application state. */
   onChanged: () => void | Promise<unknown>;
   /** The operator holds REGISTER_MANAGE. */
@@ -74,6 +76,9 @@ export interface RegisterWorkspaceProps {
 }
 
 type Step = () => void;
+
+/** The action a notice reports on; a later success of the same action clears it. */
+type NoticeTopic = "add" | "checkout" | "drawer" | "print" | "hold" | "held" | "register";
 
 function stepOf(detail: unknown): Step | null {
   if (typeof detail === "function") return detail as Step;
@@ -91,10 +96,12 @@ function directionOf(detail: unknown): unknown {
 
 export function RegisterWorkspace({
   onNotice,
+  onNoticeResolved,
   onChanged,
   canManageRegister,
 }: RegisterWorkspaceProps) {
   const { language, t } = useLanguage();
+  const confirmation = useConfirmation();
 
   // ---- browser state ----
   const [products, setProducts] = useState<InventoryProduct[]>([]);
@@ -119,6 +126,7 @@ export function RegisterWorkspace({
   const [completedSale, setCompletedSale] = useState<CompletedSale | null>(null);
   const [heldCarts, setHeldCarts] = useState<HeldCart[]>([]);
   const [heldDialogOpen, setHeldDialogOpen] = useState(false);
+  const [touched, setTouched] = useState<{ localId: string; times: number } | null>(null);
 
   // Marks read and set outside rendering: set before a request goes out, so a second key press
   // during the request is ignored even before the screen redraws.
@@ -140,6 +148,21 @@ export function RegisterWorkspace({
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
     setCartState(next);
+  };
+  const touchLine = (localId: string) =>
+    setTouched((last) => ({ localId, times: (last?.times ?? 0) + 1 }));
+
+  // What each action last reported, so that its next success can take the notice down.
+  const notices = useRef(new Map<NoticeTopic, string>());
+  const report = (topic: NoticeTopic, text: string) => {
+    notices.current.set(topic, text);
+    onNotice(text);
+  };
+  const resolved = (topic: NoticeTopic) => {
+    const text = notices.current.get(topic);
+    if (text === undefined) return;
+    notices.current.delete(topic);
+    onNoticeResolved?.(text);
   };
   const setPricePending = (product: InventoryProduct | null) => {
     pricePendingRef.current = product;
@@ -288,14 +311,16 @@ export function RegisterWorkspace({
       }
     },
     done: async (sale) => {
-      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
+      resolved("checkout");
+      if (sale.cashDrawerError) report("drawer", localizeError(language, sale.cashDrawerError));
+      else resolved("drawer");
       setCompletedSale(sale);
       setCart([]);
       setCustomerName("");
       await loadRegisterData(false);
       await onChanged();
     },
-    failed: onNotice,
+    failed: (text) => report("checkout", text),
   });
   const completing = checkout.busy;
 
@@ -327,10 +352,12 @@ export function RegisterWorkspace({
       return true;
     }
     if (outcome.kind === "insufficient-stock") {
-      onNotice(`${displayName(product, language)}: ${t("insufficientStock")}`);
+      report("add", `${isolateText(displayName(product, language))}: ${t("insufficientStock")}`);
       return false;
     }
     setCart(outcome.cart);
+    touchLine(product.local_id);
+    resolved("add");
     return false;
   };
 
@@ -369,7 +396,7 @@ export function RegisterWorkspace({
         (product) => {
           if (!mounted.current) return;
           if (!product) {
-            onNotice(t("barcodeNotFound"));
+            report("add", t("barcodeNotFound"));
             restoreScan(text);
             return;
           }
@@ -377,7 +404,7 @@ export function RegisterWorkspace({
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          onNotice(localizeError(language, error));
+          report("add", localizeError(language, error));
           restoreScan(text);
         },
       );
@@ -385,6 +412,7 @@ export function RegisterWorkspace({
 
   const changeQuantity = (localId: string, quantity: number) => {
     setCart(setLineQuantity(cartRef.current, localId, quantity));
+    touchLine(localId);
   };
 
   // ---- completion ----
@@ -442,8 +470,11 @@ export function RegisterWorkspace({
 
   const receipt = useAction({
     call: (saleId: string) => pos.printReceipt({ saleId }),
-    done: () => startNewSale(),
-    failed: onNotice,
+    done: () => {
+      resolved("print");
+      startNewSale();
+    },
+    failed: (text) => report("print", text),
   });
   const printing = receipt.busy;
 
@@ -458,10 +489,11 @@ export function RegisterWorkspace({
     done: () => {
       setCart([]);
       setCustomerName("");
+      notices.current.delete("hold");
       onNotice(t("saleHeld"));
       focusSearch();
     },
-    failed: onNotice,
+    failed: (text) => report("hold", text),
   });
   const holding = hold.busy;
 
@@ -477,8 +509,9 @@ export function RegisterWorkspace({
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
+      resolved("held");
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("held", localizeError(language, error));
     }
   };
 
@@ -491,9 +524,10 @@ export function RegisterWorkspace({
       setCustomerName(restored.customerName);
       setHeldCarts((list) => list.filter((item) => item.id !== held.id));
       setHeldDialogOpen(false);
+      notices.current.delete("held");
       onNotice(t("saleResumed"));
     },
-    failed: onNotice,
+    failed: (text) => report("held", text),
   });
   const resuming = resume.busy;
   const resumeHeldSale = resume.run;
@@ -504,18 +538,20 @@ export function RegisterWorkspace({
     done: (session) => {
       setCashSession(session);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerOpen"));
     },
-    failed: onNotice,
+    failed: (text) => report("register", text),
   });
   const closing = useAction({
     call: (countedCash: number) => pos.closeCashSession({ countedCash }),
     done: () => {
       setCashSession(null);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerClosed"));
     },
-    failed: onNotice,
+    failed: (text) => report("register", text),
   });
   const registerBusy = opening.busy || closing.busy;
   const openRegister = opening.run;
@@ -554,10 +590,15 @@ export function RegisterWorkspace({
       step();
       return;
     }
-    if (!window.confirm(t("holdBeforeNavigationConfirm"))) return;
-    void holdCurrentSale().then((held) => {
-      if (held) step();
-    });
+    void confirmation
+      .confirm({
+        text: t("holdBeforeNavigationConfirm"),
+        confirmLabel: t("holdSale"),
+        cancelLabel: t("cancel"),
+      })
+      .then(async (agreed) => {
+        if (agreed && mounted.current && (await holdCurrentSale())) step();
+      });
   };
 
   // The window listeners are added once and always reach this render's actions.
@@ -699,6 +740,7 @@ export function RegisterWorkspace({
         onClear={() => setCart([])}
         onHeldSales={() => void openHeldSales()}
         onComplete={() => void completeCashSale()}
+        touched={touched}
       />
       {pricePending ? (
         <SellingPriceDialog
@@ -739,6 +781,7 @@ export function RegisterWorkspace({
           onClose={() => setCashDialogOpen(false)}
         />
       ) : null}
+      {confirmation.dialog}
     </div>
   );
 }

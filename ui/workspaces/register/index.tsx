@@ -10,6 +10,7 @@ export const register: WorkspaceContribution = {
   Screen: ({ inputs }) => (
     <RegisterWorkspace
       onNotice={inputs.onNotice}
+      onNoticeResolved={inputs.onNoticeResolved}
       onChanged={inputs.onChanged}
       canManageRegister={inputs.holds("REGISTER_MANAGE")}
     />

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { isolateText } from "../../text/format.js";
 import { translate } from "../../text/texts.js";
 import type {
   CashSession,
@@ -340,7 +341,8 @@ describe("scanning", () => {
       await scan(page, "40170725");
       await expect
         .poll(async () => (await harness(page)).notices)
-        .toEqual(["Few left: Insufficient stock"]);
+        // the product's name sits in its own direction isolate
+        .toEqual([`${isolateText("Few left")}: Insufficient stock`]);
       await page.click("[data-line=few] button[aria-label^='Increase quantity']");
       expect(await lines(page)).toEqual([{ id: "few", quantity: 2 }]);
       await page.click("[data-line=few] button[aria-label^='Decrease quantity']");
@@ -538,6 +540,46 @@ describe("a whole sale from the keyboard", () => {
     });
   });
 
+  it("takes a refused checkout's and a failed print's notice down at the next success of each, not before", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      const shown = () => text(page, ".harness-notice");
+      const failNext = (key: string, message: string) =>
+        page.evaluate(
+          ([k, m]) => {
+            (window as unknown as { registerHarness: RegisterHarness }).registerHarness.failNext[
+              k as string
+            ] = m as string;
+          },
+          [key, message] as const,
+        );
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "5000");
+      await failNext("checkout", "Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await expect.poll(shown).toBe("Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      await expect.poll(shown).toBe("");
+
+      await failNext("printReceipt", "PRINTER_NOT_CHOSEN");
+      await page.keyboard.press("F9");
+      const notChosen = translate("en", "printerNotChosen");
+      await expect.poll(shown).toBe(notChosen);
+      // a new sale does not contradict it
+      await page.keyboard.press("Escape");
+      await scan(page, "5012345678900");
+      await page.fill("input[name=amountTendered]", "5000");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      expect(await shown()).toBe(notChosen);
+      // a receipt that prints does
+      await page.keyboard.press("F9");
+      await page.waitForSelector(".sale-complete", { state: "detached" });
+      await expect.poll(shown).toBe("");
+    });
+  });
+
   it("reports a drawer that did not open while the sale completes; clearing keeps the name", async () => {
     await withPage(await open({ products: shelf, session: openSession }), async (page) => {
       await page.evaluate(() => {
@@ -668,10 +710,10 @@ describe("held sales", () => {
           ).registerHarness.failNext.holdCart = "Product is no longer available";
         });
       }
-      const asked: string[] = [];
+      const native: string[] = [];
       page.on("dialog", (dialog) => {
-        asked.push(dialog.message());
-        void (answer === "dismiss" ? dialog.dismiss() : dialog.accept());
+        native.push(dialog.message());
+        void dialog.dismiss();
       });
       const handled = await page.evaluate(() => {
         const w = window as unknown as { left: boolean };
@@ -692,12 +734,21 @@ describe("held sales", () => {
         return marked;
       });
       expect(handled).toBe(true);
+      // The question stands in the page, answered by the keyboard: Enter agrees, Escape declines.
+      const question = page.locator(".confirm-dialog");
+      if (answer !== "empty") {
+        await question.waitFor();
+        expect(await text(page, ".confirm-dialog-text")).toBe(
+          translate("en", "holdBeforeNavigationConfirm"),
+        );
+        await page.keyboard.press(answer === "dismiss" ? "Escape" : "Enter");
+        await question.waitFor({ state: "detached" });
+      }
       await page.waitForTimeout(200);
+      expect(await question.count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { left: boolean }).left)).toBe(leaves);
       expect((await callsOf(page, "holdCart")).length).toBe(holds ? 1 : 0);
-      expect(asked).toEqual(
-        answer === "empty" ? [] : [translate("en", "holdBeforeNavigationConfirm")],
-      );
+      expect(native).toEqual([]);
       expect((await lines(page)).length).toBe(answer === "empty" || answer === "accept" ? 0 : 1);
     });
   });

@@ -266,6 +266,7 @@ function Page() {
               harness.notices.push(text);
               setNotice(text);
             }}
+            onNoticeResolved={(text) => setNotice((shown) => (shown === text ? "" : shown))}
             onChanged={() => {
               harness.changed += 1;
             }}
