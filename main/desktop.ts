@@ -31,6 +31,7 @@ import type { SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
 import { resolveEnvironment, secureUserData } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
+import { openCashDrawer } from "./printer/drawer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
@@ -101,22 +102,33 @@ function desktopServices(options: {
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
+      const spooler = new SystemSpooler();
       const dispatcher = new Dispatcher({
         database,
         access,
         log,
-        requestSync: () => sync.requestSync(),
-        syncState: () => sync.state(),
-        assertCanTransact: () => sync.assertCanTransact(),
-        runSync: (forceRetry) => sync.sync(forceRetry),
-        gateway,
-        printer: { spooler: new SystemSpooler(), renderer },
-        partnerAccount: {
-          store: database,
-          session: sync.session,
-          activate: (session, deviceName) => sync.activate(session, deviceName),
-          appVersion: APP_VERSION,
-          platform: desktopPlatform(process.platform),
+        services: {
+          sync: {
+            request: () => sync.requestSync(),
+            run: (forceRetry) => sync.sync(forceRetry),
+            state: () => sync.state(),
+            assertCanTransact: () => sync.assertCanTransact(),
+          },
+          gateway,
+          printer: { spooler, renderer, getOrder: () => null },
+          openCashDrawer: (printerName, pin) =>
+            openCashDrawer(
+              { settings: () => database.getSettings(), spooler, log },
+              printerName,
+              pin,
+            ),
+          partner: {
+            store: database,
+            session: sync.session,
+            activate: (session, deviceName) => sync.activate(session, deviceName),
+            appVersion: APP_VERSION,
+            platform: desktopPlatform(process.platform),
+          },
         },
       });
       return {

@@ -20,6 +20,7 @@ export const en = {
   emailInvalid: "Enter a valid e-mail address.",
   languageSwitch: "Language: العربية",
   // Frame, home launcher, order alerts and keyboard layer
+  signOutPartner: "Sign out of Kivo account",
   sell: "Point of sale",
   orders1: "Online orders",
   backToApplications: "Back to applications",
@@ -699,7 +700,6 @@ export const en = {
   saveUser: "Save user",
   // Settings and print studio
   kivoAccount: "Kivo account",
-  signOutPartner: "Sign out of Kivo account",
   signOutPartnerHelp:
     "Disconnect this POS from the partner account. Local business data stays on this device; online sync stops until you sign in again.",
   settingsTabsHelp: "Manage this register, printing, connection, and access in one place.",

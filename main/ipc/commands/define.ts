@@ -2,7 +2,10 @@ import type { z } from "zod";
 import type { LocalAccessService, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { GatewayService } from "../../gateway.js";
+import type { CachedOrder } from "../../printer/documents/delivery.js";
 import type { PrintDeps } from "../../printer/jobs.js";
+import type { PdfRenderer } from "../../printer/pdf-renderer.js";
+import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
@@ -16,7 +19,6 @@ import {
 
 export type { SyncState };
 
-export type { AppState } from "../contracts/state.js";
 import type { AppState } from "../contracts/state.js";
 
 /** What the commands use of the store gateway client (`GatewayService`). */
@@ -40,6 +42,41 @@ export interface GatewayAttemptMemory {
   settle(key: string): void;
 }
 
+/** The synchronisation service as the commands use it. */
+export interface CommandSync {
+  /** Starts one synchronisation; its failure is its own business. */
+  request(): unknown;
+  /** Runs one synchronisation now and answers the state it leaves. */
+  run(forceRetry: boolean): Promise<SyncState>;
+  state(): SyncState;
+  /** The offline allowance: fails once the device must go online to renew it. */
+  assertCanTransact(): void;
+}
+
+/** The print services; the store's settings and sales are read by the dispatcher. */
+export interface CommandPrinter {
+  spooler: Spooler;
+  renderer: PdfRenderer;
+  /** The cached online order of a delivery invoice. */
+  getOrder(serverId: number): CachedOrder | null | undefined;
+}
+
+/** The partner account's services; the local access and the state come from the dispatcher. */
+export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
+
+/**
+ * Every service a command may use, wired once at start-up (main/desktop.ts); the command tests
+ * get in-memory ones from their support module.
+ */
+export interface CommandServices {
+  sync: CommandSync;
+  gateway: CommandGateway;
+  printer: CommandPrinter;
+  /** Sends the drawer pulse; without a printer or pin the settings choose them. */
+  openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
+  partner: CommandPartner;
+}
+
 export interface CommandContext {
   database: PosDatabase;
   access: LocalAccessService;
@@ -54,17 +91,15 @@ export interface CommandContext {
   assertCanTransact(): void;
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
-  /** Runs one synchronisation now; null without a sync service. */
-  runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
-  /** Refreshes the products from the store gateway; null without its client. */
-  refreshGatewayProducts: (() => Promise<unknown>) | null;
-  /** The store gateway client; null without one. */
-  gateway: CommandGateway | null;
+  /** Runs one synchronisation now. */
+  runSync(forceRetry: boolean): Promise<SyncState>;
+  /** The store gateway client; whether the register works with one is its own answer. */
+  gateway: CommandGateway;
   gatewayAttempts: GatewayAttemptMemory;
-  /** The print jobs' services (store reads, spooler, renderer); null without printing. */
-  printer: PrintDeps | null;
-  /** The partner account's operations, when the caller supplied them. */
-  partner: PartnerAccountDeps<AppState> | null;
+  /** The print jobs' services (store reads, spooler, renderer). */
+  printer: PrintDeps;
+  /** The partner account's operations. */
+  partner: PartnerAccountDeps<AppState>;
 }
 
 export interface CommandBody<K extends CommandKey> {
