@@ -10,7 +10,14 @@ import { demoCatalog } from "../../dev/cloud/demo-data.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { localizeError } from "../../ui/text/errors.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../support/cups.js";
+import {
+  cupsQueues,
+  PDF_QUEUE,
+  pdfFiles,
+  pdfQueueReason,
+  printedPdf,
+  run,
+} from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -82,41 +89,10 @@ async function shopCloud(): Promise<DevCloud> {
 // ---- CUPS, when this machine runs it ----
 
 const queues = cupsQueues();
-const pdfFolder = cupsPdfFolder();
-const cupsReason = (() => {
-  if (!queues) return "no running cupsd";
-  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
-  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
-  if (!pdfFolder) return "no cups-pdf output folder";
-  return "";
-})();
+const cupsReason = pdfQueueReason(queues);
 const printsToCups = cupsReason === "";
 /** Without a default printer an unnamed print is refused by CUPS itself. */
 const noDefaultPrinter = queues !== null && /no system default/i.test(run("lpstat", ["-d"]) ?? "");
-
-const pdfFiles = (): Set<string> =>
-  new Set(
-    pdfFolder && fs.existsSync(pdfFolder)
-      ? fs.readdirSync(pdfFolder).filter((name) => name.endsWith(".pdf"))
-      : [],
-  );
-
-/** The text of the first PDF written since `before` that holds `needle`. */
-async function printedPdf(before: Set<string>, needle: string): Promise<string> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    for (const name of pdfFiles()) {
-      if (before.has(name)) continue;
-      const text = run("pdftotext", ["-layout", path.join(pdfFolder!, name), "-"]) ?? "";
-      if (text.includes(needle)) {
-        fs.rmSync(path.join(pdfFolder!, name), { force: true });
-        return text;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 // ---- steps at the register ----
 
