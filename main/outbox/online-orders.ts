@@ -37,7 +37,7 @@ export interface OnlineOrderStore {
  * (a stale version, a step it does not allow, an order it does not know). A failure without an
  * answer, a server failure, a rate limit or a session to renew is worth another attempt.
  */
-export function refusedForGood(error: unknown): boolean {
+function refusedForGood(error: unknown): boolean {
   if (!isCloudError(error) || /token/i.test(error.message)) return false;
   if (error.message === "Server returned no data") return false;
   const status = error.status;
