@@ -10,7 +10,14 @@ import { demoCatalog } from "../../dev/cloud/demo-data.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { localizeError } from "../../ui/text/errors.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../support/cups.js";
+import {
+  cupsQueues,
+  PDF_QUEUE,
+  pdfFiles,
+  pdfQueueReason,
+  printedPdf,
+  run,
+} from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -30,6 +37,7 @@ import {
   OWNER,
   signInPartner,
   unlock,
+  scan,
 } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
@@ -82,41 +90,10 @@ async function shopCloud(): Promise<DevCloud> {
 // ---- CUPS, when this machine runs it ----
 
 const queues = cupsQueues();
-const pdfFolder = cupsPdfFolder();
-const cupsReason = (() => {
-  if (!queues) return "no running cupsd";
-  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
-  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
-  if (!pdfFolder) return "no cups-pdf output folder";
-  return "";
-})();
+const cupsReason = pdfQueueReason(queues);
 const printsToCups = cupsReason === "";
 /** Without a default printer an unnamed print is refused by CUPS itself. */
 const noDefaultPrinter = queues !== null && /no system default/i.test(run("lpstat", ["-d"]) ?? "");
-
-const pdfFiles = (): Set<string> =>
-  new Set(
-    pdfFolder && fs.existsSync(pdfFolder)
-      ? fs.readdirSync(pdfFolder).filter((name) => name.endsWith(".pdf"))
-      : [],
-  );
-
-/** The text of the first PDF written since `before` that holds `needle`. */
-async function printedPdf(before: Set<string>, needle: string): Promise<string> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    for (const name of pdfFiles()) {
-      if (before.has(name)) continue;
-      const text = run("pdftotext", ["-layout", path.join(pdfFolder!, name), "-"]) ?? "";
-      if (text.includes(needle)) {
-        fs.rmSync(path.join(pdfFolder!, name), { force: true });
-        return text;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 // ---- steps at the register ----
 
@@ -129,21 +106,6 @@ async function openWithFloat(page: Page, texts: Texts, float = "1000"): Promise<
   await expect
     .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
     .toContain(texts.registerReady);
-}
-
-/** F2, the code and Enter, as a scanner does; done once the product is in the cart. */
-async function scan(page: Page, code: string): Promise<void> {
-  const box = page.locator("[data-keyboard-search]");
-  const due = page.locator("[data-field=amount-due]");
-  const before = await due.textContent();
-  await page.keyboard.press("F2");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
-    .toBe(true);
-  await page.keyboard.type(code);
-  await page.keyboard.press("Enter");
-  await expect.poll(() => box.inputValue()).toBe("");
-  await expect.poll(() => due.textContent()).not.toBe(before);
 }
 
 const lineCount = (page: Page) => page.locator("[data-line]").count();

@@ -1,13 +1,11 @@
 // Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
 // closing the register, through the real background, the dev cloud and the page.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { formatPlainAmount } from "../../main/domain/money.js";
 import { formatMoney } from "../../ui/text/format.js";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../support/cups.js";
+import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -18,7 +16,7 @@ import {
   type RunningApp,
 } from "./harness.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { ar, bridgeCall, en, firstRun } from "./journeys/steps.js";
+import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
 
@@ -26,40 +24,8 @@ const missing = missingForJourneys();
 
 // ---- the CUPS PDF queue, when this machine runs one ----
 
-const pdfFolder = cupsPdfFolder();
-const cupsReason = (() => {
-  const queues = cupsQueues();
-  if (!queues) return "no running cupsd";
-  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
-  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
-  if (!pdfFolder) return "no cups-pdf output folder";
-  return "";
-})();
+const cupsReason = pdfQueueReason();
 const printsToCups = cupsReason === "";
-
-const pdfFiles = (): Set<string> =>
-  new Set(
-    pdfFolder && fs.existsSync(pdfFolder)
-      ? fs.readdirSync(pdfFolder).filter((name) => name.endsWith(".pdf"))
-      : [],
-  );
-
-/** The text of the first PDF written since `before` that holds `needle`. */
-async function printedPdf(before: Set<string>, needle: string): Promise<string> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    for (const name of pdfFiles()) {
-      if (before.has(name)) continue;
-      const text = run("pdftotext", ["-layout", path.join(pdfFolder!, name), "-"]) ?? "";
-      if (text.includes(needle)) {
-        fs.rmSync(path.join(pdfFolder!, name), { force: true });
-        return text;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 // The demo store: water 0.5 L (30 DZD), water 1.5 L (60 DZD), biscuits 200 g (95 DZD), and
 // orange juice added here with a product discount of 40 on 250.
@@ -78,24 +44,6 @@ async function demoCloud(): Promise<DevCloud> {
     stock: 30,
   });
   return cloud;
-}
-
-/**
- * F2 takes the cursor to the search box, where the scanner types the code and Enter; the box
- * empties at once, so the product is in the cart once the amount due has changed.
- */
-async function scan(page: Page, code: string): Promise<void> {
-  const box = page.locator("[data-keyboard-search]");
-  const due = page.locator("[data-field=amount-due]");
-  const before = await due.textContent();
-  await page.keyboard.press("F2");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
-    .toBe(true);
-  await page.keyboard.type(code);
-  await page.keyboard.press("Enter");
-  await expect.poll(() => box.inputValue()).toBe("");
-  await expect.poll(() => due.textContent()).not.toBe(before);
 }
 
 const lineCount = (page: Page, id?: string) =>
