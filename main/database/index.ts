@@ -17,6 +17,7 @@ import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import * as orders from "./orders.js";
+import * as reports from "./reports.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -40,6 +41,7 @@ const AreaOperations = storeClassOf(
     productImages.productImageOperations,
     gatewayHelpers.gatewayOperations,
     orders.orderOperations,
+    reports.reportOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],
 );

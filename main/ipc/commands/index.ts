@@ -7,6 +7,7 @@ import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
 import { drawerCommands, printCommands } from "./printing.js";
 import { registerCommands } from "./register.js";
+import { reportCommands } from "./reports.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 
@@ -18,6 +19,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...registerCommands,
   ...saleCommands,
   ...orderCommands,
+  ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,
 ];
