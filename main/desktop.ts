@@ -33,6 +33,7 @@ import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
+import { WorkerSnapshotPuller } from "./snapshot-pull.js";
 
 export interface DesktopHooks {
   /** Called each time a page has loaded and connected its bridge. */
@@ -181,6 +182,8 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        // The snapshot is read and compared off the event loop.
+        snapshots: new WorkerSnapshotPuller(database),
         // Catalog draft pictures travel once the image service reads them back (`drafts`).
         push: createOutboxPush({ store: pushStoreOf(database), log: (line) => log(line) }),
         // The image service's `localizeActiveProducts` joins here as `assets`.

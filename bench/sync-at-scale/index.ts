@@ -133,7 +133,9 @@ function resetPeak(): boolean {
 
 const percentile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
 const median = (values: number[]) => percentile(values, 0.5);
 
@@ -226,7 +228,9 @@ async function runMode(mode: Mode): Promise<ModeResult> {
     timings: { kind: string; at: number; ms: number }[];
   };
   const peak = procStatus("VmHWM");
-  console.log(`  ${mode}: stalls ${stalls.map((v) => v.toFixed(0)).join(" ")}; gaps ${gaps.map((v) => v.toFixed(0)).join(" ")}; timings ${timings.length}`);
+  console.log(
+    `  ${mode}: stalls ${stalls.map((v) => v.toFixed(0)).join(" ")}; gaps ${gaps.map((v) => v.toFixed(0)).join(" ")}; timings ${timings.length}`,
+  );
 
   const during = (t: { at: number; ms: number }) =>
     windows.some(([a, b]) => t.at + t.ms >= a && t.at <= b);
@@ -271,7 +275,12 @@ try {
   const floor = floorMs();
 
   const cell = (value: number | string, digits = 0) =>
-    (typeof value === "number" ? (Number.isFinite(value) ? value.toFixed(digits) : "n/a") : value).padStart(12);
+    (typeof value === "number"
+      ? Number.isFinite(value)
+        ? value.toFixed(digits)
+        : "n/a"
+      : value
+    ).padStart(12);
   const row = (label: string, pick: (r: ModeResult) => number | string, digits = 0, goal = "") =>
     console.log(
       `  ${label.padEnd(44)}${modes.map((m) => cell(pick(results.get(m)!), digits)).join("")}  ${goal}`,
@@ -283,7 +292,10 @@ try {
   row("  (scans / checkouts during cycles)", (r) => `${r.scans} / ${r.checkouts}`);
   row("apply, unchanged snapshot, ms", (r) => r.unchangedApply, 0);
   row("apply, 1% of products changed, ms", (r) => r.changedApply, 0);
-  row("  of it on the background's thread, ms", (r) => `${r.unchangedMain.toFixed(0)} / ${r.changedMain.toFixed(0)}`);
+  row(
+    "  of it on the background's thread, ms",
+    (r) => `${r.unchangedMain.toFixed(0)} / ${r.changedMain.toFixed(0)}`,
+  );
   row("  product rows written (unchanged / 1%)", (r) => r.changedRows);
   row("whole cycle, median, ms", (r) => r.cycleMs, 0);
   row("memory peak above idle, MB", (r) => r.memoryMb, 0, `goal <= ${GOAL.memoryMb}`);

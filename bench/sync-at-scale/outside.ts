@@ -64,7 +64,11 @@ function buildSnapshot(changed: boolean): Rec {
   return {
     catalog: {
       niches: [{ id: 1, name: "Grocery" }],
-      categories: Array.from({ length: 20 }, (_, c) => ({ id: 10 + c, niche_id: 1, name: `C${c}` })),
+      categories: Array.from({ length: 20 }, (_, c) => ({
+        id: 10 + c,
+        niche_id: 1,
+        name: `C${c}`,
+      })),
       productTypes: [],
       brands: [],
       templates,
@@ -145,16 +149,25 @@ async function cashier(): Promise<void> {
         search: String(6_130_000_000_000 + i),
         limit: 250,
       });
-      timings.push({ kind: "scan", at: performance.timeOrigin + start, ms: performance.now() - start });
+      timings.push({
+        kind: "scan",
+        at: performance.timeOrigin + start,
+        ms: performance.now() - start,
+      });
       const rows = (answer.value ?? []) as { local_id?: string }[];
-      if (answer.ok !== true || !rows[0]?.local_id) throw new Error(`Scan failed: ${JSON.stringify(answer).slice(0, 200)}`);
+      if (answer.ok !== true || !rows[0]?.local_id)
+        throw new Error(`Scan failed: ${JSON.stringify(answer).slice(0, 200)}`);
       lines.push({ productLocalId: rows[0].local_id, quantity: 1 });
       await new Promise((resolve) => setTimeout(resolve, 15));
     }
     if (!selling) break;
     const start = performance.now();
     const answer = await call("checkout", { paymentMethod: "CASH", lines });
-    timings.push({ kind: "checkout", at: performance.timeOrigin + start, ms: performance.now() - start });
+    timings.push({
+      kind: "checkout",
+      at: performance.timeOrigin + start,
+      ms: performance.now() - start,
+    });
     if (answer.ok !== true) throw new Error(`Checkout failed: ${String(answer.message)}`);
     round += 1;
     await new Promise((resolve) => setTimeout(resolve, 30));

@@ -1,0 +1,224 @@
+// Works out what a snapshot changes, on a read connection of its own (the synchronisation's
+// worker), so that the write transaction on the store's connection only writes rows that differ.
+// Between the plan and the write the register goes on selling: the store's connection logs every
+// product that a local change touches meanwhile, and those rows are planned again before writing.
+import type { Database } from "better-sqlite3";
+import { prepared } from "./statements.js";
+import {
+  CATALOG_TABLES,
+  catalogRows,
+  productTargets,
+  productValues,
+  productsWithQueuedBarcode,
+  readProductTwins,
+  resolvedVariants,
+  type CatalogRows,
+  type CatalogTable,
+  type ProductTargets,
+  type ProductValues,
+  type SnapshotParts,
+  type SnapshotPlan,
+} from "./snapshot.js";
+
+// ---- the store's side: which products changed since the plan was made ----
+
+const TRACKING = [
+  // No key: a conflict policy in a trigger gives way to the outer statement's (an upsert).
+  "CREATE TABLE IF NOT EXISTS temp.kivo_snapshot_touched (local_id TEXT)",
+  `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_insert AFTER INSERT ON main.products
+   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.local_id); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_update AFTER UPDATE ON main.products
+   BEGIN
+     INSERT INTO kivo_snapshot_touched VALUES (old.local_id);
+     INSERT INTO kivo_snapshot_touched SELECT new.local_id WHERE new.local_id IS NOT old.local_id;
+   END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_delete AFTER DELETE ON main.products
+   BEGIN INSERT INTO kivo_snapshot_touched VALUES (old.local_id); END`,
+  // A queued barcode change decides whether the snapshot's barcode is written.
+  `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_outbox AFTER INSERT ON main.outbox
+   WHEN new.operation IN ('UPDATE_PRODUCT', 'UPDATE_BARCODE')
+   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.aggregate_id); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_outbox_state AFTER UPDATE ON main.outbox
+   WHEN new.operation IN ('UPDATE_PRODUCT', 'UPDATE_BARCODE')
+   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.aggregate_id); END`,
+];
+
+const UNTRACKING = [
+  "DROP TRIGGER IF EXISTS temp.kivo_snapshot_touched_insert",
+  "DROP TRIGGER IF EXISTS temp.kivo_snapshot_touched_update",
+  "DROP TRIGGER IF EXISTS temp.kivo_snapshot_touched_delete",
+  "DROP TRIGGER IF EXISTS temp.kivo_snapshot_touched_outbox",
+  "DROP TRIGGER IF EXISTS temp.kivo_snapshot_touched_outbox_state",
+  "DROP TABLE IF EXISTS temp.kivo_snapshot_touched",
+];
+
+/** Starts logging the products that local changes touch; call before the plan's read begins. */
+export function trackProductChanges(db: Database): void {
+  for (const sql of TRACKING) db.exec(sql);
+  db.exec("DELETE FROM temp.kivo_snapshot_touched");
+}
+
+/** The products touched since the last call (or since tracking began), and forgets them. */
+export function takeTouchedProducts(db: Database): string[] {
+  const ids = prepared(db, "SELECT DISTINCT local_id FROM temp.kivo_snapshot_touched")
+    .pluck()
+    .all();
+  if (ids.length > 0) prepared(db, "DELETE FROM temp.kivo_snapshot_touched").run();
+  return ids as string[];
+}
+
+export function stopTrackingProductChanges(db: Database): void {
+  for (const sql of UNTRACKING) db.exec(sql);
+}
+
+// ---- the worker's side: the plan ----
+
+/** The columns the snapshot writes, read back in the order `differs` compares them. */
+const PRODUCT_COLUMNS = `local_id, server_id, variant_id, template_id, category_id, product_type_id,
+  brand_id, name, variant_name, sku, barcode, image, remote_image_url, price, cost_price, discount,
+  stock, reorder_threshold, available, visible_in_pos, active, price_on_request, inventory_policy,
+  provisional`;
+
+/** Whether writing `v` would change the stored row `r` (in `PRODUCT_COLUMNS` order). */
+function differs(r: unknown[], v: ProductValues): boolean {
+  return (
+    r[1] !== v.serverId ||
+    r[2] !== v.variantId ||
+    r[3] !== v.templateId ||
+    r[4] !== v.categoryId ||
+    r[5] !== v.productTypeId ||
+    r[6] !== v.brandId ||
+    r[7] !== v.name ||
+    r[8] !== v.variantName ||
+    r[9] !== v.sku ||
+    (v.keepBarcode === 0 && r[10] !== v.barcode) ||
+    r[11] !== v.image ||
+    r[12] !== v.image ||
+    r[13] !== v.price ||
+    r[14] !== v.costPrice ||
+    r[15] !== v.discount ||
+    r[16] !== v.stock ||
+    r[17] !== v.reorderThreshold ||
+    r[18] !== v.available ||
+    r[19] !== v.visibleInPos ||
+    r[20] !== v.active ||
+    r[21] !== v.priceOnRequest ||
+    r[22] !== v.inventoryPolicy ||
+    r[23] !== 0
+  );
+}
+
+function sameRow(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** What decides a product row's place among the snapshot's products. */
+function twinKey(row: { server_id: unknown; variant_id: unknown; provisional: unknown }): string {
+  return `${String(row.server_id)}|${String(row.variant_id)}|${String(row.provisional)}`;
+}
+
+export class SnapshotComparer {
+  private readonly catalog: CatalogRows;
+  private readonly resolved: Map<number, string>;
+  private targets: ProductTargets = { targets: new Map(), releases: [] };
+  private keepBarcode = new Set<string>();
+  private twinKeys = new Map<string, string>();
+
+  /** `db` is a read connection; `parts` the checked snapshot. Fails as the apply would. */
+  constructor(
+    private readonly db: Database,
+    private readonly parts: SnapshotParts,
+  ) {
+    this.catalog = catalogRows(parts.catalog);
+    this.resolved = resolvedVariants(parts.productRequests);
+  }
+
+  /** The whole plan, read in one read transaction. */
+  plan(): SnapshotPlan {
+    this.db.exec("BEGIN");
+    try {
+      return this.planInRead();
+    } finally {
+      this.db.exec("COMMIT");
+    }
+  }
+
+  private planInRead(): SnapshotPlan {
+    const catalog: SnapshotPlan["catalog"] = [];
+    for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
+      const wanted = this.catalog[table];
+      const deleted: number[] = [];
+      const kept = new Set<number>();
+      const read = prepared(
+        this.db,
+        `SELECT ${CATALOG_TABLES[table].join(", ")} FROM ${table}`,
+      ).raw();
+      for (const row of read.iterate() as Iterable<unknown[]>) {
+        const id = row[0] as number;
+        const values = wanted.get(id);
+        if (values === undefined) deleted.push(id);
+        else if (sameRow(row, values)) kept.add(id);
+      }
+      const written = [...wanted].filter(([id]) => !kept.has(id)).map(([, values]) => values);
+      if (deleted.length > 0 || written.length > 0) catalog.push({ table, deleted, written });
+    }
+
+    this.twinKeys = new Map();
+    for (const row of prepared(
+      this.db,
+      "SELECT local_id, server_id, variant_id, provisional FROM products",
+    ).all() as {
+      local_id: string;
+      server_id: unknown;
+      variant_id: unknown;
+      provisional: unknown;
+    }[]) {
+      this.twinKeys.set(row.local_id, twinKey(row));
+    }
+    const twins = readProductTwins(this.db);
+    this.keepBarcode = twins.keepBarcode;
+    this.targets = productTargets(this.parts.products, this.resolved, twins);
+
+    const changed = new Set<string>(this.targets.targets.keys());
+    const read = prepared(this.db, `SELECT ${PRODUCT_COLUMNS} FROM products`).raw();
+    for (const row of read.iterate() as Iterable<unknown[]>) {
+      const localId = row[0] as string;
+      const values = this.valuesOf(localId);
+      if (values !== undefined && !differs(row, values)) changed.delete(localId);
+    }
+    const products: ProductValues[] = [];
+    for (const localId of changed) products.push(this.valuesOf(localId)!);
+    return { catalog, products, releases: this.targets.releases };
+  }
+
+  private valuesOf(localId: string): ProductValues | undefined {
+    const index = this.targets.targets.get(localId);
+    if (index === undefined) return undefined;
+    return productValues(this.parts.products[index]!, localId, this.keepBarcode.has(localId));
+  }
+
+  /**
+   * The snapshot's values of products that local changes touched since the plan; a new plan
+   * when such a change moved a product among the snapshot's (a new, removed or activated row, a
+   * cloud id or variant that changed).
+   */
+  recheck(localIds: string[]): { plan: SnapshotPlan } | { rows: ProductValues[] } {
+    const read = prepared(
+      this.db,
+      "SELECT server_id, variant_id, provisional FROM products WHERE local_id = ?",
+    );
+    for (const localId of localIds) {
+      const row = read.get(localId) as Parameters<typeof twinKey>[0] | undefined;
+      if ((row === undefined ? undefined : twinKey(row)) !== this.twinKeys.get(localId)) {
+        return { plan: this.plan() };
+      }
+    }
+    this.keepBarcode = productsWithQueuedBarcode(this.db);
+    const rows: ProductValues[] = [];
+    for (const localId of localIds) {
+      const values = this.valuesOf(localId);
+      if (values !== undefined) rows.push(values);
+    }
+    return { rows };
+  }
+}
