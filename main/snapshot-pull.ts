@@ -4,6 +4,7 @@
 import { Worker } from "node:worker_threads";
 import path from "node:path";
 import { CloudError } from "./graphql.js";
+import { runInTransaction } from "./database/transaction.js";
 import { DATABASE_FILE_NAME, type PosDatabase } from "./database/index.js";
 import {
   applySnapshotPlan,
@@ -25,7 +26,15 @@ export type WorkerMessage =
   | { kind: "failed"; message: string; cloudStatus?: number };
 
 export type PullerMessage =
-  | { kind: "pull"; id: number; request: SnapshotRequest; databaseFile: string }
+  | {
+      kind: "pull";
+      id: number;
+      request: SnapshotRequest;
+      databaseFile: string;
+      /** Products touched since the last apply; none known (null) after a failed one. */
+      since: string[] | null;
+    }
+  | { kind: "applied" }
   | { kind: "accepted"; offlineUntil: string }
   | { kind: "recheck"; localIds: string[] }
   | { kind: "stop" };
@@ -106,6 +115,8 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
   private worker: Worker | undefined;
   private inbox: Inbox | undefined;
   private pulls = 0;
+  /** Product changes are logged since the last successful apply. */
+  private tracking = false;
 
   constructor(
     private readonly database: PosDatabase,
@@ -117,8 +128,12 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
     accept: (answer: { offlineUntil: unknown; hasPayload: boolean }) => string,
   ): Promise<void> {
     const { db } = this.database;
-    // Logged from before the worker's read begins, so no local change escapes the re-check.
-    trackProductChanges(db);
+    // Logged from before the worker's read begins, so no local change escapes the re-check; and
+    // from one apply to the next, so the worker knows which rows still hold what it applied.
+    let since: string[] | null = null;
+    if (this.tracking) since = takeTouchedProducts(db);
+    else trackProductChanges(db);
+    this.tracking = false;
     if (!this.worker || this.inbox?.broken) {
       void this.worker?.terminate();
       this.worker = startWorker();
@@ -136,6 +151,7 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
       id,
       request,
       databaseFile: path.join(this.database.userDataPath, DATABASE_FILE_NAME),
+      since,
     });
     try {
       const answer = await inbox.next();
@@ -150,7 +166,13 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
         if (touched.length === 0) {
           // Nothing changed here since the last look, and nothing can until the commit.
           const start = performance.now();
-          applySnapshotPlan(db, first.parts, plan, rewrite);
+          runInTransaction(db, () => {
+            applySnapshotPlan(db, first.parts, plan, rewrite);
+            // The apply's own writes are what the worker will remember, not local changes.
+            takeTouchedProducts(db);
+          });
+          tell({ kind: "applied" });
+          this.tracking = true;
           this.hooks.onApplied?.({
             parseMs: first.parseMs,
             compareMs: first.compareMs,
@@ -171,7 +193,6 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
         for (const values of again.rows ?? []) rewrite.set(values.localId, values);
       }
     } finally {
-      stopTrackingProductChanges(db);
       tell({ kind: "stop" });
     }
   }
@@ -180,6 +201,8 @@ export class WorkerSnapshotPuller implements SnapshotPuller {
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
+    this.tracking = false;
+    stopTrackingProductChanges(this.database.db);
     await worker?.terminate();
   }
 }

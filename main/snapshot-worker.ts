@@ -6,10 +6,11 @@ import BetterSqlite3 from "better-sqlite3";
 import { parentPort } from "node:worker_threads";
 import { graphqlRequest, isCloudError } from "./graphql.js";
 import { readSnapshot } from "./database/snapshot.js";
-import { SnapshotComparer } from "./database/snapshot-plan.js";
+import { SnapshotComparer, SnapshotMemory } from "./database/snapshot-plan.js";
 import type { PullerMessage, WorkerMessage } from "./snapshot-pull.js";
 
 const port = parentPort!;
+const memory = new SnapshotMemory();
 const queue: PullerMessage[] = [];
 let waiting: ((message: PullerMessage) => void) | undefined;
 port.on("message", (message: PullerMessage) => {
@@ -35,7 +36,10 @@ async function pull(id: number, message: Extract<PullerMessage, { kind: "pull" }
   const hasPayload = !!answer && typeof answer.payload === "string";
   send({ kind: "answer", hasPayload, offlineUntil: answer?.offlineUntil });
   const accepted = await next();
-  if (accepted.kind !== "accepted" || !hasPayload) return;
+  if (accepted.kind !== "accepted" || !hasPayload) {
+    memory.clear();
+    return;
+  }
 
   let start = performance.now();
   const payload = JSON.parse(answer.payload as string) as unknown;
@@ -43,14 +47,18 @@ async function pull(id: number, message: Extract<PullerMessage, { kind: "pull" }
   const parseMs = performance.now() - start;
   start = performance.now();
   const parts = readSnapshot(payload, answer.cursor ?? "", accepted.offlineUntil);
+  // What changed in the store since the last apply; nothing is known without that list.
+  if (message.since === null) memory.clear();
+  else memory.forget(message.since);
   const db = new BetterSqlite3(message.databaseFile, { readonly: true, fileMustExist: true });
   try {
-    const comparer = new SnapshotComparer(db, parts);
+    const comparer = new SnapshotComparer(db, parts, memory);
     const plan = comparer.plan();
     const { catalog: _catalog, products: _products, ...merged } = parts;
     send({ kind: "plan", plan, parts: merged, parseMs, compareMs: performance.now() - start });
     for (;;) {
       const asked = await next();
+      if (asked.kind === "applied") comparer.applied();
       if (asked.kind !== "recheck") return;
       send({ kind: "rechecked", ...comparer.recheck(asked.localIds) });
     }
@@ -63,6 +71,7 @@ for (;;) {
   const message = await next();
   if (message.kind !== "pull") continue;
   await pull(message.id, message).catch((error: unknown) => {
+    memory.clear();
     port.postMessage({
       id: message.id,
       kind: "failed",

@@ -3,6 +3,7 @@
 // Between the plan and the write the register goes on selling: the store's connection logs every
 // product that a local change touches meanwhile, and those rows are planned again before writing.
 import type { Database } from "better-sqlite3";
+import { createHash } from "node:crypto";
 import { prepared } from "./statements.js";
 import {
   CATALOG_TABLES,
@@ -25,22 +26,32 @@ import {
 const TRACKING = [
   // No key: a conflict policy in a trigger gives way to the outer statement's (an upsert).
   "CREATE TABLE IF NOT EXISTS temp.kivo_snapshot_touched (local_id TEXT)",
+  `CREATE INDEX IF NOT EXISTS temp.kivo_snapshot_touched_idx
+     ON kivo_snapshot_touched (local_id)`,
   `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_insert AFTER INSERT ON main.products
-   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.local_id); END`,
+   BEGIN
+     INSERT INTO kivo_snapshot_touched SELECT new.local_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = new.local_id);
+   END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_update AFTER UPDATE ON main.products
    BEGIN
-     INSERT INTO kivo_snapshot_touched VALUES (old.local_id);
-     INSERT INTO kivo_snapshot_touched SELECT new.local_id WHERE new.local_id IS NOT old.local_id;
+     INSERT INTO kivo_snapshot_touched SELECT old.local_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = old.local_id);
+     INSERT INTO kivo_snapshot_touched SELECT new.local_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = new.local_id);
    END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_delete AFTER DELETE ON main.products
-   BEGIN INSERT INTO kivo_snapshot_touched VALUES (old.local_id); END`,
+   BEGIN
+     INSERT INTO kivo_snapshot_touched SELECT old.local_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = old.local_id);
+   END`,
   // A queued barcode change decides whether the snapshot's barcode is written.
   `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_outbox AFTER INSERT ON main.outbox
    WHEN new.operation IN ('UPDATE_PRODUCT', 'UPDATE_BARCODE')
-   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.aggregate_id); END`,
+   BEGIN
+     INSERT INTO kivo_snapshot_touched SELECT new.aggregate_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = new.aggregate_id);
+   END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS kivo_snapshot_touched_outbox_state AFTER UPDATE ON main.outbox
    WHEN new.operation IN ('UPDATE_PRODUCT', 'UPDATE_BARCODE')
-   BEGIN INSERT INTO kivo_snapshot_touched VALUES (new.aggregate_id); END`,
+   BEGIN
+     INSERT INTO kivo_snapshot_touched SELECT new.aggregate_id WHERE NOT EXISTS (SELECT 1 FROM kivo_snapshot_touched WHERE local_id = new.aggregate_id);
+   END`,
 ];
 
 const UNTRACKING = [
@@ -52,7 +63,10 @@ const UNTRACKING = [
   "DROP TABLE IF EXISTS temp.kivo_snapshot_touched",
 ];
 
-/** Starts logging the products that local changes touch; call before the plan's read begins. */
+/**
+ * Logs, from now on, the products that writes on this connection touch (all the store's writes
+ * go through it); starts with an empty log. Call before the plan's read begins.
+ */
 export function trackProductChanges(db: Database): void {
   for (const sql of TRACKING) db.exec(sql);
   db.exec("DELETE FROM temp.kivo_snapshot_touched");
@@ -60,9 +74,7 @@ export function trackProductChanges(db: Database): void {
 
 /** The products touched since the last call (or since tracking began), and forgets them. */
 export function takeTouchedProducts(db: Database): string[] {
-  const ids = prepared(db, "SELECT DISTINCT local_id FROM temp.kivo_snapshot_touched")
-    .pluck()
-    .all();
+  const ids = prepared(db, "SELECT local_id FROM temp.kivo_snapshot_touched").pluck().all();
   if (ids.length > 0) prepared(db, "DELETE FROM temp.kivo_snapshot_touched").run();
   return ids as string[];
 }
@@ -112,9 +124,44 @@ function sameRow(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-/** What decides a product row's place among the snapshot's products. */
-function twinKey(row: { server_id: unknown; variant_id: unknown; provisional: unknown }): string {
-  return `${String(row.server_id)}|${String(row.variant_id)}|${String(row.provisional)}`;
+function fingerprint(text: string): string {
+  return createHash("sha1").update(text).digest("base64");
+}
+
+function catalogFingerprint(rows: CatalogRows): string {
+  const hash = createHash("sha1");
+  for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
+    hash.update(table);
+    for (const values of rows[table].values()) hash.update(JSON.stringify(values));
+  }
+  return hash.digest("base64");
+}
+
+/** Above this many products to compare, one scan of the table beats a read per product. */
+const SCAN_FROM = 5_000;
+
+/**
+ * What the store holds of the last snapshot applied: per product row, the fingerprint of the
+ * values written (or found equal); and the catalog's. Rows a local change touched since are
+ * forgotten, so an entry vouches for a row only while nothing but the snapshot wrote it.
+ */
+export class SnapshotMemory {
+  products = new Map<string, string>();
+  catalog: string | undefined;
+
+  forget(localIds: Iterable<string>): void {
+    for (const localId of localIds) this.products.delete(localId);
+  }
+
+  clear(): void {
+    this.products.clear();
+    this.catalog = undefined;
+  }
+}
+
+/** The twin facts of a row: its cloud id, and its variant while provisional. */
+function twinKey(serverId: unknown, provisionalVariant: unknown): string {
+  return `${String(serverId ?? "")}|${String(provisionalVariant ?? "")}`;
 }
 
 export class SnapshotComparer {
@@ -123,11 +170,13 @@ export class SnapshotComparer {
   private targets: ProductTargets = { targets: new Map(), releases: [] };
   private keepBarcode = new Set<string>();
   private twinKeys = new Map<string, string>();
+  private learned: { catalog: string; products: Map<string, string> } | undefined;
 
   /** `db` is a read connection; `parts` the checked snapshot. Fails as the apply would. */
   constructor(
     private readonly db: Database,
     private readonly parts: SnapshotParts,
+    private readonly memory = new SnapshotMemory(),
   ) {
     this.catalog = catalogRows(parts.catalog);
     this.resolved = resolvedVariants(parts.productRequests);
@@ -143,52 +192,79 @@ export class SnapshotComparer {
     }
   }
 
+  /** The plan was applied: what it wrote or found equal is what the store now holds. */
+  applied(): void {
+    if (this.learned === undefined) return;
+    this.memory.catalog = this.learned.catalog;
+    this.memory.products = this.learned.products;
+  }
+
   private planInRead(): SnapshotPlan {
     const catalog: SnapshotPlan["catalog"] = [];
-    for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
-      const wanted = this.catalog[table];
-      const deleted: number[] = [];
-      const kept = new Set<number>();
-      const read = prepared(
-        this.db,
-        `SELECT ${CATALOG_TABLES[table].join(", ")} FROM ${table}`,
-      ).raw();
-      for (const row of read.iterate() as Iterable<unknown[]>) {
-        const id = row[0] as number;
-        const values = wanted.get(id);
-        if (values === undefined) deleted.push(id);
-        else if (sameRow(row, values)) kept.add(id);
+    const catalogPrint = catalogFingerprint(this.catalog);
+    if (catalogPrint !== this.memory.catalog) {
+      for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
+        const wanted = this.catalog[table];
+        const deleted: number[] = [];
+        const kept = new Set<number>();
+        const read = prepared(
+          this.db,
+          `SELECT ${CATALOG_TABLES[table].join(", ")} FROM ${table}`,
+        ).raw();
+        for (const row of read.iterate() as Iterable<unknown[]>) {
+          const id = row[0] as number;
+          const values = wanted.get(id);
+          if (values === undefined) deleted.push(id);
+          else if (sameRow(row, values)) kept.add(id);
+        }
+        const written = [...wanted].filter(([id]) => !kept.has(id)).map(([, values]) => values);
+        if (deleted.length > 0 || written.length > 0) catalog.push({ table, deleted, written });
       }
-      const written = [...wanted].filter(([id]) => !kept.has(id)).map(([, values]) => values);
-      if (deleted.length > 0 || written.length > 0) catalog.push({ table, deleted, written });
     }
 
-    this.twinKeys = new Map();
-    for (const row of prepared(
-      this.db,
-      "SELECT local_id, server_id, variant_id, provisional FROM products",
-    ).all() as {
-      local_id: string;
-      server_id: unknown;
-      variant_id: unknown;
-      provisional: unknown;
-    }[]) {
-      this.twinKeys.set(row.local_id, twinKey(row));
-    }
     const twins = readProductTwins(this.db);
+    this.twinKeys = new Map();
+    for (const [serverId, localId] of twins.byServerId) {
+      this.twinKeys.set(localId, twinKey(serverId, undefined));
+    }
+    for (const [variantId, localIds] of twins.provisionalByVariant) {
+      for (const localId of localIds) {
+        const serverId = this.twinKeys.get(localId)?.split("|")[0];
+        this.twinKeys.set(localId, twinKey(serverId, variantId));
+      }
+    }
     this.keepBarcode = twins.keepBarcode;
     this.targets = productTargets(this.parts.products, this.resolved, twins);
 
-    const changed = new Set<string>(this.targets.targets.keys());
-    const read = prepared(this.db, `SELECT ${PRODUCT_COLUMNS} FROM products`).raw();
-    for (const row of read.iterate() as Iterable<unknown[]>) {
-      const localId = row[0] as string;
-      const values = this.valuesOf(localId);
-      if (values !== undefined && !differs(row, values)) changed.delete(localId);
+    // A product whose values are those last applied to its untouched row is left alone; the
+    // others are compared with their rows.
+    const prints = new Map<string, string>();
+    const candidates = new Map<string, ProductValues>();
+    for (const localId of this.targets.targets.keys()) {
+      const values = this.valuesOf(localId)!;
+      const print = fingerprint(JSON.stringify(values));
+      prints.set(localId, print);
+      if (this.memory.products.get(localId) !== print) candidates.set(localId, values);
     }
-    const products: ProductValues[] = [];
-    for (const localId of changed) products.push(this.valuesOf(localId)!);
-    return { catalog, products, releases: this.targets.releases };
+    const changed = new Map(candidates);
+    if (candidates.size >= SCAN_FROM) {
+      const read = prepared(this.db, `SELECT ${PRODUCT_COLUMNS} FROM products`).raw();
+      for (const row of read.iterate() as Iterable<unknown[]>) {
+        const values = candidates.get(row[0] as string);
+        if (values !== undefined && !differs(row, values)) changed.delete(values.localId);
+      }
+    } else {
+      const read = prepared(
+        this.db,
+        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE local_id = ?`,
+      ).raw();
+      for (const values of candidates.values()) {
+        const row = read.get(values.localId) as unknown[] | undefined;
+        if (row !== undefined && !differs(row, values)) changed.delete(values.localId);
+      }
+    }
+    this.learned = { catalog: catalogPrint, products: prints };
+    return { catalog, products: [...changed.values()], releases: this.targets.releases };
   }
 
   private valuesOf(localId: string): ProductValues | undefined {
@@ -203,13 +279,19 @@ export class SnapshotComparer {
    * cloud id or variant that changed).
    */
   recheck(localIds: string[]): { plan: SnapshotPlan } | { rows: ProductValues[] } {
+    this.memory.forget(localIds);
     const read = prepared(
       this.db,
       "SELECT server_id, variant_id, provisional FROM products WHERE local_id = ?",
     );
     for (const localId of localIds) {
-      const row = read.get(localId) as Parameters<typeof twinKey>[0] | undefined;
-      if ((row === undefined ? undefined : twinKey(row)) !== this.twinKeys.get(localId)) {
+      const row = read.get(localId) as
+        { server_id: unknown; variant_id: unknown; provisional: unknown } | undefined;
+      const now =
+        row === undefined
+          ? twinKey(undefined, undefined)
+          : twinKey(row.server_id, row.provisional === 1 ? row.variant_id : undefined);
+      if (now !== (this.twinKeys.get(localId) ?? twinKey(undefined, undefined))) {
         return { plan: this.plan() };
       }
     }
@@ -217,7 +299,9 @@ export class SnapshotComparer {
     const rows: ProductValues[] = [];
     for (const localId of localIds) {
       const values = this.valuesOf(localId);
-      if (values !== undefined) rows.push(values);
+      if (values === undefined) continue;
+      rows.push(values);
+      this.learned?.products.set(localId, fingerprint(JSON.stringify(values)));
     }
     return { rows };
   }
