@@ -172,8 +172,19 @@ describe("a snapshot pulled through the worker", () => {
       { label: "unchanged", payload: snapshot(BASE) },
       { label: "unchanged after a sale here", local: sell, payload: snapshot(BASE) },
       {
-        label: "price, catalog and brand list changed",
-        payload: snapshot([product(7001, 50001, { price: 31 }), BASE[1]!], "0.5 L new", []),
+        label: "price, picture, catalog and brand list changed",
+        local: (db) =>
+          db
+            .prepare("UPDATE products SET image_sync_state = 'READY', local_image_path = 'p.png'")
+            .run(),
+        payload: snapshot(
+          [
+            product(7001, 50001, { price: 31 }),
+            product(7002, 50002, { customImages: ["/uploads/own.png"] }),
+          ],
+          "0.5 L new",
+          [],
+        ),
       },
       {
         label: "barcode queued here, the cloud sends another",

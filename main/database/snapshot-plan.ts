@@ -15,6 +15,7 @@ import {
   resolvedVariants,
   type CatalogRows,
   type CatalogTable,
+  type PlannedProduct,
   type ProductTargets,
   type ProductValues,
   type SnapshotParts,
@@ -85,39 +86,56 @@ export function stopTrackingProductChanges(db: Database): void {
 
 // ---- the worker's side: the plan ----
 
-/** The columns the snapshot writes, read back in the order `differs` compares them. */
+/** The columns the snapshot writes, read back for `COMPARED`. */
 const PRODUCT_COLUMNS = `local_id, server_id, variant_id, template_id, category_id, product_type_id,
   brand_id, name, variant_name, sku, barcode, image, remote_image_url, price, cost_price, discount,
   stock, reorder_threshold, available, visible_in_pos, active, price_on_request, inventory_policy,
   provisional`;
 
-/** Whether writing `v` would change the stored row `r` (in `PRODUCT_COLUMNS` order). */
-function differs(r: unknown[], v: ProductValues): boolean {
-  return (
-    r[1] !== v.serverId ||
-    r[2] !== v.variantId ||
-    r[3] !== v.templateId ||
-    r[4] !== v.categoryId ||
-    r[5] !== v.productTypeId ||
-    r[6] !== v.brandId ||
-    r[7] !== v.name ||
-    r[8] !== v.variantName ||
-    r[9] !== v.sku ||
-    (v.keepBarcode === 0 && r[10] !== v.barcode) ||
-    r[11] !== v.image ||
-    r[12] !== v.image ||
-    r[13] !== v.price ||
-    r[14] !== v.costPrice ||
-    r[15] !== v.discount ||
-    r[16] !== v.stock ||
-    r[17] !== v.reorderThreshold ||
-    r[18] !== v.available ||
-    r[19] !== v.visibleInPos ||
-    r[20] !== v.active ||
-    r[21] !== v.priceOnRequest ||
-    r[22] !== v.inventoryPolicy ||
-    r[23] !== 0
-  );
+/** Each compared column: its place in `PRODUCT_COLUMNS`, the value it takes, its assignment. */
+const COMPARED: [index: number, value: (v: ProductValues) => unknown, set: string][] = [
+  [1, (v) => v.serverId, "server_id = @serverId"],
+  [2, (v) => v.variantId, "variant_id = @variantId"],
+  [3, (v) => v.templateId, "template_id = @templateId"],
+  [4, (v) => v.categoryId, "category_id = @categoryId"],
+  [5, (v) => v.productTypeId, "product_type_id = @productTypeId"],
+  [6, (v) => v.brandId, "brand_id = @brandId"],
+  [7, (v) => v.name, "name = @name"],
+  [8, (v) => v.variantName, "variant_name = @variantName"],
+  [9, (v) => v.sku, "sku = @sku"],
+  [10, (v) => (v.keepBarcode === 1 ? KEPT : v.barcode), "barcode = @barcode"],
+  [11, (v) => v.image, "image = @image"],
+  [
+    12,
+    (v) => v.image,
+    `remote_image_url = @image, image_sync_state = CASE
+       WHEN COALESCE(remote_image_url, '') <> COALESCE(@image, '') THEN 'PENDING'
+       ELSE image_sync_state END`,
+  ],
+  [13, (v) => v.price, "price = @price"],
+  [14, (v) => v.costPrice, "cost_price = @costPrice"],
+  [15, (v) => v.discount, "discount = @discount"],
+  [16, (v) => v.stock, "stock = @stock"],
+  [17, (v) => v.reorderThreshold, "reorder_threshold = @reorderThreshold"],
+  [18, (v) => v.available, "available = @available"],
+  [19, (v) => v.visibleInPos, "visible_in_pos = @visibleInPos"],
+  [20, (v) => v.active, "active = @active"],
+  [21, (v) => v.priceOnRequest, "price_on_request = @priceOnRequest"],
+  [22, (v) => v.inventoryPolicy, "inventory_policy = @inventoryPolicy"],
+  [23, () => 0, "provisional = 0"],
+];
+
+/** A barcode kept locally is never compared. */
+const KEPT = Symbol("kept");
+
+/** The assignments that writing `v` makes to the stored row `r`; none when it holds `v`. */
+function changedColumns(r: unknown[], v: ProductValues): string[] {
+  const sets: string[] = [];
+  for (const [index, value, set] of COMPARED) {
+    const wanted = value(v);
+    if (wanted !== KEPT && r[index] !== wanted) sets.push(set);
+  }
+  return sets;
 }
 
 function sameRow(a: unknown[], b: unknown[]): boolean {
@@ -246,21 +264,27 @@ export class SnapshotComparer {
       prints.set(localId, print);
       if (this.memory.products.get(localId) !== print) candidates.set(localId, values);
     }
-    const changed = new Map(candidates);
+    // A row that exists gets only the columns that differ; a new one is inserted whole.
+    const changed = new Map<string, PlannedProduct>();
+    for (const [localId, values] of candidates) changed.set(localId, { values });
+    const compare = (row: unknown[]) => {
+      const values = candidates.get(row[0] as string);
+      if (values === undefined) return;
+      const sets = changedColumns(row, values);
+      if (sets.length === 0) changed.delete(values.localId);
+      else changed.set(values.localId, { values, sets });
+    };
     if (candidates.size >= SCAN_FROM) {
       const read = prepared(this.db, `SELECT ${PRODUCT_COLUMNS} FROM products`).raw();
-      for (const row of read.iterate() as Iterable<unknown[]>) {
-        const values = candidates.get(row[0] as string);
-        if (values !== undefined && !differs(row, values)) changed.delete(values.localId);
-      }
+      for (const row of read.iterate() as Iterable<unknown[]>) compare(row);
     } else {
       const read = prepared(
         this.db,
         `SELECT ${PRODUCT_COLUMNS} FROM products WHERE local_id = ?`,
       ).raw();
-      for (const values of candidates.values()) {
-        const row = read.get(values.localId) as unknown[] | undefined;
-        if (row !== undefined && !differs(row, values)) changed.delete(values.localId);
+      for (const localId of candidates.keys()) {
+        const row = read.get(localId) as unknown[] | undefined;
+        if (row !== undefined) compare(row);
       }
     }
     this.learned = { catalog: catalogPrint, products: prints };

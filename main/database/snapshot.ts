@@ -980,13 +980,19 @@ export function applyBootstrap(
   });
 }
 
+/** A product to write: whole (a new row), or only the assignments `sets` to its row. */
+export interface PlannedProduct {
+  values: ProductValues;
+  sets?: string[];
+}
+
 /**
  * What a snapshot changes in the catalog and products, worked out against the store off the
  * event loop: only rows that differ are written.
  */
 export interface SnapshotPlan {
   catalog: { table: CatalogTable; deleted: number[]; written: unknown[][] }[];
-  products: ProductValues[];
+  products: PlannedProduct[];
   releases: [localId: string, serverId: number][];
 }
 
@@ -1011,8 +1017,16 @@ export function applySnapshotPlan(
     }
     applyProductRequests(db, parts.productRequests);
     const upsert = productUpsert(db);
-    for (const values of plan.products) {
-      if (!rewrite.has(values.localId)) upsert.run(values);
+    for (const { values, sets } of plan.products) {
+      if (rewrite.has(values.localId)) continue;
+      if (sets === undefined) upsert.run(values);
+      else {
+        prepared(
+          db,
+          `UPDATE products SET ${sets.join(", ")}, updated_at = CURRENT_TIMESTAMP
+           WHERE local_id = @localId`,
+        ).run(values);
+      }
     }
     for (const values of rewrite.values()) upsert.run(values);
     for (const [localId, serverId] of plan.releases) fillProductServerId(db, localId, serverId);
