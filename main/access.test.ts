@@ -202,6 +202,22 @@ describe("idle timeout", () => {
     expect(() => access.require("POS_SELL")).toThrow("LOCAL_SESSION_REQUIRED");
   });
 
+  it("counts the timeout in the shortened minutes of a test run", () => {
+    const store = openStore();
+    const clock = new Clock();
+    const access = new LocalAccessService(store, {
+      secretBox: new MemorySecretBox(),
+      now: clock.now,
+      idleMinuteMs: 1_000,
+    });
+    access.setupOwner({ name: "Olivia", username: "olivia", secret: "owner-code" });
+    store.setSetting("localSessionTimeout", "5");
+    clock.ms += 5_000;
+    expect(access.state().authenticated).toBe(true);
+    clock.ms += 1;
+    expect(access.state().authenticated).toBe(false);
+  });
+
   it("keeps a denied operator active and drops a deactivated one at the next check", () => {
     const { clock, access } = setUp();
     const carl = access.createUser(cashier);
@@ -231,6 +247,27 @@ describe("remembered operator", () => {
     expect(restarted.state().user?.username).toBe("olivia");
     restarted.logout();
     expect(restarted.state()).toMatchObject({ remembered: false, authenticated: false });
+  });
+
+  it("is cleared by a sign-out whose audit entry cannot be written; the loss is logged", () => {
+    const { store, box } = setUp();
+    const logged: string[] = [];
+    const access = new LocalAccessService(store, {
+      secretBox: box,
+      log: (message) => logged.push(message),
+    });
+    access.login("olivia", "owner-code", true);
+    store.db.exec(
+      `CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON audit_logs
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    expect(() => access.logout()).not.toThrow();
+    expect(access.state()).toMatchObject({ authenticated: false, remembered: false });
+    expect(() => access.require()).toThrow("LOCAL_SESSION_REQUIRED");
+    expect(new LocalAccessService(store, { secretBox: box }).restoreRememberedSession()).toBe(
+      false,
+    );
+    expect(logged).toEqual(["Audit entry LOCAL_LOGOUT could not be written"]);
   });
 
   it("is restored only while secure storage is available, and kept meanwhile", () => {

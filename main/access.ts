@@ -3,29 +3,20 @@ import type { Database } from "better-sqlite3";
 import type { PosDatabase } from "./database/index.js";
 import { prepared } from "./database/statements.js";
 import type { SecretBox } from "./platform/secret-box.js";
+import type { Logger } from "./platform/startup-log.js";
 import {
   normalizeUsername,
   permissions,
   rolePermissions,
+  type AuditEntry,
   type Permission,
   type Role,
 } from "./ipc/contracts/access.js";
 
 import type { LocalAccessState, LocalUser } from "./ipc/contracts/state.js";
 
-export { normalizeUsername, permissions, rolePermissions };
-export type { LocalAccessState, LocalUser, Permission, Role };
-
-export interface AuditEntry {
-  id: string;
-  user_id: string | null;
-  user_name: string;
-  action: string;
-  entity_type: string | null;
-  entity_id: string | null;
-  details_json: string | null;
-  created_at: string;
-}
+export { permissions, rolePermissions };
+export type { LocalUser };
 
 /** One permission, or a list of which any one suffices; absent: any signed-in operator. */
 export type Requirement = Permission | readonly Permission[] | undefined;
@@ -90,7 +81,11 @@ export interface LocalAccessOptions {
   secretBox: SecretBox;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
+  /** How long one minute of the idle timeout lasts; only a test run shortens it. */
+  idleMinuteMs?: number | undefined;
   hasher?: SecretHasher;
+  /** Where an audit entry that could not be written is reported. */
+  log?: Logger;
 }
 
 function sha256Hex(text: string): string {
@@ -142,7 +137,9 @@ export class LocalAccessService {
   private readonly db: Database;
   private readonly secretBox: SecretBox;
   private readonly now: () => number;
+  private readonly idleMinuteMs: number;
   private readonly hasher: SecretHasher;
+  private readonly log: Logger;
   private currentUserId: string | null = null;
   private lastActivity = 0;
 
@@ -153,7 +150,9 @@ export class LocalAccessService {
     this.db = database.db;
     this.secretBox = options.secretBox;
     this.now = options.now ?? Date.now;
+    this.idleMinuteMs = options.idleMinuteMs ?? 60_000;
     this.hasher = options.hasher ?? { hashSecret, verifySecret };
+    this.log = options.log ?? ((message, error) => console.error(message, error));
   }
 
   state(): LocalAccessState {
@@ -261,7 +260,9 @@ export class LocalAccessService {
   }
 
   logout(): void {
-    if (this.currentUserId !== null) this.audit("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    if (this.currentUserId !== null) {
+      this.auditOrLog("LOCAL_LOGOUT", "LocalUser", this.currentUserId);
+    }
     this.currentUserId = null;
     this.clearRememberedSession();
   }
@@ -375,6 +376,25 @@ export class LocalAccessService {
     );
   }
 
+  /**
+   * Writes an audit entry for a step that must happen whatever the log does (signing out): a
+   * failed write is reported to the log and answered false.
+   */
+  auditOrLog(
+    action: string,
+    entityType?: string | null,
+    entityId?: string | null,
+    details?: Record<string, unknown> | null,
+  ): boolean {
+    try {
+      this.audit(action, entityType, entityId, details);
+      return true;
+    } catch (error) {
+      this.log(`Audit entry ${action} could not be written`, error);
+      return false;
+    }
+  }
+
   listAudit(): AuditEntry[] {
     return prepared(
       this.db,
@@ -385,7 +405,7 @@ export class LocalAccessService {
   /** The current operator's row after the idle check; drops an idle or removed operator. */
   currentRow(): UserRow | null {
     if (this.currentUserId === null) return null;
-    if (this.now() - this.lastActivity > this.timeoutMinutes() * 60_000) {
+    if (this.now() - this.lastActivity > this.timeoutMinutes() * this.idleMinuteMs) {
       this.currentUserId = null;
       return null;
     }

@@ -213,7 +213,7 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("runs its steps in order and opens the window on a launch address", async () => {
+  it("runs its steps in order and opens the window on the bare page address", async () => {
     const { app, calls, windowHost } = setup();
     await app.run();
     expect(calls).toEqual([
@@ -232,7 +232,12 @@ describe("start-up", () => {
       "bridge.setCallHandler",
       "sync.state",
     ]);
-    expect(windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+    // The session goes to the window privately, never in the address it is started on.
+    expect(windowHost.created).toEqual(["http://127.0.0.1:4567/"]);
+    expect(windowHost.pages[0]!.session()).toEqual({
+      name: "kivo_pos_session",
+      value: "test-session",
+    });
     expect(app.ownsSingleInstanceLock).toBe(true);
   });
 
@@ -319,6 +324,29 @@ describe("start-up", () => {
     await app.run();
     expect(errorBox.shown[0]!.text).toContain("No Chromium-family browser was found.");
     expect(calls.slice(-4)).toEqual(["bridge.close", "pageHost.stop", "database.close", "exit:1"]);
+  });
+
+  it("makes the data private before the lock and again once the store has made its files", async () => {
+    const { app, deps, calls } = setup();
+    deps.secureUserData = () => void calls.push("secureUserData");
+    await app.run();
+    expect(calls.slice(0, 4)).toEqual([
+      "secureUserData",
+      "log:Starting Kivo POS",
+      "database.open:/data/kivo",
+      "secureUserData",
+    ]);
+  });
+
+  it("stops before the lock, with the error box, when the data cannot be kept private", async () => {
+    const { app, deps, registry, errorBox, exits } = setup();
+    deps.secureUserData = () => {
+      throw new Error("the data folder /tmp/demo belongs to another user");
+    };
+    await app.run();
+    expect(errorBox.shown[0]!.text).toContain("the data folder /tmp/demo belongs to another user");
+    expect(exits).toEqual([1]);
+    expect(registry.owners.size).toBe(0);
   });
 });
 
@@ -493,14 +521,17 @@ describe("the window's life", () => {
     dev.deps.devServerUrl = "http://localhost:5173";
     const app = new PosApplication(dev.deps);
     await app.run();
-    expect(dev.windowHost.created).toEqual(["http://localhost:5173/launch?code=test-code"]);
+    expect(dev.windowHost.created).toEqual(["http://localhost:5173/"]);
+    expect(dev.windowHost.pages[0]!.launchUrl()).toBe(
+      "http://localhost:5173/launch?code=test-code",
+    );
     expect(app.isAllowedNavigation("http://localhost:5173/any/path")).toBe(true);
     expect(app.isAllowedNavigation("http://127.0.0.1:4567/")).toBe(false);
 
     const packaged = setup();
     packaged.deps.devServerUrl = "http://localhost:5173";
     await new PosApplication(packaged.deps).run();
-    expect(packaged.windowHost.created).toEqual(["http://127.0.0.1:4567/launch?code=test-code"]);
+    expect(packaged.windowHost.created).toEqual(["http://127.0.0.1:4567/"]);
   });
 });
 

@@ -107,6 +107,11 @@ interface ShellDeps {
   opener: ExternalOpener;
   /** Ends the process with this exit code (after the teardown has run). */
   exit(code: number): void;
+  /**
+   * Makes the user-data folder and the store's files private to this user, or throws why it
+   * cannot; run before the lock and again once the store has made its files.
+   */
+  secureUserData?(): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
 }
@@ -149,11 +154,6 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   dispatcher: CommandEngine | null = null;
   readonly window: MainWindow;
   syncTimer: Timer | null = null;
-  onlineOrderPollTimer: Timer | null = null;
-  backupTimer: Timer | null = null;
-  cashSessionAutoCloseTimer: Timer | null = null;
-  cashSessionAutoCloseRunning = false;
-  cashSessionAutoCloseRetryAt = 0;
   readonly pendingRealtimeOrderIds = new Set<number>();
   pendingCashSessionAutoClosed = false;
   ownsSingleInstanceLock = false;
@@ -180,6 +180,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { lock, log } = this.deps;
     let owns: boolean;
     try {
+      this.deps.secureUserData?.();
       owns = await lock.acquire();
     } catch (error) {
       return this.fail(error);
@@ -211,20 +212,20 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     await this.quit(1);
   }
 
-  /** The start-up sequence. Services still to be built have their place marked. */
+  /** The start-up sequence. */
   async startApplication(): Promise<void> {
     const { log, env, pageHost, bridge, windowHost, opener } = this.deps;
     log("Starting Kivo POS");
     // Application menu: app-mode windows have none; the page and the window host take its keys.
     // Dock icon: the browser's own icon is shown (no per-app icon in app mode).
 
-    // Restore swap: `applyStagedRestore` on the user-data folder goes here, before the open.
     const deps = this.deps;
     let started: StartedServices<K> | null = null;
     if (deps.services) {
       started = this.startServices(deps.openDatabase, deps.services);
     } else {
       this.database = deps.openDatabase(env.userDataPath);
+      deps.secureUserData?.();
       this.serveAssets();
     }
 
@@ -235,7 +236,6 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     this.pageHostStarted = true;
     await this.createWindow();
 
-    // PosUpdater for `this.window` goes here.
     if (started && deps.services) this.startCommands(started, deps.services, deps.bridge);
   }
 
@@ -247,23 +247,16 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const { env } = this.deps;
     const database = openDatabase(env.userDataPath);
     this.database = database;
-    // Online-order read state (`initializeOnlineOrderReadState`) goes here.
-    // Automatic backup, not awaited, goes here: a failure stores its message (or "Backup failed")
-    // in `lastBackupError` and logs "Automatic backup failed" with the error.
-    // ProductAssetService on the store and the user-data folder goes here.
-
+    this.deps.secureUserData?.();
     this.serveAssets();
-    // Image service `initialize`, not awaited, goes here.
 
     const secrets = services.secureStorage();
     this.secrets = secrets;
     const sync = services.syncService(database, secrets, () => {
       // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
       this.window.send("dataSyncComplete");
-      // The live order service's `restartIfSessionChanged` goes here.
     });
     this.syncService = sync;
-    // OrderRealtimeService (with `onRealtimeOrder`) goes here.
     const gateway = services.gatewayService(database, secrets);
     this.gatewayService = gateway;
 
@@ -295,9 +288,6 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const dispatcher = services.commandDispatcher(started);
     this.dispatcher = dispatcher;
     bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
-    // First scheduled register close, then `cashSessionAutoCloseTimer` (15 s), go here.
-    // Live order service start when the first state read was signed in goes here.
-    // Updater `start` (packaged builds only) goes here.
     this.syncTimer = setInterval(() => {
       try {
         if (sync.state().authenticated) sync.requestSync();
@@ -305,20 +295,26 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
         log("Timed synchronisation could not start", error);
       }
     }, SYNC_TIMER_MS);
-    // `onlineOrderPollTimer` (15 s) and `backupTimer` (6 h) go here.
 
     if (sync.state().authenticated) sync.requestSync();
-    // Otherwise: caching the active products' images (`localizeActiveProducts`) goes here.
   }
 
-  /** Opens the main window on a fresh launch address; it becomes the current window. */
+  /**
+   * Opens the main window on the bare page address; the window host hands it the session
+   * privately. It becomes the current window.
+   */
   async createWindow(): Promise<void> {
     const { pageHost, windowHost } = this.deps;
     const dev = this.devServerUrl;
-    const launch = new URL(pageHost.launchUrl());
-    // A development page forwards `/launch` to us, so the cookie lands on its origin.
-    const url = dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
-    await windowHost.create(url);
+    await windowHost.create({
+      url: this.homeUrl(),
+      session: () => pageHost.sessionCookie(),
+      launchUrl: () => {
+        const launch = new URL(pageHost.launchUrl());
+        // A development page forwards `/launch` to us, so the cookie lands on its origin.
+        return dev ? new URL(launch.pathname + launch.search, dev).href : launch.href;
+      },
+    });
     // The page may have said it was ready before the window finished attaching.
     this.flushRealtimeOrderEvents();
   }
@@ -377,25 +373,12 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
         log(`Shutdown step failed: ${name}`, error);
       }
     };
-    for (const timer of [
-      this.syncTimer,
-      this.onlineOrderPollTimer,
-      this.backupTimer,
-      this.cashSessionAutoCloseTimer,
-    ]) {
-      if (timer) clearInterval(timer);
-    }
-    this.syncTimer =
-      this.onlineOrderPollTimer =
-      this.backupTimer =
-      this.cashSessionAutoCloseTimer =
-        null;
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
     // A follow-up synchronisation still pending would run on a closed store.
     const dispatcher = this.dispatcher;
     this.dispatcher = null;
     if (dispatcher) await step("dispatcher", () => dispatcher.dispose());
-    // Updater `stop`, the live order service's `stop` and waiting for (or aborting) a running
-    // backup go here, before the store closes.
     await step("bridge", () => this.deps.bridge.close());
     if (this.deps.windowHost.exists()) await step("window", () => this.deps.windowHost.close());
     if (this.pageHostStarted) {

@@ -1,6 +1,6 @@
 // Picks the real platform pieces and services and runs the application (main.ts is the entry
 // point). A development run may switch to the test launch mode (no window, in-memory keychain,
-// another cloud endpoint); a packaged build never reads those switches.
+// another cloud endpoint) or a dev-server page; the packaged build has no such code.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,19 +17,21 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
-import { createOutboxPush, type OutboxPushStore } from "./outbox-push.js";
+import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
-import { APP_ID, APP_VERSION } from "./platform/app-identity.js";
+import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
+import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
 import { NativeErrorBox } from "./platform/error-box.js";
-import { lockSocketPath, SocketInstanceLock } from "./platform/instance-lock.js";
+import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
 import { SystemExternalOpener } from "./platform/open-external.js";
 import { HttpPageHost } from "./platform/page-host.js";
-import { MemorySecretBox, type SecretBox } from "./platform/secret-box.js";
+import type { SecretBox } from "./platform/secret-box.js";
 import { createStartupLog, type Logger } from "./platform/startup-log.js";
-import { cloudEndpoint, resolveEnvironment, testLaunchMode } from "./platform/user-data.js";
+import { resolveEnvironment, secureUserData } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
+import { openCashDrawer } from "./printer/drawer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
@@ -56,8 +58,6 @@ export interface DesktopServices {
   access: LocalAccessService;
 }
 
-export const PAGE_LINE_PREFIX = "Kivo POS page: ";
-
 /** The platform's name as the sign-in screen puts it in the device name ("POS-Linux"). */
 export function platformName(platform: NodeJS.Platform): string | null {
   if (platform === "win32") return "Windows";
@@ -80,102 +80,15 @@ export function pageSettingsScript(settings: {
   ].join("\n");
 }
 
-/**
- * The test launch mode's window: nothing is spawned; the launch address goes to standard output
- * and the test opens it in its own browser. The page counts as open until the app quits.
- */
-export class PrintedPageWindow implements WindowHost {
-  private open = false;
-  constructor(private readonly print: (line: string) => void) {}
-  async create(url: string): Promise<void> {
-    this.open = true;
-    this.print(`${PAGE_LINE_PREFIX}${url}`);
-  }
-  exists(): boolean {
-    return this.open;
-  }
-  async focus(): Promise<void> {}
-  async isFocused(): Promise<boolean> {
-    return false;
-  }
-  onClosed(): void {}
-  async close(): Promise<void> {
-    this.open = false;
-  }
-}
-
-/** Outbox operations of online and custom orders, acknowledged by the store's order records. */
-const ORDER_OPERATIONS: ReadonlySet<string> = new Set([
-  "CREATE_CUSTOM_ORDER",
-  "TRANSITION_ONLINE_ORDER",
-  "CREATE_ONLINE_ORDER_QUOTATION",
-  "TRANSITION_CUSTOM_ORDER",
-  "CREATE_CUSTOM_ORDER_QUOTATION",
-  "RESERVE_CUSTOM_ORDER_MATERIALS",
-]);
-
-type OrderAcknowledgements = Pick<
-  OutboxPushStore,
-  | "markOnlineOrderSynced"
-  | "markCustomOrderCreated"
-  | "markCustomOrderTransitioned"
-  | "markCustomOrderCommandSynced"
->;
-
-/**
- * The push's view of the store. Until the store records the cloud's answers to order commands,
- * their rows wait in the outbox: sending one whose answer could not be recorded would make the
- * retry a duplicate at the cloud.
- */
-export function pushStoreOf(database: PosDatabase): OutboxPushStore {
-  const full = database as PosDatabase & Partial<OrderAcknowledgements>;
-  const answered = [
-    full.markOnlineOrderSynced,
-    full.markCustomOrderCreated,
-    full.markCustomOrderTransitioned,
-    full.markCustomOrderCommandSynced,
-  ].every((method) => typeof method === "function");
-  if (answered) {
-    return full as PosDatabase & OrderAcknowledgements;
-  }
-  const unanswered = (): never => {
-    throw new Error("Order changes cannot be recorded by this store yet");
-  };
-  return {
-    pendingOutbox: (forceRetry) =>
-      database.pendingOutbox(forceRetry).filter((row) => !ORDER_OPERATIONS.has(row.operation)),
-    markOutboxSynced: (id) => database.markOutboxSynced(id),
-    markOutboxError: (id, message) => database.markOutboxError(id, message),
-    updateOutboxPayload: (id, payload) => database.updateOutboxPayload(id, payload),
-    transaction: (fn) => database.transaction(fn),
-    getSetting: (key) => database.getSetting(key),
-    getCashSessionByLocalId: (localId) => database.getCashSessionByLocalId(localId),
-    getSaleWithItems: (saleId) => database.getSaleWithItems(saleId),
-    markSaleSynced: (saleId, serverId) => database.markSaleSynced(saleId, serverId),
-    markRefundSynced: (refundId, serverId) => database.markRefundSynced(refundId, serverId),
-    markProductSynced: (localId, serverId) => database.markProductSynced(localId, serverId),
-    markProductRequestSubmitted: (localId, requestServerId, status, productLocalIds) =>
-      database.markProductRequestSubmitted(localId, requestServerId, status, productLocalIds),
-    markProposalSynced: (localId, serverId, status) =>
-      database.markProposalSynced(localId, serverId, status),
-    markCashSessionOpened: (localId, serverId) => database.markCashSessionOpened(localId, serverId),
-    markCashSessionClosed: (localId) => database.markCashSessionClosed(localId),
-    markOnlineOrderSynced: unanswered,
-    markCustomOrderCreated: unanswered,
-    markCustomOrderTransitioned: unanswered,
-    markCustomOrderCommandSynced: unanswered,
-  };
-}
-
 function desktopServices(options: {
   log: Logger;
-  fakeKeychain: boolean;
+  testSecrets: () => SecretBox | null;
+  idleMinuteMs?: number | undefined;
 }): ServiceFactories<DesktopServices> {
-  const { log, fakeKeychain } = options;
+  const { log, testSecrets, idleMinuteMs } = options;
   return {
-    // The in-memory key forgets every sealed value at exit; only a development run may ask for it.
-    secureStorage: (): SecretBox =>
-      fakeKeychain ? new MemorySecretBox() : new KeyringSecretBox({ service: APP_ID }),
+    // Only a development run may ask for an in-memory key, which forgets every value at exit.
+    secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
     syncService: (database, secrets, onDataSyncComplete) =>
       new SyncService({
         store: database,
@@ -184,33 +97,41 @@ function desktopServices(options: {
         onDataSyncComplete,
         // The snapshot is read and compared off the event loop.
         snapshots: new WorkerSnapshotPuller(database),
-        // Catalog draft pictures travel once the image service reads them back (`drafts`).
-        push: createOutboxPush({ store: pushStoreOf(database), log: (line) => log(line) }),
-        // The image service's `localizeActiveProducts` joins here as `assets`.
+        push: createOutboxPush({ store: database, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
-    accessService: (database, secrets) => new LocalAccessService(database, { secretBox: secrets }),
+    accessService: (database, secrets) =>
+      new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
     commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
+      const spooler = new SystemSpooler();
       const dispatcher = new Dispatcher({
         database,
         access,
         log,
-        requestSync: () => sync.requestSync(),
-        syncState: () => sync.state(),
-        assertCanTransact: () => sync.assertCanTransact(),
-        runSync: (forceRetry) => sync.sync(forceRetry),
-        gateway,
-        // The cached online orders of delivery invoices join here (`getOrder`).
-        printer: { spooler: new SystemSpooler(), renderer },
-        partnerAccount: {
-          store: database,
-          session: sync.session,
-          activate: (session, deviceName) => sync.activate(session, deviceName),
-          appVersion: APP_VERSION,
-          platform: desktopPlatform(process.platform),
-          // The live order service's `start` (signed in) and `stop` (signed out) join here.
+        services: {
+          sync: {
+            request: () => sync.requestSync(),
+            run: (forceRetry) => sync.sync(forceRetry),
+            state: () => sync.state(),
+            assertCanTransact: () => sync.assertCanTransact(),
+          },
+          gateway,
+          printer: { spooler, renderer, getOrder: () => null },
+          openCashDrawer: (printerName, pin) =>
+            openCashDrawer(
+              { settings: () => database.getSettings(), spooler, log },
+              printerName,
+              pin,
+            ),
+          partner: {
+            store: database,
+            session: sync.session,
+            activate: (session, deviceName) => sync.activate(session, deviceName),
+            appVersion: APP_VERSION,
+            platform: desktopPlatform(process.platform),
+          },
         },
       });
       return {
@@ -229,8 +150,9 @@ export async function launchDesktop(
 ): Promise<PosApplication<DesktopServices>> {
   const processEnv = hooks.env ?? process.env;
   const ownProcess = hooks.ownProcess ?? true;
-  const env = resolveEnvironment({ env: processEnv });
-  const testMode = testLaunchMode(processEnv);
+  // Null in the packaged build whatever the environment holds.
+  const devRun = developmentRun(processEnv);
+  const env = resolveEnvironment({ env: processEnv, isPackaged: devRun === null });
   const log = createStartupLog(env.userDataPath);
   if (ownProcess) installProcessHandlers(log);
 
@@ -241,7 +163,7 @@ export async function launchDesktop(
     [path.join(uiRoot, "icon.png"), path.resolve(here, "..", "..", "resources", "icon.png")].find(
       (file) => fs.existsSync(file),
     ) ?? null;
-  const devServerUrl = env.isPackaged ? undefined : processEnv.DEV_SERVER_URL || undefined;
+  const devServerUrl = devRun?.devServerUrl ?? undefined;
 
   const opener = new SystemExternalOpener();
   const bridge = new BridgeServer(log);
@@ -249,19 +171,21 @@ export async function launchDesktop(
     uiRoot,
     bridgeScript:
       pageSettingsScript({
-        cloudEndpoint: cloudEndpoint(processEnv),
+        cloudEndpoint: devRun?.cloudEndpoint ?? CLOUD_ENDPOINT,
         platform: platformName(env.platform),
       }) + bridgeScript({ isPackaged: env.isPackaged, commands: posCommands }),
     publicOrigin: devServerUrl,
+    port: devServerUrl ? devRun?.pagePort : undefined,
     iconFile,
   });
   pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
   if (hooks.onPageReady) bridge.onReady(hooks.onPageReady);
 
   const print = hooks.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const browserPath = testMode.noWindow ? null : findBrowser();
-  const windowHost: WindowHost = testMode.noWindow
-    ? new PrintedPageWindow(print)
+  const testWindow = devRun?.testWindow(print) ?? null;
+  const browserPath = testWindow ? null : findBrowser();
+  const windowHost: WindowHost = testWindow
+    ? testWindow
     : browserPath
       ? new ChromiumWindowHost({
           browserPath,
@@ -285,15 +209,20 @@ export async function launchDesktop(
   const app: PosApplication<DesktopServices> = new PosApplication<DesktopServices>({
     env,
     log,
-    lock: new SocketInstanceLock(lockSocketPath(env.userDataPath)),
+    lock: new SocketInstanceLock({ userDataPath: env.userDataPath }),
     pageHost,
     windowHost,
     bridge,
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => new PosDatabase(userDataPath),
-    services: desktopServices({ log, fakeKeychain: testMode.fakeKeychain }),
+    services: desktopServices({
+      log,
+      testSecrets: () => devRun?.testSecrets() ?? null,
+      idleMinuteMs: devRun?.idleMinuteMs,
+    }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
+    secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
   });
 

@@ -13,6 +13,7 @@ import {
 } from "./database/gateway-helpers.js";
 import type { SaleLineInput } from "./domain/sale.js";
 import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
+import type { GatewayStatus } from "./ipc/contracts/gateway.js";
 import type { SecretBox } from "./platform/secret-box.js";
 
 /** The gateway protocol's version, shared with the gateway. */
@@ -192,13 +193,6 @@ export interface GatewayServiceOptions {
   timeoutMs?: number;
   /** The largest answer read, in bytes; 128 MiB unless a test shortens it. */
   maxAnswerBytes?: number;
-}
-
-export interface GatewayStatus {
-  mode: "solo" | "multi";
-  connected: boolean;
-  error?: string;
-  [field: string]: unknown;
 }
 
 export interface GatewaySaleInput {

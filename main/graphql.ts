@@ -1,6 +1,7 @@
 // The one client of the cloud's GraphQL endpoint: endpoint checks, one operation per POST,
 // the multipart image upload and the account operations.
 import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
+import type { AccountSession } from "./ipc/contracts/partner.js";
 
 /** A failure raised from an answer of the cloud, as opposed to a local or network failure. */
 export class CloudError extends Error {
@@ -44,18 +45,6 @@ export interface PartnerSession {
   user?: SessionUser;
   offlineUntil?: string;
   lastTrustedAt?: string;
-}
-
-export interface AccountSession {
-  id: string;
-  deviceName?: string | null;
-  platform?: string | null;
-  appVersion?: string | null;
-  ipAddress?: string | null;
-  userAgent?: string | null;
-  createdAt?: string | null;
-  lastSeenAt?: string | null;
-  expiresAt?: string | null;
 }
 
 export interface SignInDevice {

@@ -451,6 +451,16 @@ describe("pushing every operation", () => {
     expect(rowOf(rows.unknown).state).toBe("SYNCED");
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "takes an operation named %s for an unknown one",
+    async (operation) => {
+      const row = queue(operation, "Product", "x", {});
+      expect(await pushOutbox(deps, session)).toEqual([]);
+      expect(rowOf(row).state).toBe("SYNCED");
+      expect(logged).toEqual([expect.stringContaining(JSON.stringify(operation))]);
+    },
+  );
+
   it("is the sync cycle's push hook and pushes nothing twice", async () => {
     const s = sale(50001);
     const push = createOutboxPush(deps);
@@ -561,6 +571,59 @@ describe("rows that cannot go yet or fail", () => {
     expect(failures[0]!.fromCloud).toBe(message === "PRODUCT_NOT_FOUND");
     expect(rowOf(failing)).toMatchObject({ state: "ERROR", attempts: 1 });
     expect(rowOf(failing).last_error).toContain(message);
+    expect(rowOf(after.rowId).state).toBe("SYNCED");
+  });
+});
+
+describe("a cloud that does not answer", () => {
+  it.each<[string, () => PartnerSession, string]>([
+    [
+      "a time-out",
+      () => {
+        cloud.control.injectFault("CreatePosSale", { kind: "delay", ms: 1_000 }, 5);
+        deps = { ...deps, request: { timeoutMs: 50 } };
+        return session;
+      },
+      "Cloud request timed out after 50 ms",
+    ],
+    [
+      "an answer dropped after the commit",
+      () => {
+        cloud.control.injectFault("CreatePosSale", { kind: "dropAfterCommit" }, 5);
+        return session;
+      },
+      "",
+    ],
+    [
+      "a refused connection",
+      () => ({ ...session, endpoint: "http://127.0.0.1:9/graphql" }),
+      "Cloud service unreachable",
+    ],
+  ])("ends the push at %s; the rows after it wait untouched", async (_name, arrange, message) => {
+    const sales = [sale(50001), sale(50002), sale(50021), sale(50001), sale(50002)];
+    const calls = cloud.control.calls("CreatePosSale");
+    const reaching = arrange();
+    const failures = await pushOutbox(deps, reaching);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.message).toContain(message);
+    expect(failures[0]!.fromCloud).toBe(false);
+    expect(cloud.control.calls("CreatePosSale") - calls).toBeLessThanOrEqual(1);
+    expect(rowOf(sales[0]!.rowId)).toMatchObject({ state: "ERROR", attempts: 1 });
+    for (const later of sales.slice(1)) {
+      expect(rowOf(later.rowId)).toMatchObject({ state: "PENDING", attempts: 0 });
+    }
+
+    cloud.control.clearFaults();
+    deps = { ...deps, request: {} };
+    expect(await pushOutbox(deps, session, true)).toEqual([]);
+    expect(sales.map((s) => rowOf(s.rowId).state)).toEqual(Array(5).fill("SYNCED"));
+  });
+
+  it("still goes on after a row the cloud refuses", async () => {
+    const refused = queue("UPDATE_STOCK", "Product", "x", { serverId: 1, stock: 1 });
+    const after = sale(50002);
+    expect(await pushOutbox(deps, session)).toMatchObject([{ message: "PRODUCT_NOT_FOUND" }]);
+    expect(rowOf(refused).state).toBe("ERROR");
     expect(rowOf(after.rowId).state).toBe("SYNCED");
   });
 });

@@ -33,13 +33,18 @@ interface Rig {
   access: LocalAccessService;
   sync: SyncService;
   changes: boolean[];
+  logged: string[];
   deps: PartnerAccountDeps<{ signedIn: boolean }>;
 }
 
 function rig(): Rig {
   const store = openStore();
   const secretBox = new MemorySecretBox();
-  const access = new LocalAccessService(store, { secretBox });
+  const logged: string[] = [];
+  const access = new LocalAccessService(store, {
+    secretBox,
+    log: (message) => logged.push(message),
+  });
   access.setupOwner({ name: "Owner", username: "owner", secret: "1234" });
   const sync = new SyncService({ store, secrets: secretBox, appVersion: "0.1.0" });
   const changes: boolean[] = [];
@@ -53,7 +58,7 @@ function rig(): Rig {
     platform: "desktop-linux",
     onSessionChanged: (signedIn) => changes.push(signedIn),
   };
-  return { store, access, sync, changes, deps };
+  return { store, access, sync, changes, logged, deps };
 }
 
 const demo = (
@@ -139,6 +144,25 @@ describe("partner sign-in and sign-out", () => {
     expect(store.getSetting(SESSION_KEY)).toBeUndefined();
     expect(auditActions(store).slice(-2)).toEqual(["PARTNER_SIGN_OUT", "LOCAL_LOGOUT"]);
   });
+
+  it("signs out when the audit log cannot be written, and logs both lost entries", async () => {
+    const { store, deps, access, changes, logged } = rig();
+    await demo(deps);
+    const tokenId = deps.session.read()!.tokenId!;
+    store.db.exec(
+      `CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON audit_logs
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    await expect(partnerSignOut(deps)).resolves.toBeUndefined();
+    expect(access.state().authenticated).toBe(false);
+    expect(store.getSetting(SESSION_KEY)).toBeUndefined();
+    expect(cloud.control.service.tokens.get(tokenId)!.revoked).toBe(true);
+    expect(changes.at(-1)).toBe(false);
+    expect(logged).toEqual([
+      "Audit entry PARTNER_SIGN_OUT could not be written",
+      "Audit entry LOCAL_LOGOUT could not be written",
+    ]);
+  });
 });
 
 describe("account sessions", () => {
@@ -149,6 +173,30 @@ describe("account sessions", () => {
     expect(list.currentTokenId).toBe(deps.session.read()!.tokenId);
     expect(list.sessions.map((s) => s.id)).toContain(list.currentTokenId);
   });
+
+  it.each([
+    { name: "alone", withCycle: false },
+    { name: "alongside a cycle that refreshes", withCycle: true },
+  ])(
+    "lists with a refreshed token once the cloud rejects the stored one ($name)",
+    async ({ withCycle }) => {
+      const { deps, sync } = rig();
+      await demo(deps);
+      const refreshes = cloud.control.calls("RefreshPosSession");
+      // Stored expiry still ahead: only the cloud's answers tell the token is dead.
+      cloud.control.expireAccessTokens();
+      const [list] = await Promise.all([
+        listPartnerSessions(deps),
+        withCycle ? sync.sync() : Promise.resolve(),
+      ]);
+      const stored = deps.session.read()!;
+      expect(list.currentTokenId).toBe(stored.tokenId);
+      expect(list.sessions.map((s) => s.id)).toContain(stored.tokenId);
+      // One refresh, shared: a second one would have spent the rotated refresh token again.
+      expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+      if (withCycle) expect(sync.state().lastSyncError).toBeNull();
+    },
+  );
 
   it("revoking another session keeps this one; revoking this one signs the operator out", async () => {
     const first = rig();

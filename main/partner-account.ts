@@ -8,18 +8,19 @@ import {
   revokeAccountSession,
   revokeOtherAccountSessions,
   signIn,
-  type AccountSession,
   type PartnerSession,
   type RequestOptions,
   type SignInDevice,
 } from "./graphql.js";
 import {
+  isAuthFailure,
   SIGN_IN_REQUIRED,
   sessionFromSignIn,
   type SessionKeeper,
   type SettingsStore,
 } from "./session.js";
 import type { SyncState } from "./sync.js";
+import type { AccountSession, AccountSessionList } from "./ipc/contracts/partner.js";
 
 export const BOUND_PARTNER_KEY = "boundPartnerUserId";
 export const RECOVERY_DEVICE_NAME = "Kivo POS recovery verification";
@@ -32,6 +33,8 @@ export interface PartnerAccountDeps<State> {
   access: {
     logout(): void;
     audit(action: string, entityType?: string | null, entityId?: string | null): void;
+    /** An audit entry whose failed write is logged, never thrown. */
+    auditOrLog(action: string): boolean;
     recoverOwnerSecret(username: string, secret: string): void;
     login(username: string, secret: string, remember?: boolean): unknown;
   };
@@ -49,11 +52,6 @@ export interface SignInInput {
   email: string;
   password: string;
   deviceName: string;
-}
-
-export interface AccountSessionList {
-  sessions: AccountSession[];
-  currentTokenId: string;
 }
 
 export function desktopPlatform(os: string): string {
@@ -105,7 +103,8 @@ export async function partnerSignIn<State>(
 }
 
 export async function partnerSignOut<State>(deps: PartnerAccountDeps<State>): Promise<void> {
-  deps.access.audit("PARTNER_SIGN_OUT");
+  // Signing out goes ahead when its audit entry cannot be written; the failure is logged.
+  deps.access.auditOrLog("PARTNER_SIGN_OUT");
   let session = deps.session.read();
   if (session && !session.tokenId) {
     try {
@@ -129,9 +128,18 @@ function storedSession(deps: PartnerAccountDeps<unknown>): PartnerSession {
 export async function listPartnerSessions<State>(
   deps: PartnerAccountDeps<State>,
 ): Promise<AccountSessionList> {
-  let session = storedSession(deps);
+  // A refresh under way (a synchronisation cycle's) replaces the token: wait for it and use it.
+  let session = await deps.session.settled();
+  if (!session) throw new Error(SIGN_IN_REQUIRED);
   if (!session.tokenId) session = await deps.session.refresh();
-  const data = await listAccountSessions(session, deps.request);
+  let data: { mySessions: AccountSession[] };
+  try {
+    data = await listAccountSessions(session, deps.request);
+  } catch (error) {
+    if (!isAuthFailure(error)) throw error;
+    session = await deps.session.replacing(session);
+    data = await listAccountSessions(session, deps.request);
+  }
   return { sessions: data.mySessions ?? [], currentTokenId: session.tokenId ?? "" };
 }
 

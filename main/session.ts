@@ -1,5 +1,6 @@
 // The partner's session, kept only encrypted in the settings table, and its token refresh.
 import {
+  isCloudError,
   logoutAccountSession,
   refreshSession as refreshAtCloud,
   type PartnerSession,
@@ -7,9 +8,6 @@ import {
   type SignInAnswer,
 } from "./graphql.js";
 import type { SecretBox } from "./platform/secret-box.js";
-
-export type { PartnerSession } from "./graphql.js";
-export { normalizeEndpoint } from "./graphql.js";
 
 export const SESSION_KEY = "secureSession";
 export const SECURE_STORAGE_UNAVAILABLE = "Secure credential storage is unavailable on this device";
@@ -70,6 +68,11 @@ export function sessionFromSignIn(endpoint: string, answer: SignInAnswer): Partn
   return session;
 }
 
+/** The cloud refused the access token: its answer names the token (in any case). */
+export function isAuthFailure(error: unknown): boolean {
+  return isCloudError(error) && /token/i.test(error.message);
+}
+
 function sameUser(a: PartnerSession, b: PartnerSession): boolean {
   return String(a.user?.id ?? "") === String(b.user?.id ?? "");
 }
@@ -109,6 +112,23 @@ export class SessionKeeper {
       });
     }
     return this.refreshing;
+  }
+
+  /** The stored session once a refresh under way has ended; its failure is its caller's. */
+  async settled(): Promise<PartnerSession | undefined> {
+    if (this.refreshing) await this.refreshing.catch(() => undefined);
+    return this.read();
+  }
+
+  /**
+   * A session to retry with after the cloud refused `rejected`'s access token: the stored one
+   * when a refresh made meanwhile already replaced that token, else a fresh refresh.
+   */
+  async replacing(rejected: PartnerSession): Promise<PartnerSession> {
+    const current = await this.settled();
+    if (!current || !sameUser(current, rejected)) throw new Error(SIGN_IN_REQUIRED);
+    if (current.accessToken !== rejected.accessToken) return current;
+    return this.refresh();
   }
 
   private async runRefresh(): Promise<PartnerSession> {

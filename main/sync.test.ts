@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { graphqlRequest, type PartnerSession } from "./graphql.js";
@@ -198,6 +198,71 @@ describe("the cycle", () => {
       );
     },
   );
+
+  it("refreshes a token the cloud rejects with nothing queued, and fetches the snapshot again", async () => {
+    const { service, store } = await activated();
+    const accessBefore = service.session.read()!.accessToken;
+    const refreshes = cloud.control.calls("RefreshPosSession");
+    const bootstraps = cloud.control.calls("PosBootstrap");
+    // The stored expiry still lies ahead: only the cloud's answer tells the token is dead.
+    cloud.control.expireAccessTokens();
+    await expect(service.sync()).resolves.toMatchObject({ lastSyncError: null });
+    expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+    expect(cloud.control.calls("PosBootstrap") - bootstraps).toBe(2);
+    expect(service.session.read()!.accessToken).not.toBe(accessBefore);
+    expect(store.getSetting("lastSyncError")).toBe("");
+    // The next cycle goes with the refreshed token at once.
+    await service.sync();
+    expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+    expect(cloud.control.calls("PosBootstrap") - bootstraps).toBe(3);
+  });
+
+  it.each([
+    {
+      name: "a snapshot refused twice",
+      pushRefused: false,
+      snapshotRefusals: 2,
+      refreshes: 1,
+      bootstraps: 2,
+    },
+    {
+      name: "a snapshot refused after the push already refreshed",
+      pushRefused: true,
+      snapshotRefusals: 1,
+      refreshes: 1,
+      bootstraps: 1,
+    },
+  ])(
+    "refreshes once per cycle: $name fails the cycle",
+    async ({ pushRefused, snapshotRefusals, refreshes, bootstraps }) => {
+      let refusePush = false;
+      const { service } = await activated({
+        push: async () =>
+          refusePush ? [{ message: "Invalid or expired access token", fromCloud: true }] : [],
+      });
+      const refreshesBefore = cloud.control.calls("RefreshPosSession");
+      const bootstrapsBefore = cloud.control.calls("PosBootstrap");
+      refusePush = pushRefused;
+      cloud.control.clearFaults();
+      cloud.control.injectFault(
+        "PosBootstrap",
+        { kind: "error", message: "Invalid or expired access token" },
+        snapshotRefusals,
+      );
+      await expect(service.sync()).rejects.toThrow("Invalid or expired access token");
+      expect(cloud.control.calls("RefreshPosSession") - refreshesBefore).toBe(refreshes);
+      expect(cloud.control.calls("PosBootstrap") - bootstrapsBefore).toBe(bootstraps);
+      expect(service.state().lastSyncError).toBe("Invalid or expired access token");
+    },
+  );
+
+  it("does not refresh for a snapshot failure that is not about the token", async () => {
+    const { service } = await activated();
+    const refreshes = cloud.control.calls("RefreshPosSession");
+    cloud.control.injectFault("PosBootstrap", { kind: "error", message: "DEVICE_NOT_REGISTERED" });
+    await expect(service.sync()).rejects.toThrow("DEVICE_NOT_REGISTERED");
+    expect(cloud.control.calls("RefreshPosSession")).toBe(refreshes);
+  });
 
   it.each([
     { name: "59 s", ttl: 59_000, refreshes: 1 },
@@ -471,28 +536,5 @@ describe("online orders", () => {
     ]);
     expect(await service.refreshOnlineOrder(44)).toEqual([]);
     expect(upserted).toHaveLength(1);
-  });
-});
-
-describe("timer", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("asks for a cycle every 60 s only while signed in", () => {
-    const { service, store, box } = setup();
-    const requested = vi.spyOn(service, "requestSync").mockImplementation(() => undefined);
-    service.startTimer();
-    vi.advanceTimersByTime(60_000);
-    expect(requested).not.toHaveBeenCalled();
-    writeSession(store, box, { endpoint: "https://cloud.example.com/graphql", user: { id: "1" } });
-    vi.advanceTimersByTime(120_000);
-    expect(requested).toHaveBeenCalledTimes(2);
-    service.stopTimer();
-    vi.advanceTimersByTime(60_000);
-    expect(requested).toHaveBeenCalledTimes(2);
   });
 });

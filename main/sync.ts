@@ -13,10 +13,15 @@ import {
 import { invalidCloudAnswer } from "./domain/cloud-values.js";
 import type { SyncState, SyncUser } from "./ipc/contracts/state.js";
 import type { SecretBox } from "./platform/secret-box.js";
-import { SessionKeeper, SIGN_IN_REQUIRED, tokenExpiryMs, type SettingsStore } from "./session.js";
+import {
+  isAuthFailure,
+  SessionKeeper,
+  SIGN_IN_REQUIRED,
+  tokenExpiryMs,
+  type SettingsStore,
+} from "./session.js";
 
 export const OFFLINE_ALLOWANCE_ENDED = "Connect to the internet to renew this POS device";
-export const SYNC_INTERVAL_MS = 60_000;
 const REFRESH_AHEAD_MS = 60_000;
 const CLOCK_TURNED_BACK_MS = 300_000;
 const MAX_ORDER_ID = 9_007_199_254_740_991;
@@ -52,7 +57,7 @@ export function registerDeviceDocument(appVersion: string): string {
   return SYNC_DOCUMENTS.RegisterPosDevice.replace("__APP_VERSION__", JSON.stringify(appVersion));
 }
 
-export type { SyncState, SyncUser };
+export type { SyncState };
 
 export interface NetworkStore {
   id: string;
@@ -77,6 +82,14 @@ export interface GatewayCredential {
   token: string;
   issuedAt: string;
   cloudGatewayUrl: string | null;
+}
+
+interface SnapshotAnswer {
+  posBootstrap: {
+    cursor?: string | null;
+    offlineUntil?: string | null;
+    payload?: string | null;
+  } | null;
 }
 
 /** Applies a pulled snapshot to the store in one transaction. */
@@ -217,7 +230,6 @@ export class SyncService {
   private running = false;
   private syncRequestedWhileRunning = false;
   private current: Promise<unknown> | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.store = options.store;
@@ -306,43 +318,63 @@ export class SyncService {
   private async cycle(forceRetry: boolean): Promise<SyncState> {
     try {
       let session = await this.activeSession();
+      // A token the cloud refuses, at whichever step first, gets one refresh and that step one
+      // retry; the steps after it go with the refreshed session.
+      let refreshed = false;
+      const refreshOnce = async () => {
+        refreshed = true;
+        session = await this.session.replacing(session);
+      };
       let failures = await this.push(session, forceRetry);
       if (failures.some((f) => f.fromCloud && /token/i.test(f.message))) {
-        session = await this.session.refresh();
+        await refreshOnce();
         failures = await this.push(session, true);
       }
       const deviceKey = this.store.getSetting("deviceKey");
       if (!deviceKey) throw new Error("POS device is not activated");
       if (this.options.snapshots) {
         if (!session.endpoint) throw new Error(SIGN_IN_REQUIRED);
-        const pulled = session;
-        await this.options.snapshots.pull(
-          {
-            endpoint: session.endpoint,
-            ...(session.accessToken !== undefined ? { accessToken: session.accessToken } : {}),
-            document: SYNC_DOCUMENTS.PosBootstrap,
-            variables: { deviceKey },
-            ...(this.options.request !== undefined ? { options: this.options.request } : {}),
-          },
-          (answer) => {
-            if (!answer.hasPayload) throw new Error("Server returned no data");
-            const offlineUntil = allowanceEnd(answer.offlineUntil);
-            this.session.merge(pulled, {
-              offlineUntil,
-              lastTrustedAt: new Date(this.now()).toISOString(),
-            });
-            return offlineUntil;
-          },
-        );
+        const pull = (pulled: PartnerSession) =>
+          this.options.snapshots!.pull(
+            {
+              endpoint: pulled.endpoint ?? "",
+              ...(pulled.accessToken !== undefined ? { accessToken: pulled.accessToken } : {}),
+              document: SYNC_DOCUMENTS.PosBootstrap,
+              variables: { deviceKey },
+              ...(this.options.request !== undefined ? { options: this.options.request } : {}),
+            },
+            (answer) => {
+              if (!answer.hasPayload) throw new Error("Server returned no data");
+              const offlineUntil = allowanceEnd(answer.offlineUntil);
+              this.session.merge(pulled, {
+                offlineUntil,
+                lastTrustedAt: new Date(this.now()).toISOString(),
+              });
+              return offlineUntil;
+            },
+          );
+        try {
+          await pull(session);
+        } catch (error) {
+          // Only the request itself fails with a cloud error; nothing was read or applied.
+          if (refreshed || !isAuthFailure(error)) throw error;
+          await refreshOnce();
+          await pull(session);
+        }
         return await this.finishCycle(failures);
       }
-      const data = await this.request<{
-        posBootstrap: {
-          cursor?: string | null;
-          offlineUntil?: string | null;
-          payload?: string | null;
-        } | null;
-      }>(session, SYNC_DOCUMENTS.PosBootstrap, { deviceKey });
+      let data: SnapshotAnswer;
+      try {
+        data = await this.request<SnapshotAnswer>(session, SYNC_DOCUMENTS.PosBootstrap, {
+          deviceKey,
+        });
+      } catch (error) {
+        if (refreshed || !isAuthFailure(error)) throw error;
+        await refreshOnce();
+        data = await this.request<SnapshotAnswer>(session, SYNC_DOCUMENTS.PosBootstrap, {
+          deviceKey,
+        });
+      }
       const snapshot = data.posBootstrap;
       if (!snapshot || typeof snapshot.payload !== "string")
         throw new Error("Server returned no data");
@@ -483,89 +515,7 @@ export class SyncService {
     );
     return data.provisionStoreGateway;
   }
-
-  /** Every 60 s while signed in, one cycle; failures only land in `lastSyncError`. */
-  startTimer(intervalMs = SYNC_INTERVAL_MS): void {
-    this.stopTimer();
-    this.timer = setInterval(() => {
-      if (this.state().authenticated) this.requestSync();
-    }, intervalMs);
-  }
-
-  stopTimer(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
-  }
 }
-
-const CUSTOM_ORDER_SELECTION = `id orderNumber nicheId customerName customerPhone status requiredAt fulfillmentMode deliveryAddress note subtotal discount total version createdAt updatedAt
-    gift { occasion recipientName cardMessage style wrappingNote }
-    lines { id productId name description quantity unitPrice unitCost total sortOrder }
-    tasks { id title status dueAt sortOrder }`;
-
-/** The mutations the outbox push sends, one per operation (two forms of the register close). */
-export const OUTBOX_DOCUMENTS = {
-  SubmitCatalogProposal: `mutation SubmitCatalogProposal($localId: String!, $entityType: CatalogProposalEntityType!, $name: String!, $nameAr: String, $description: String, $image: String, $nicheId: Int!, $categoryId: Int, $parentProposalId: String, $deviceId: String) {
-  submitCatalogProposal(localId: $localId, entityType: $entityType, name: $name, name_ar: $nameAr, description: $description, image: $image, nicheId: $nicheId, categoryId: $categoryId, parentProposalId: $parentProposalId, deviceId: $deviceId) { id status }
-}`,
-  SubmitPosProductRequest: `mutation SubmitPosProductRequest($name: String!, $nameAr: String, $description: String, $images: ImagesList, $categoryId: Int, $productTypeId: Int, $brandId: Int, $variants: [ProductTemplateRequestVariantInput!], $posLocalId: String, $posDeviceId: String) {
-  submitProductTemplateRequest(name: $name, name_ar: $nameAr, description: $description, images: $images, category_id: $categoryId, product_type_id: $productTypeId, brand_id: $brandId, variants: $variants, posLocalId: $posLocalId, posDeviceId: $posDeviceId) { id status }
-}`,
-  CreatePosCatalogSubmission: `mutation CreatePosCatalogSubmission($localId: String!, $title: String, $productRequestIds: [Int!]) {
-  createCatalogSubmission(localId: $localId, title: $title, productRequestIds: $productRequestIds) { id }
-}`,
-  ActivatePosProduct: `mutation ActivatePosProduct($variantId: Int!, $price: Float, $priceOnRequest: Boolean, $costPrice: Float, $stock: Int, $trackInventory: Boolean, $reorderThreshold: Int, $isVisibleInPos: Boolean, $available: Boolean) {
-  createProduct(variantId: $variantId, price: $price, priceOnRequest: $priceOnRequest, costPrice: $costPrice, stock: $stock, trackInventory: $trackInventory, reorderThreshold: $reorderThreshold, isVisibleInPos: $isVisibleInPos, available: $available, isActive: true) { id }
-}`,
-  OpenPosRegister: `mutation OpenPosRegister($deviceId: String, $openingAmount: Float, $note: String) {
-  openCashSession(deviceId: $deviceId, openingAmount: $openingAmount, note: $note) { id }
-}`,
-  ClosePosRegisterCounted: `mutation ClosePosRegister($id: String!, $countedCash: Float!, $note: String) {
-  closeCashSession(id: $id, countedCash: $countedCash, note: $note) { id }
-}`,
-  ClosePosRegisterUncounted: `mutation ClosePosRegister($id: String!, $note: String) {
-  closeCashSession(id: $id, note: $note) { id }
-}`,
-  CreatePosSale: `mutation CreatePosSale($data: CreateSaleInput!) {
-  createSale(data: $data) { id }
-}`,
-  RefundPosSale: `mutation RefundPosSale($data: RefundSaleInput!) {
-  refundSale(data: $data) { id }
-}`,
-  UpdatePosStock: `mutation UpdatePosStock($id: Int!, $stock: Int!) {
-  updateProduct(id: $id, stock: $stock) { id }
-}`,
-  AssignPosBarcode: `mutation AssignPosBarcode($id: Int!, $vendorBarcode: String!) {
-  updateProduct(id: $id, vendorBarcode: $vendorBarcode) { id }
-}`,
-  UpdatePosProduct: `mutation UpdatePosProduct($id: Int!, $price: Float, $priceOnRequest: Boolean, $costPrice: Float, $discount: Float, $stock: Int, $reorderThreshold: Int, $trackInventory: Boolean, $available: Boolean, $isVisibleInPos: Boolean, $isActive: Boolean, $vendorBarcode: String) {
-  updateProduct(id: $id, price: $price, priceOnRequest: $priceOnRequest, costPrice: $costPrice, discount: $discount, stock: $stock, reorderThreshold: $reorderThreshold, trackInventory: $trackInventory, available: $available, isVisibleInPos: $isVisibleInPos, isActive: $isActive, vendorBarcode: $vendorBarcode) { id }
-}`,
-  CreateCustomOrder: `mutation CreateCustomOrder($input: CreateGiftOrderInput!) {
-  createGiftOrder(input: $input) { ${CUSTOM_ORDER_SELECTION} }
-}`,
-  CreateCustomOrderWithoutCatalogLink: `mutation CreateCustomOrderWithoutCatalogLink($input: CreateGiftOrderInput!) {
-  createGiftOrder(input: $input) { ${CUSTOM_ORDER_SELECTION} }
-}`,
-  TransitionNewCustomOrder: `mutation TransitionNewCustomOrder($id: String!, $status: CustomOrderStatus!, $expectedVersion: Int!) {
-  transitionGiftOrder(id: $id, status: $status, expectedVersion: $expectedVersion) { ${CUSTOM_ORDER_SELECTION} }
-}`,
-  TransitionOnlineOrder: `mutation TransitionOnlineOrder($id: Int!, $status: OrderStatus!, $expectedVersion: Int!, $reason: String) {
-  transitionOrderStatus(id: $id, status: $status, expectedVersion: $expectedVersion, reason: $reason) { id status version subtotal discount appTax deliveryTax storeTax }
-}`,
-  CreateOnlineOrderQuotation: `mutation CreateOnlineOrderQuotation($orderId: Int!, $expectedVersion: Int!, $lines: OrderQuotationLinesInput!, $note: String) {
-  createOrderQuotation(orderId: $orderId, expectedVersion: $expectedVersion, lines: $lines, note: $note) { id status total version }
-}`,
-  TransitionCustomOrder: `mutation TransitionCustomOrder($id: String!, $status: CustomOrderStatus!, $expectedVersion: Int!) {
-  transitionGiftOrder(id: $id, status: $status, expectedVersion: $expectedVersion) { id orderNumber customerName status requiredAt fulfillmentMode total version updatedAt }
-}`,
-  CreateCustomOrderQuotation: `mutation CreateCustomOrderQuotation($id: String!, $validUntil: DateTime, $proposedFor: DateTime, $preparationStartsAt: DateTime, $discount: Float, $lines: [GiftQuotationLineInput!], $note: String) {
-  createGiftQuotation(customOrderId: $id, validUntil: $validUntil, proposedFor: $proposedFor, preparationStartsAt: $preparationStartsAt, discount: $discount, lines: $lines, note: $note) { id quoteNumber status total version }
-}`,
-  ReserveCustomOrderMaterials: `mutation ReserveCustomOrderMaterials($id: String!) {
-  reserveGiftMaterials(customOrderId: $id) { id status version updatedAt }
-}`,
-} as const;
 
 /** The live order subscription sent over the graphql-transport-ws socket. */
 export const ORDER_NOTIFICATIONS_DOCUMENT = `subscription PosOrderNotifications {

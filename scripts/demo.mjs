@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { chooseDemoKeychain } from "./demo-keychain.mjs";
 
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const build = (args) => {
@@ -16,7 +17,26 @@ const build = (args) => {
 if (!existsSync("dist/main/main.js")) build(["run", "build:main"]);
 if (!existsSync("dist/ui/index.html")) build(["run", "build:ui"]);
 
-const userData = process.env.KIVO_POS_USER_DATA || path.join(os.tmpdir(), "kivo-pos-demo");
+// The demo's own folder, per user: never in the shared temp folder, where another user could
+// make it first and read the store.
+function demoFolder() {
+  const home = os.homedir();
+  if (process.platform === "win32") {
+    return path.join(
+      process.env.LOCALAPPDATA || path.join(home, "AppData", "Local"),
+      "Kivo POS Demo",
+    );
+  }
+  if (process.platform === "darwin") return path.join(home, "Library", "Caches", "Kivo POS Demo");
+  const cache = process.env.XDG_CACHE_HOME;
+  return path.join(
+    cache && path.isAbsolute(cache) ? cache : path.join(home, ".cache"),
+    "kivo-pos-demo",
+  );
+}
+const keychain = chooseDemoKeychain(process.env);
+
+const userData = process.env.KIVO_POS_USER_DATA || demoFolder();
 
 // Port 0: the cloud picks a free port (the one of its last run when it is free) and names its
 // address on its first line. Its state lives in the demo's folder, so that a restart goes on
@@ -61,6 +81,7 @@ function startApp() {
   console.log(`  Cloud endpoint:  ${endpoint}`);
   console.log(`  Partner sign-in: ${credentials}`);
   console.log(`  User data:       ${userData}`);
+  console.log(`  Keychain:        ${keychain.line}`);
   app = spawn(process.execPath, ["dist/main/main.js"], {
     stdio: "inherit",
     env: {
@@ -68,8 +89,7 @@ function startApp() {
       KIVO_POS_DEV: "1",
       KIVO_POS_CLOUD_ENDPOINT: endpoint,
       KIVO_POS_USER_DATA: userData,
-      // Demo secrets live in memory for the run unless a keychain is asked for with "0".
-      KIVO_POS_FAKE_KEYCHAIN: process.env.KIVO_POS_FAKE_KEYCHAIN ?? "1",
+      KIVO_POS_FAKE_KEYCHAIN: keychain.fake ? "1" : "0",
     },
   });
   app.on("exit", (code, signal) => {

@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { LocalAccessService } from "../../main/access.js";
 import { PosDatabase } from "../../main/database/index.js";
+import { testDispatcherOptions } from "../../main/ipc/commands/test-support.js";
 import { Dispatcher } from "../../main/ipc/dispatcher.js";
 import { bridgeScript } from "../../main/ipc/preload/bridge.js";
 import { posCommands } from "../../main/ipc/preload/pos-commands.js";
@@ -70,7 +71,7 @@ access.logout();
 access.login("cashier", "2222");
 
 const log = (message: string, error?: unknown) => console.error(message, error ?? "");
-const dispatcher = new Dispatcher({ database: store, access, log });
+const dispatcher = new Dispatcher(testDispatcherOptions(store, access, log));
 const bridge = new BridgeServer(log);
 bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
 // The page script is built from its functions' source text; run through tsx, that text calls

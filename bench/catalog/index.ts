@@ -5,8 +5,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PosDatabase } from "../../main/database/index.js";
-import { findScannedProduct, listProducts } from "../../main/database/catalog.js";
+import { listProducts } from "../../main/database/catalog.js";
 import { canonicalGtin } from "../../main/domain/barcode.js";
+import { lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "../../ui/workspaces/register/scan.js";
 import { barcodeOf, fillCatalog } from "../support/catalog.js";
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
@@ -27,11 +28,17 @@ const floorSelect = store.db.prepare(
   `SELECT p.* FROM floor_codes f JOIN products p ON p.local_id = f.local_id WHERE f.gtin = ?`,
 );
 
-function median(fn: (i: number) => unknown): number {
+// The register's scan lookup, with the store answering its product searches directly.
+const scanLookup = (text: string) =>
+  lookupScannedProduct(text, async (term) =>
+    listProducts(store, { search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+  );
+
+async function median(fn: (i: number) => unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < CALLS; i += 1) {
     const start = process.hrtime.bigint();
-    fn(i);
+    await fn(i);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
@@ -44,7 +51,7 @@ listProducts(store, { search: "warm-up" });
 const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6;
 
 const target = (i: number) => Math.floor(((i + 1) * PRODUCTS) / (CALLS + 1));
-const floor = median((i) => floorSelect.get(canonicalGtin(barcodeOf(target(i)))));
+const floor = await median((i) => floorSelect.get(canonicalGtin(barcodeOf(target(i)))));
 
 const cases: [string, (i: number) => unknown][] = [
   ["first page, no search", () => listProducts(store, {})],
@@ -55,21 +62,21 @@ const cases: [string, (i: number) => unknown][] = [
   ],
   ["search by SKU", (i) => listProducts(store, { search: `SKU-${target(i)}` })],
   ["search by barcode", (i) => listProducts(store, { search: barcodeOf(target(i)) })],
-  ["scan lookup (14-digit form)", (i) => findScannedProduct(store, `0${barcodeOf(target(i))}`)],
-  ["scan lookup (no match)", () => findScannedProduct(store, "9999999999994")],
+  ["scan lookup (14-digit form)", (i) => scanLookup(`0${barcodeOf(target(i))}`)],
+  ["scan lookup (no match)", () => scanLookup("9999999999994")],
 ];
 
 console.log(
   `catalog: ${PRODUCTS} products; first search (builds the search index) ${buildMs.toFixed(0)} ms; floor (indexed SELECT by canonical code) ${floor.toFixed(3)} ms`,
 );
 for (const [label, fn] of cases) {
-  const value = median(fn);
+  const value = await median(fn);
   const ratio = value / floor;
   console.log(
     `  ${label}: ${value.toFixed(3)} ms median; ratio ${ratio.toFixed(1)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? "ok" : "ABOVE GOAL"}`,
   );
 }
-if (findScannedProduct(store, `0${barcodeOf(42)}`)?.local_id !== "server:42") {
+if ((await scanLookup(`0${barcodeOf(42)}`))?.local_id !== "server:42") {
   throw new Error("The scan lookup missed its product");
 }
 

@@ -9,8 +9,8 @@ import {
   signIn,
   uploadGraphqlFile,
 } from "../../main/graphql.js";
+import { OUTBOX_DOCUMENTS } from "../../main/outbox/index.js";
 import {
-  OUTBOX_DOCUMENTS,
   ORDER_NOTIFICATIONS_DOCUMENT,
   SYNC_DOCUMENTS,
   registerDeviceDocument,
@@ -166,6 +166,73 @@ describe("dev cloud service", () => {
     const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
     expect([partner.sales.size, partner.refunds.size, partner.proposals.size]).toEqual([1, 1, 1]);
     expect(cloud.control.duplicates()).toMatchObject({ sales: 1, refunds: 1, proposals: 1 });
+  });
+
+  it("keeps each till's open register session apart", async () => {
+    const backKey = "0b6c4f3e-6a8e-4c39-9b1f-1d1f1b1c1a11";
+    const back = await signIn(cloud.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
+      deviceKey: backKey,
+      deviceName: "Back till",
+      platform: "desktop-linux",
+      appVersion: "0.1.0",
+    });
+    const backToken = back.signIn.accessToken;
+    await graphqlRequest(
+      cloud.url,
+      registerDeviceDocument("0.1.0"),
+      { deviceKey: backKey, name: "Back till" },
+      backToken,
+    );
+    const snapshot = async (key: string, bearer: string) => {
+      const data = await graphqlRequest<{ posBootstrap: { payload: string } }>(
+        cloud.url,
+        SYNC_DOCUMENTS.PosBootstrap,
+        { deviceKey: key },
+        bearer,
+      );
+      return JSON.parse(data.posBootstrap.payload) as {
+        device: { id: string };
+        openCashSession: { id: string; deviceId: string; expectedCash: number } | null;
+      };
+    };
+    const frontDevice = (await snapshot(deviceKey, token)).device.id;
+    const backDevice = (await snapshot(backKey, backToken)).device.id;
+    const open = async (deviceId: string, bearer: string, openingAmount: number) =>
+      (
+        await graphqlRequest<{ openCashSession: { id: string } }>(
+          cloud.url,
+          OUTBOX_DOCUMENTS.OpenPosRegister,
+          { deviceId, openingAmount },
+          bearer,
+        )
+      ).openCashSession.id;
+
+    const frontSession = await open(frontDevice, token, 100);
+    expect((await snapshot(backKey, backToken)).openCashSession).toBeNull();
+    const backSession = await open(backDevice, backToken, 50);
+    expect(backSession).not.toBe(frontSession);
+    expect(await open(frontDevice, token, 100)).toBe(frontSession);
+
+    await send("CreatePosSale", {
+      data: {
+        saleNumber: "D2-000001",
+        deviceId: backDevice,
+        discountTotal: 0,
+        taxTotal: 0,
+        items: [{ productId: await productId(), quantity: 1, unitPrice: 30, discount: 0, tax: 0 }],
+        payment: { method: "CASH", amount: 30 },
+      },
+    });
+    expect((await snapshot(deviceKey, token)).openCashSession).toMatchObject({
+      id: frontSession,
+      deviceId: frontDevice,
+      expectedCash: 100,
+    });
+    expect((await snapshot(backKey, backToken)).openCashSession).toMatchObject({
+      id: backSession,
+      deviceId: backDevice,
+      expectedCash: 80,
+    });
   });
 
   it("accepts every field the register's payloads carry inside input objects", async () => {

@@ -122,6 +122,14 @@ function posOrderOf(data: PartnerData, id: unknown): Rec {
   return data.orders.get(Number(id)) ?? fail("ORDER_NOT_FOUND");
 }
 
+/** The device's open register session, the newest when there are several; else null. */
+function openSessionOf(data: PartnerData, deviceId: string | null): Rec | null {
+  const open = [...data.cashSessions.values()].filter(
+    (s) => s.status === "OPEN" && s.deviceId === deviceId,
+  );
+  return open.at(-1) ?? null;
+}
+
 /** A step on an order names the version it was taken from; any other is stale. */
 function checkOrderVersion(order: Rec, expectedVersion: unknown): void {
   if (Number(order.version) !== Number(expectedVersion)) fail("ORDER_VERSION_CONFLICT");
@@ -400,8 +408,8 @@ export class CloudService {
           : null,
       };
     });
-    const openCashSession =
-      [...data.cashSessions.values()].filter((s) => s.status === "OPEN").at(-1) ?? null;
+    // Each till has its own register: a device sees only the session it opened.
+    const openCashSession = openSessionOf(data, String(device.id));
     return {
       catalog: cloneJson(this.catalog),
       productRequests: [...data.productRequests.values()],
@@ -716,9 +724,7 @@ function resolversFor(svc: CloudService): Rec {
     openCashSession: r((args, ctx) => {
       const { data, token } = svc.requirePartner(ctx);
       const deviceId = (args.deviceId as string | undefined) ?? svc.deviceIdOf(data, token);
-      const open = [...data.cashSessions.values()].find(
-        (s) => s.status === "OPEN" && s.deviceId === deviceId,
-      );
+      const open = openSessionOf(data, deviceId);
       if (open) return svc.replayed("cashSessions", open);
       const session = {
         id: `cs-${svc.id()}`,
@@ -761,17 +767,14 @@ function resolversFor(svc: CloudService): Rec {
         if (!data.products.some((p) => Number(p.id) === Number(item.productId)))
           fail("PRODUCT_NOT_FOUND");
       }
-      const sale = {
-        id: `sale-${svc.id()}`,
-        ...cloneJson(input),
-        deviceId: input.deviceId ?? svc.deviceIdOf(data, token),
-      };
+      const deviceId = (input.deviceId as string | undefined) ?? svc.deviceIdOf(data, token);
+      const sale = { id: `sale-${svc.id()}`, ...cloneJson(input), deviceId };
       for (const item of input.items as Rec[]) {
         const product = data.products.find((p) => Number(p.id) === Number(item.productId))!;
         if (product.trackInventory !== false)
           product.stock = Number(product.stock) - Number(item.quantity);
       }
-      const open = [...data.cashSessions.values()].find((s) => s.status === "OPEN");
+      const open = openSessionOf(data, deviceId);
       if (open)
         open.expectedCash = Number(open.expectedCash) + Number((input.payment as Rec).amount);
       data.sales.set(saleNumber, sale);

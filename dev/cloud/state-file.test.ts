@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { graphqlRequest, signIn, uploadGraphqlFile } from "../../main/graphql.js";
-import { OUTBOX_DOCUMENTS, registerDeviceDocument } from "../../main/sync.js";
+import { OUTBOX_DOCUMENTS } from "../../main/outbox/index.js";
+import { registerDeviceDocument } from "../../main/sync.js";
 import { DEMO_CREDENTIALS } from "./service.js";
 import { startDevCloud, type DevCloud } from "./server.js";
 

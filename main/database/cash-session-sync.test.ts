@@ -3,7 +3,7 @@
 // offline, with the cloud's figures as the cloud would have them at each point.
 import { afterEach, describe, expect, it } from "vitest";
 import type { PosDatabase } from "./index.js";
-import type { CashSessionRow } from "./rows.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 import { insertProduct } from "./test-support/fixtures.js";
 import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 

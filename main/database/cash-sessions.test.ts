@@ -58,6 +58,30 @@ describe("opening the register", () => {
   });
 });
 
+describe("cash amounts at the edge of the number range", () => {
+  it("refuses an opening above the ceiling and writes nothing for it", () => {
+    const store = openStore();
+    expect(() => store.openCashSession({ openingAmount: 1.7e308 })).toThrow("AMOUNT_TOO_LARGE");
+    expect(store.listCashSessions()).toEqual([]);
+    expect(store.countPendingOutbox()).toBe(0);
+  });
+
+  it.each([
+    ["a count above the ceiling", 1_000_000_001, 10],
+    // As an overflowing sale could leave it before totals were checked.
+    ["a count against an infinite expected cash", 5, Number.POSITIVE_INFINITY],
+  ])("refuses %s and keeps the register open", (_case, countedCash, expectedCash) => {
+    const store = openStore();
+    const session = store.openCashSession({ openingAmount: 10 });
+    store.db
+      .prepare("UPDATE cash_sessions SET expected_cash = ? WHERE local_id = ?")
+      .run(expectedCash, session.local_id);
+    expect(() => store.closeCashSession({ countedCash })).toThrow("AMOUNT_TOO_LARGE");
+    expect(store.getCashSession()?.local_id).toBe(session.local_id);
+    expect(store.countPendingOutbox()).toBe(1);
+  });
+});
+
 describe("closing the register", () => {
   it.each([
     {

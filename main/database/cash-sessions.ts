@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { AMOUNT_TOO_LARGE, withinMoneyCeiling } from "../domain/money.js";
 import { enqueue } from "./outbox.js";
 import type { CloseCashSessionPayload, OpenCashSessionPayload } from "./outbox-payloads.js";
-import type { CashSessionRow } from "./rows.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
 
@@ -47,6 +48,7 @@ export function getCashSessionByLocalId(db: Database, localId: string): CashSess
 }
 
 export function openCashSession(db: Database, input: OpenCashSessionInput): CashSession {
+  if (!withinMoneyCeiling(input.openingAmount)) throw new Error(AMOUNT_TOO_LARGE);
   return runInTransaction(db, () => {
     if (getCashSession(db) !== null) throw new Error("A register session is already open");
     const localId = randomUUID();
@@ -71,11 +73,15 @@ export function openCashSession(db: Database, input: OpenCashSessionInput): Cash
 
 /** Closes the open session; without a count the difference stays unknown (null). */
 export function closeCashSession(db: Database, input: CloseCashSessionInput): CashSession {
+  if (input.countedCash !== undefined && !withinMoneyCeiling(input.countedCash)) {
+    throw new Error(AMOUNT_TOO_LARGE);
+  }
   return runInTransaction(db, () => {
     const session = getCashSession(db);
     if (session === null) throw new Error("Open the register before closing it");
     const counted = input.countedCash ?? null;
     const difference = counted === null ? null : counted - session.expected_cash;
+    if (difference !== null && !Number.isFinite(difference)) throw new Error(AMOUNT_TOO_LARGE);
     const note = givenNote(input.note);
     prepared(
       db,
@@ -131,3 +137,12 @@ export function keepsLocalExpectedCash(
   ).get(session.local_id);
   return unsent !== undefined;
 }
+
+/** The register sessions' operations on the store object. */
+export const cashSessionOperations = {
+  getCashSession,
+  listCashSessions,
+  getCashSessionByLocalId,
+  openCashSession,
+  closeCashSession,
+};

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Database } from "better-sqlite3";
 import { cleanUpStores, makeUserDataFolder, openStore } from "./test-support/temp-store.js";
 import type { PosDatabase } from "./index.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import { lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "../../ui/workspaces/register/scan.js";
 import {
-  findScannedProduct,
   getInventoryProductByLocalId,
   getInventoryProductImageByLocalId,
   getProductByLocalId,
@@ -27,6 +27,12 @@ import {
 afterEach(cleanUpStores);
 
 const CLOUD = "https://cloud.kivo.test";
+
+/** The register's scan lookup, with the store answering its product searches. */
+const scanLookup = (store: PosDatabase, scanned: string) =>
+  lookupScannedProduct(scanned, async (term) =>
+    listProducts(store, { search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+  );
 const PNG = Buffer.from("89504e470d0a1a0a", "hex");
 
 function insertProduct(db: Database, fields: Partial<ProductRow> & { local_id: string }): void {
@@ -126,9 +132,9 @@ describe("product search", () => {
     ["the SKU in another case", "ced-50", "cedar"],
     ["a code with no product", "6130000000099", null],
     ["a hidden product's name", "Cedar hidden", null],
-  ])("finds a scanned product by %s", (_name, scan, id) => {
+  ])("finds a scanned product by %s", async (_name, scan, id) => {
     const store = shop();
-    expect(findScannedProduct(store, scan)?.local_id ?? null).toBe(id);
+    expect((await scanLookup(store, scan))?.local_id ?? null).toBe(id);
   });
 
   it("bounds every page at 250 and defaults to 100", () => {
@@ -381,7 +387,7 @@ describe("catalog reads", () => {
 });
 
 describe("an empty store", () => {
-  it("answers empty lists and no product", () => {
+  it("answers empty lists and no product", async () => {
     const store = openStore(makeUserDataFolder("empty"));
     expect(listCatalog(store.db)).toEqual({
       niches: [],
@@ -393,6 +399,6 @@ describe("an empty store", () => {
     expect(listProducts(store, { search: "x" })).toEqual([]);
     expect(getInventoryProductByLocalId(store, "nope")).toBeUndefined();
     expect(getInventoryProductImageByLocalId(store, "nope")).toBeNull();
-    expect(findScannedProduct(store, " \r\n")).toBeNull();
+    expect(await scanLookup(store, " \r\n")).toBeNull();
   });
 });

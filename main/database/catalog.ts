@@ -1,5 +1,4 @@
 import type { Database } from "better-sqlite3";
-import { barcodeMatches, barcodeSearchTerms } from "../domain/barcode.js";
 import {
   assetBaseOf,
   resolvedProductImage,
@@ -12,74 +11,23 @@ import {
   SEARCH_CANDIDATES,
   searchCandidates,
 } from "./product-search.js";
-import type { ProductWithTemplateName } from "./rows.js";
+import type {
+  BrandRow,
+  CatalogListing,
+  CatalogVariantRow,
+  CategoryRow,
+  InventoryProduct,
+  NicheRow,
+  ProductTypeRow,
+  TemplatePage,
+} from "../ipc/contracts/catalog.js";
 import { prepared } from "./statements.js";
 
 export const PRODUCT_PAGE_DEFAULT = 100;
 export const TEMPLATE_PAGE_DEFAULT = 50;
 export const PAGE_MAX = 250;
-/** The register's scan lookup asks for this many products per search term. */
-export const SCAN_LOOKUP_LIMIT = 250;
 
-/** A product as it leaves the store for the window: `image` is the picture to show. */
-export type InventoryProduct = ProductWithTemplateName;
-
-export interface NicheRow {
-  id: number;
-  name: string;
-  name_ar: string;
-  image: string | null;
-}
-
-export interface CategoryRow extends NicheRow {
-  niche_id: number | null;
-  product_count: number;
-}
-
-export interface ProductTypeRow {
-  id: number;
-  category_id: number;
-  name: string;
-  name_ar: string;
-}
-
-export interface BrandRow {
-  id: number;
-  niche_id: number | null;
-  name: string;
-  image: string | null;
-}
-
-export interface CatalogListing {
-  niches: NicheRow[];
-  categories: CategoryRow[];
-  productTypes: ProductTypeRow[];
-  brands: BrandRow[];
-}
-
-export interface CatalogVariantRow {
-  variant_id: number;
-  template_id: number;
-  variant_name: string | null;
-  variant_description: string | null;
-  sku: string | null;
-  tags_json: string;
-  tags: unknown[];
-  name: string;
-  name_ar: string;
-  description: string;
-  category_id: number;
-  product_type_id: number | null;
-  brand_id: number | null;
-  template_image: string | null;
-  image: string | null;
-  product_local_id: string | null;
-}
-
-export interface TemplatePage {
-  rows: CatalogVariantRow[];
-  total: number;
-}
+export type { CatalogListing, InventoryProduct, TemplatePage };
 
 export interface ListTemplatesInput {
   search?: string;
@@ -338,6 +286,7 @@ export function getInventoryProductByLocalId(
   return row;
 }
 
+/** A product's picture as the window shows it; none also when there is no such product. */
 export function getInventoryProductImageByLocalId(
   store: ImageStore,
   localId: string,
@@ -349,19 +298,12 @@ export function getInventoryProductImageByLocalId(
   return row === undefined ? null : resolvedProductImage(store, row);
 }
 
-/**
- * The register's scan lookup: for each search term of the scanned text, in order, the first
- * listed product whose barcode matches the term or whose SKU equals it (letter case aside).
- */
-export function findScannedProduct(store: ImageStore, scanned: string): InventoryProduct | null {
-  for (const term of barcodeSearchTerms(scanned)) {
-    const wanted = term.toLowerCase();
-    const found = listProducts(store, { search: term, limit: SCAN_LOOKUP_LIMIT }).find(
-      (product) =>
-        (!!product.barcode && barcodeMatches(product.barcode, term)) ||
-        (!!product.sku && product.sku.toLowerCase() === wanted),
-    );
-    if (found !== undefined) return found;
-  }
-  return null;
-}
+/** The catalog's operations on the store object. */
+export const catalogOperations = { listCatalog, listTemplates, getProductByLocalId };
+
+/** The catalog's operations that show products with their pictures. */
+export const catalogImageOperations = {
+  listProducts,
+  getInventoryProductByLocalId,
+  getInventoryProductImageByLocalId,
+};

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PosDatabase } from "./index.js";
 import type { CheckoutInput } from "./checkout.js";
 import { nextSaleNumber, partnerFeeFor } from "./checkout.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
 import { count, insertProduct, productRow } from "./test-support/fixtures.js";
 import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 
@@ -87,7 +87,7 @@ function trace(store: PosDatabase) {
 
 type FailingCart = [
   string,
-  { register?: boolean; settings?: Record<string, string> },
+  { register?: boolean; settings?: Record<string, string>; sql?: string },
   CheckoutInput,
   string | RegExp,
 ];
@@ -197,6 +197,45 @@ const FAILING_CARTS: FailingCart[] = [
     "INSUFFICIENT_TENDERED_CASH",
   ],
   [
+    "a quantity above the ceiling",
+    {},
+    cash([{ productLocalId: "unlimited", quantity: 1_000_001 }]),
+    "QUANTITY_TOO_LARGE",
+  ],
+  [
+    "a tax total above the ceiling",
+    {},
+    cash([{ productLocalId: "tracked", quantity: 1 }], { taxTotal: 1e308 }),
+    "AMOUNT_TOO_LARGE",
+  ],
+  [
+    "a tendered amount above the ceiling",
+    {},
+    cash([{ productLocalId: "tracked", quantity: 1 }], { amountTendered: 1.7e308 }),
+    "AMOUNT_TOO_LARGE",
+  ],
+  [
+    "a stored price whose line total overflows",
+    { sql: "UPDATE products SET price = 1.7e308 WHERE local_id = 'unlimited'" },
+    cash([{ productLocalId: "unlimited", quantity: 2 }]),
+    "Invalid sale totals",
+  ],
+  [
+    "a stored cost whose cost total overflows",
+    { sql: "UPDATE products SET cost_price = 1.7e308 WHERE local_id = 'unlimited'" },
+    cash([{ productLocalId: "unlimited", quantity: 2 }]),
+    "Invalid sale totals",
+  ],
+  [
+    "a register whose expected cash would overflow",
+    {
+      sql: `UPDATE products SET price = 1e307 WHERE local_id = 'unlimited';
+            UPDATE cash_sessions SET expected_cash = 1.79e308`,
+    },
+    cash([{ productLocalId: "unlimited", quantity: 1 }]),
+    "Invalid sale totals",
+  ],
+  [
     "fee terms that are not JSON",
     { settings: { partner: "{fee" } },
     cash([{ productLocalId: "tracked", quantity: 1 }]),
@@ -208,6 +247,7 @@ describe("checkout refuses, in order, and leaves no trace", () => {
   it.each(FAILING_CARTS)("%s", (_case, setup, input, message) => {
     const { store } = openShop({ register: setup.register ?? true });
     for (const [key, value] of Object.entries(setup.settings ?? {})) store.setSetting(key, value);
+    if (setup.sql) store.db.exec(setup.sql);
     const before = trace(store);
     expect(() => store.checkout(input)).toThrow(message);
     expect(trace(store)).toEqual(before);
@@ -245,6 +285,7 @@ describe("validateCheckout", () => {
     (_case, setup, input, message) => {
       const { store } = openShop({ register: setup.register ?? true });
       for (const [key, value] of Object.entries(setup.settings ?? {})) store.setSetting(key, value);
+      if (setup.sql) store.db.exec(setup.sql);
       const before = trace(store);
       expect(() => store.validateCheckout(input)).toThrow(message);
       expect(trace(store)).toEqual(before);
@@ -419,6 +460,37 @@ describe("a completed checkout", () => {
       { local_id: "server:old", expected_cash: 10, sync_state: "SYNCED" },
       { local_id: newest?.local_id, expected_cash: 1100, sync_state: "PENDING" },
     ]);
+  });
+});
+
+describe("a checkout under the id of a sale already recorded", () => {
+  const lines = [
+    { productLocalId: "tracked", quantity: 2 },
+    { productLocalId: "unlimited", quantity: 1 },
+  ];
+
+  it("answers that sale and writes nothing, even once the register is closed", () => {
+    const { store } = openShop();
+    const first = store.checkout(cash(lines, { transactionId: "attempt-1" }));
+    store.closeCashSession({ countedCash: 1250 });
+    const before = trace(store);
+    const again = store.checkout(cash([...lines].reverse(), { transactionId: "attempt-1" }));
+    expect(again).toEqual(first);
+    expect(trace(store)).toEqual(before);
+  });
+
+  it.each([
+    ["another quantity", [{ productLocalId: "tracked", quantity: 3 }, lines[1]!]],
+    ["a line fewer", [lines[0]!]],
+    ["another product", [lines[0]!, { productLocalId: "unsynced", quantity: 1 }]],
+  ])("refuses it for a cart with %s, writing nothing", (_case, other) => {
+    const { store } = openShop();
+    store.checkout(cash(lines, { transactionId: "attempt-1" }));
+    const before = trace(store);
+    expect(() => store.checkout(cash(other, { transactionId: "attempt-1" }))).toThrow(
+      "CHECKOUT_ATTEMPT_REUSED",
+    );
+    expect(trace(store)).toEqual(before);
   });
 });
 

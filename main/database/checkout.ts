@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { amountAtLeast } from "../domain/money.js";
+import { AMOUNT_TOO_LARGE, allFinite, amountAtLeast, withinMoneyCeiling } from "../domain/money.js";
 import {
   calculateTotals,
   prepareLine,
@@ -11,7 +11,8 @@ import {
 import { addExpectedCash, getCashSession } from "./cash-sessions.js";
 import { enqueue } from "./outbox.js";
 import type { CreateSalePayload } from "./outbox-payloads.js";
-import type { ProductRow, SaleItemRow, SaleRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { CompletedSale, SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 import { getSetting } from "./settings.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
@@ -26,7 +27,10 @@ export interface CheckoutInput {
   taxTotal?: number;
   operatorId?: string;
   operatorName?: string;
-  /** Id to give the sale (the store gateway's transaction id). */
+  /**
+   * Id to give the sale: the window's completion attempt, which the store gateway also gets as
+   * its transaction id. A checkout under an id already recorded answers that sale.
+   */
   transactionId?: string;
   saleNumber?: string;
   /**
@@ -37,10 +41,7 @@ export interface CheckoutInput {
   gatewayCommitted?: boolean;
 }
 
-/** The stored sale with its items, in the order they were written. */
-export interface CompletedSale extends SaleRow {
-  items: SaleItemRow[];
-}
+export type { CompletedSale };
 
 export const SALE_LIST_LIMIT = 250;
 
@@ -140,7 +141,21 @@ function priceCart(db: Database, input: CheckoutInput, recording: boolean): Chec
   );
   const grossProfit = totals.total - totals.taxTotal - costTotal;
   const partnerFee = partnerFeeFor(getSetting(db, "partner"), totals.total);
+  const netProfit = grossProfit - partnerFee;
+  const { subtotal, discountTotal, taxTotal, total } = totals;
+  assertFiniteAmounts(db, lines, total, [
+    subtotal,
+    discountTotal,
+    taxTotal,
+    costTotal,
+    grossProfit,
+    partnerFee,
+    netProfit,
+  ]);
   const tendered = input.amountTendered ?? totals.total;
+  if (input.amountTendered !== undefined && Number.isFinite(tendered)) {
+    if (!withinMoneyCeiling(tendered)) throw new Error(AMOUNT_TOO_LARGE);
+  }
   if (!Number.isFinite(tendered) || !amountAtLeast(tendered, totals.total)) {
     throw new Error("INSUFFICIENT_TENDERED_CASH");
   }
@@ -150,10 +165,35 @@ function priceCart(db: Database, input: CheckoutInput, recording: boolean): Chec
     costTotal,
     grossProfit,
     partnerFee,
-    netProfit: grossProfit - partnerFee,
+    netProfit,
     amountTendered: tendered,
     changeDue: Math.max(0, tendered - totals.total),
   };
+}
+
+/**
+ * Every amount the sale would write, its items, stock and the register's cash included, must
+ * be a finite number: stored prices, costs or stock at the edge of the number range could
+ * otherwise overflow to Infinity, which would be stored and pushed.
+ */
+function assertFiniteAmounts(
+  db: Database,
+  lines: readonly PreparedLine<ProductRow>[],
+  total: number,
+  saleAmounts: readonly number[],
+): void {
+  const lineAmounts = lines.flatMap((line) => {
+    const quantity = line.line.quantity;
+    const cost = line.product.cost_price ?? 0;
+    const amounts = [line.total, cost, line.total - cost * quantity];
+    if (line.product.inventory_policy === "TRACKED") amounts.push(line.product.stock - quantity);
+    return amounts;
+  });
+  const session = getCashSession(db);
+  const cashAfter = session === null ? 0 : session.expected_cash + total;
+  if (!allFinite(...lineAmounts, total, ...saleAmounts, cashAfter)) {
+    throw new Error("Invalid sale totals");
+  }
 }
 
 /**
@@ -168,8 +208,42 @@ export function validateCheckout(db: Database, input: CheckoutInput): CheckoutQu
   return priceCart(db, input, false);
 }
 
-/** Records a completed cash sale: sale, items, stock, the register's cash and its outbox row. */
+export const CHECKOUT_ATTEMPT_REUSED = "CHECKOUT_ATTEMPT_REUSED";
+
+const cartLineKeys = (lines: readonly { productLocalId: string | null; quantity: number }[]) =>
+  lines.map((line) => JSON.stringify([line.productLocalId, line.quantity])).sort();
+
+/**
+ * The sale already recorded under this id, when a completion is tried again after its answer
+ * was lost; nothing when there is none. An id that names the sale of another cart is refused:
+ * it must never stand in for a different sale.
+ */
+export function recordedSale(
+  db: Database,
+  saleId: string,
+  lines: readonly SaleLineInput[],
+): CompletedSale | undefined {
+  const { sale, items } = getSaleWithItems(db, saleId);
+  if (sale === undefined) return undefined;
+  const sold = cartLineKeys(
+    items.map((item) => ({ ...item, productLocalId: item.product_local_id })),
+  );
+  const asked = cartLineKeys(lines);
+  if (sold.length !== asked.length || sold.some((key, i) => key !== asked[i])) {
+    throw new Error(CHECKOUT_ATTEMPT_REUSED);
+  }
+  return { ...sale, items };
+}
+
+/**
+ * Records a completed cash sale: sale, items, stock, the register's cash and its outbox row.
+ * Given the id of a sale already recorded, answers that sale and writes nothing.
+ */
 export function checkout(db: Database, input: CheckoutInput): CompletedSale {
+  if (input.transactionId !== undefined) {
+    const earlier = recordedSale(db, input.transactionId, input.lines);
+    if (earlier !== undefined) return earlier;
+  }
   checkCart(input);
   // A sale the gateway has already committed is recorded even if the register closed meanwhile.
   const gatewayCommitted = input.gatewayCommitted === true;
@@ -313,3 +387,12 @@ export function getSaleWithItems(
         ) as SaleItemRow[]);
   return { sale, items };
 }
+
+/** Selling's operations on the store object. */
+export const saleOperations = {
+  checkout,
+  recordedSale,
+  validateCheckout,
+  listSales,
+  getSaleWithItems,
+};

@@ -262,3 +262,12 @@ export function applyGatewayProducts(db: Database, products: unknown): void {
     }
   });
 }
+
+/** The store gateway's operations on the store object. */
+export const gatewayOperations = {
+  gatewaySaleLines,
+  gatewayProduct,
+  gatewayStockEntryLines,
+  gatewayStockEntryCancellation,
+  applyGatewayProducts,
+};

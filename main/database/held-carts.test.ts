@@ -89,6 +89,19 @@ describe("holding a cart", () => {
     expect(store.listHeldCarts()).toEqual([]);
   });
 
+  it.each([
+    ["a fractional quantity", { quantity: 1.5 }, "Quantity must be a positive whole number"],
+    ["a quantity above the ceiling", { quantity: 1_000_001 }, "QUANTITY_TOO_LARGE"],
+    ["a negative price", { unitPrice: -1 }, "Invalid sale price or discount"],
+    ["a price above the ceiling", { unitPrice: 1.7e308 }, "AMOUNT_TOO_LARGE"],
+  ])("refuses a line with %s and stores nothing", (_case, fields, message) => {
+    const { store, tea } = storeWithProducts();
+    expect(() =>
+      store.holdCart({ lines: [{ productLocalId: tea.local_id, quantity: 1, ...fields }] }),
+    ).toThrow(message);
+    expect(store.listHeldCarts()).toEqual([]);
+  });
+
   it("refuses an inactive product", () => {
     const { store, tea } = storeWithProducts();
     store.db.prepare("UPDATE products SET active = 0").run();

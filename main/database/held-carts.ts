@@ -1,29 +1,19 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import type { HeldCartRow, ProductRow, ProductWithTemplateName } from "./rows.js";
+import {
+  AMOUNT_TOO_LARGE,
+  QUANTITY_TOO_LARGE,
+  withinMoneyCeiling,
+  withinQuantityCeiling,
+} from "../domain/money.js";
+import type { ProductRow, ProductWithTemplateName } from "../ipc/contracts/catalog.js";
+import type { HeldCart, HeldCartLine, HeldCartRow } from "../ipc/contracts/register.js";
 import { prepared } from "./statements.js";
 
 /** Gives a product the image the window should show (a data URL, a remote address or none). */
 export type ProductImageResolver = (product: ProductRow) => string | null;
 
-export interface HeldCartLine {
-  productLocalId: string;
-  product: ProductWithTemplateName;
-  quantity: number;
-  unitPrice?: number;
-}
-
-export interface HeldCartPayload {
-  lines: HeldCartLine[];
-}
-
-export interface HeldCart extends HeldCartRow {
-  payload: HeldCartPayload;
-  /** True when the stored payload could not be read; its lines are then empty. */
-  unreadable: boolean;
-  /** Why it could not be read. */
-  readError?: string;
-}
+export type { HeldCart };
 
 export interface HoldCartInput {
   id?: string;
@@ -41,6 +31,19 @@ const PRODUCT_WITH_TEMPLATE_NAME = `SELECT p.*, t.name_ar AS name_ar
 function trimmedOrNull(text: string | undefined): string | null {
   const value = text?.trim() ?? "";
   return value === "" ? null : value;
+}
+
+/** A held line must still be sellable as it stands: the same quantity and price rules. */
+function checkHeldLine(line: HoldCartInput["lines"][number]): void {
+  if (!Number.isInteger(line.quantity) || line.quantity <= 0) {
+    throw new Error("Quantity must be a positive whole number");
+  }
+  if (!withinQuantityCeiling(line.quantity)) throw new Error(QUANTITY_TOO_LARGE);
+  if (line.unitPrice === undefined) return;
+  if (!Number.isFinite(line.unitPrice) || line.unitPrice < 0) {
+    throw new Error("Invalid sale price or discount");
+  }
+  if (!withinMoneyCeiling(line.unitPrice)) throw new Error(AMOUNT_TOO_LARGE);
 }
 
 function withImage(
@@ -61,6 +64,7 @@ export function holdCart(
   const now = new Date().toISOString();
   const readActive = prepared(db, `${PRODUCT_WITH_TEMPLATE_NAME} AND p.active = 1`);
   const lines = input.lines.map((line): HeldCartLine => {
+    checkHeldLine(line);
     const product = readActive.get(line.productLocalId) as ProductWithTemplateName | undefined;
     if (product === undefined) throw new Error("Product is no longer available");
     const stored: HeldCartLine = {
@@ -159,3 +163,6 @@ function readHeldCart(
   });
   return { ...row, payload: { lines }, unreadable: false };
 }
+
+/** The held carts' operations on the store object (holding and listing also resolve pictures). */
+export const heldCartOperations = { deleteHeldCart };

@@ -1,4 +1,4 @@
-import type { SaleItemRow } from "./rows.js";
+import type { SaleItemRow } from "../ipc/contracts/register.js";
 
 // The payload of each outbox operation, as the writers queue it and the push reads it.
 // Optional fields are left out of the JSON when the input has none; nulls stay null.

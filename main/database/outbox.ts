@@ -374,3 +374,22 @@ export function markCashSessionOpened(db: Database, localId: string, serverId: s
 export function markCashSessionClosed(db: Database, localId: string): void {
   prepared(db, "UPDATE cash_sessions SET sync_state = 'SYNCED' WHERE local_id = ?").run(localId);
 }
+
+/** The outbox's operations on the store object (`enqueue`, typed by its operation, is its own). */
+export const outboxOperations = {
+  pendingOutbox,
+  markOutboxSynced,
+  acknowledgeOutbox,
+  markOutboxError,
+  updateOutboxPayload,
+  retryOutbox,
+  listOutbox,
+  countPendingOutbox,
+  markSaleSynced,
+  markRefundSynced,
+  markProductSynced,
+  markProductRequestSubmitted,
+  markProposalSynced,
+  markCashSessionOpened,
+  markCashSessionClosed,
+};

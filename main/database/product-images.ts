@@ -2,7 +2,7 @@ import fs from "node:fs";
 import type { Database } from "better-sqlite3";
 import { assetContentType, resolveAssetFile } from "../platform/asset-route.js";
 import type { ImageDataUrlCache } from "./image-cache.js";
-import type { ProductRow } from "./rows.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
 import { getSetting } from "./settings.js";
 import { prepared } from "./statements.js";
 
@@ -202,3 +202,19 @@ export function markProductImageFailed(db: Database, localId: string, message: s
     "UPDATE products SET image_sync_state = 'FAILED', image_sync_error = ? WHERE local_id = ?",
   ).run(String(message).slice(0, IMAGE_ERROR_LIMIT), localId);
 }
+
+/** The product image cache's operations on the store object. */
+export const productImageOperations = {
+  remoteProductImageUrl,
+  productImageCandidates,
+  productImageCandidate,
+  markProductImageFailed,
+};
+
+/** Its operations that read or fill the asset folder and the data-URL cache. */
+export const productImageStoreOperations = {
+  productImageUrl,
+  markProductImageReady,
+  /** The image a product shows in the window: its cached file, else its permitted address. */
+  resolveProductImage: resolvedProductImage,
+};

@@ -44,3 +44,6 @@ export function upgradeDeploymentMode(db: Database): void {
   if (mode === undefined || mode === "") setSetting(db, "deploymentMode", "solo");
   setSetting(db, "deploymentConfigured", "true");
 }
+
+/** The settings' operations on the store object. */
+export const settingsOperations = { getSetting, setSetting, deleteSetting, getSettings };

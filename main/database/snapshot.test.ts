@@ -4,12 +4,21 @@ import { cleanUpStores, openStore } from "./test-support/temp-store.js";
 import { applyBootstrap, type BootstrapPayload } from "./snapshot.js";
 import { enqueue, getOutboxEntry, markCashSessionOpened, markOutboxError } from "./outbox.js";
 import { closeCashSession, getCashSessionByLocalId, openCashSession } from "./cash-sessions.js";
-import type { CashSessionRow, ProductRow } from "./rows.js";
-import { findScannedProduct } from "./catalog.js";
+import { listProducts } from "./catalog.js";
+import type { PosDatabase } from "./index.js";
+import { lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "../../ui/workspaces/register/scan.js";
+import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 
 afterEach(cleanUpStores);
 
 type Rec = Record<string, unknown>;
+
+/** The register's scan lookup, with the store answering its product searches. */
+const scanLookup = (store: PosDatabase, scanned: string) =>
+  lookupScannedProduct(scanned, async (term) =>
+    listProducts(store, { search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+  );
 
 function snapshot(overrides: Partial<Record<keyof BootstrapPayload, unknown>> = {}): Rec {
   return {
@@ -561,15 +570,15 @@ describe("a snapshot applied to a store with local changes", () => {
     ]);
   });
 
-  it("keeps a barcode cleared in the cloud cleared, so a scan no longer finds the product", () => {
+  it("keeps a barcode cleared in the cloud cleared, so a scan no longer finds the product", async () => {
     const store = openStore();
     const { db } = store;
     apply(db, snapshot({ products: [product(7001, 50001, { vendorBarcode: "2000000000015" })] }));
-    expect(findScannedProduct(store, "2000000000015")?.local_id).toBe("server:7001");
+    expect((await scanLookup(store, "2000000000015"))?.local_id).toBe("server:7001");
     apply(db, snapshot({ products: [product(7001, 50001, { vendorBarcode: "" })] }));
     expect(productRow(db, "server:7001")?.barcode).toBe("");
     for (const scanned of ["2000000000015", "6130000000017"]) {
-      expect(findScannedProduct(store, scanned)).toBeNull();
+      expect(await scanLookup(store, scanned)).toBeNull();
     }
   });
 

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { keepsLocalExpectedCash } from "./cash-sessions.js";
 import { fillProductServerId } from "./outbox.js";
-import type { CashSessionRow } from "./rows.js";
+import type { CashSessionRow } from "../ipc/contracts/register.js";
 import { checkSnapshotValues } from "./snapshot-checks.js";
 import { setSetting } from "./settings.js";
 import { prepared } from "./statements.js";
@@ -1033,3 +1033,6 @@ export function applySnapshotPlan(
     applyMergedParts(db, parts, nowIso);
   });
 }
+
+/** The snapshot's operations on the store object. */
+export const snapshotOperations = { applyBootstrap };

@@ -2,6 +2,8 @@
 // of them is recorded. Each check answers the value in the form the store keeps, or undefined
 // when the value is not of that kind; the callers name what failed.
 
+import { customOrderStatuses } from "../ipc/contracts/orders.js";
+
 /** The largest amount of money taken from a peer: far above any real price, still exact in cents. */
 const MAX_PEER_AMOUNT = 1_000_000_000_000;
 /** The largest stock or threshold taken from a peer. */
@@ -91,19 +93,6 @@ export function requireCloudStatus(
 }
 
 /** Statuses a custom order may have at the cloud: the workflow's, and the draft it starts as. */
-export const CUSTOM_ORDER_STATUSES: readonly string[] = [
-  "DRAFT",
-  "REQUESTED",
-  "QUOTED",
-  "AWAITING_CUSTOMER_APPROVAL",
-  "CONFIRMED",
-  "SCHEDULED",
-  "PREPARATION_DUE",
-  "MATERIALS_RESERVED",
-  "IN_PREPARATION",
-  "READY",
-  "FULFILLED",
-  "CANCELLED",
-];
+export const CUSTOM_ORDER_STATUSES: readonly string[] = ["DRAFT", ...customOrderStatuses];
 
 export const CASH_SESSION_STATUSES: readonly string[] = ["OPEN", "CLOSED"];

@@ -63,6 +63,24 @@ describe("prepareLine", () => {
       { quantity: 1 },
       "Invalid sale price or discount",
     ],
+    [
+      "a quantity above the ceiling",
+      product({ inventory_policy: "UNLIMITED" }),
+      { quantity: 1_000_001 },
+      "QUANTITY_TOO_LARGE",
+    ],
+    [
+      "a confirmed price above the ceiling",
+      product({ price_on_request: 1 }),
+      { quantity: 1, unitPrice: 1.7e308 },
+      "AMOUNT_TOO_LARGE",
+    ],
+    [
+      "a line discount above the ceiling",
+      product(),
+      { quantity: 1, discount: 1_000_000_001 },
+      "AMOUNT_TOO_LARGE",
+    ],
   ])("refuses %s", (_case, row, line, message) => {
     expect(() => prepareLine(row, { productLocalId: "p", ...line })).toThrow(message);
   });
@@ -165,5 +183,12 @@ describe("calculateTotals", () => {
     [0, Number.POSITIVE_INFINITY],
   ])("refuses sale discount %s or tax %s", (discount, tax) => {
     expect(() => calculateTotals(lines, discount, tax)).toThrow("Invalid sale totals");
+  });
+
+  it.each([
+    [1_000_000_001, 0],
+    [0, 1e308],
+  ])("refuses sale discount %s or tax %s above the money ceiling", (discount, tax) => {
+    expect(() => calculateTotals(lines, discount, tax)).toThrow("AMOUNT_TOO_LARGE");
   });
 });

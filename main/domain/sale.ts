@@ -1,6 +1,12 @@
 // The sale-line rules: how one cart line is priced and how the lines add up to a sale.
 // Pure, so the register can show exactly the amount that checkout will charge.
-import { quantityAtLeast } from "./money.js";
+import {
+  AMOUNT_TOO_LARGE,
+  MAX_MONEY_AMOUNT,
+  MAX_QUANTITY,
+  QUANTITY_TOO_LARGE,
+  quantityAtLeast,
+} from "./money.js";
 
 /** The product fields the line rules read. */
 export interface SaleLineProduct {
@@ -68,6 +74,7 @@ export function prepareLine<P extends SaleLineProduct>(
   if (!Number.isInteger(line.quantity) || line.quantity <= 0) {
     throw new Error("Quantity must be a positive whole number");
   }
+  if (line.quantity > MAX_QUANTITY) throw new Error(QUANTITY_TOO_LARGE);
   if (
     !options.ignoreStock &&
     product.inventory_policy === "TRACKED" &&
@@ -81,11 +88,17 @@ export function prepareLine<P extends SaleLineProduct>(
   }
   const unitPrice = line.unitPrice ?? product.price;
   if (!isAmount(unitPrice)) throw new Error("Invalid sale price or discount");
+  if (line.unitPrice !== undefined && line.unitPrice > MAX_MONEY_AMOUNT) {
+    throw new Error(AMOUNT_TOO_LARGE);
+  }
   const discount =
     line.discount !== undefined
       ? line.discount
       : productUnitDiscount(product, unitPrice) * line.quantity;
   if (!isAmount(discount)) throw new Error("Invalid sale price or discount");
+  if (line.discount !== undefined && line.discount > MAX_MONEY_AMOUNT) {
+    throw new Error(AMOUNT_TOO_LARGE);
+  }
   const total = Math.max(0, unitPrice * line.quantity - discount);
   return { product, line, unitPrice, discount, total };
 }
@@ -96,6 +109,9 @@ export function calculateTotals(
   saleTax = 0,
 ): SaleTotals {
   if (!isAmount(saleDiscount) || !isAmount(saleTax)) throw new Error("Invalid sale totals");
+  if (saleDiscount > MAX_MONEY_AMOUNT || saleTax > MAX_MONEY_AMOUNT) {
+    throw new Error(AMOUNT_TOO_LARGE);
+  }
   const subtotal = lines.reduce((sum, line) => sum + line.total, 0);
   const total = Math.max(0, subtotal - saleDiscount + saleTax);
   return { subtotal, discountTotal: saleDiscount, taxTotal: saleTax, total };

@@ -18,11 +18,6 @@ export function storeTimeForSort(text: string | null | undefined): number {
   return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
 }
 
-/** ISO 8601 UTC text of a moment, as the app stamps it. */
-export function isoNow(now: Date = new Date()): string {
-  return now.toISOString();
-}
-
 /** The engine's CURRENT_TIMESTAMP form of a moment (UTC, second grain). */
 export function engineStamp(now: Date = new Date()): string {
   return now.toISOString().slice(0, 19).replace("T", " ");

@@ -19,7 +19,7 @@ function withCommands(...extra: CommandRecord[]): Harness {
 const auditActions = (h: Harness) => h.access.listAudit().map((entry) => entry.action);
 
 describe("the wrapper", () => {
-  it("fails unknown keys, and catalogue keys without a body, as unregistered", async () => {
+  it("fails unknown keys, and command keys without a body, as unregistered", async () => {
     harness = openHarness();
     await expect(harness.dispatcher.call("dropTables", {})).rejects.toThrow(
       "No handler registered for 'dropTables'",

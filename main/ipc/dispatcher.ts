@@ -1,23 +1,20 @@
 import type { LocalAccessService } from "../access.js";
 import type { PosDatabase } from "../database/index.js";
 import type { Logger } from "../platform/startup-log.js";
-import { auditAction } from "./catalogue.js";
-import type { CommandContext, CommandGateway, CommandRecord } from "./commands/define.js";
-import { gatewayCommands } from "./commands/gateway.js";
-import { GatewayAttempts } from "./commands/guarded.js";
-import { allCommands } from "./commands/index.js";
-import { printCommands } from "./commands/print.js";
-import { openCashDrawer as sendDrawerPulse } from "../printer/drawer.js";
-import type { CachedOrder } from "../printer/documents/delivery.js";
+import { auditAction } from "./contracts/command-contract.js";
+import type {
+  CommandContext,
+  CommandPrinter,
+  CommandRecord,
+  CommandServices,
+} from "./commands/define.js";
+import { GatewayAttempts } from "./commands/gateway-first.js";
+import { everyCommand } from "./commands/index.js";
 import type { PrintDeps } from "../printer/jobs.js";
-import type { PdfRenderer } from "../printer/pdf-renderer.js";
-import type { Spooler } from "../printer/spooler.js";
-import { partnerCommands } from "./commands/partner.js";
-import { syncCommands } from "./commands/sync.js";
 import type { PartnerAccountDeps } from "../partner-account.js";
-import type { AppState, SyncState } from "./contracts/state.js";
+import type { AppState } from "./contracts/state.js";
 import { parseInput } from "./contracts/validate.js";
-import { readCapabilities, signedOutSyncState } from "./commands/state.js";
+import { readCapabilities } from "./commands/state.js";
 
 export const FOLLOW_UP_SYNC_MS = 400;
 
@@ -25,33 +22,10 @@ export interface DispatcherOptions {
   database: PosDatabase;
   access: LocalAccessService;
   log: Logger;
-  /** Starts one synchronisation; its failure is its own business. No-op until sync exists. */
-  requestSync?: () => unknown;
-  /** The synchronisation state; signed out until the sync service exists. */
-  syncState?: () => SyncState;
-  /** The offline allowance check of the sync service; none until it is wired in. */
-  assertCanTransact?: () => void;
-  /** Sends the drawer pulse (the printer module's `openCashDrawer` on the spooler). */
-  openCashDrawer?: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
-  /** Runs one synchronisation now (the sync service's `sync`); `sync` is registered only when given. */
-  runSync?: (forceRetry: boolean) => Promise<SyncState>;
-  /** Refreshes the products from the store gateway (multi-register lists); the gateway's by default. */
-  refreshGatewayProducts?: () => Promise<unknown>;
-  /** The store gateway client; its commands are registered and checkout sells through it when given. */
-  gateway?: CommandGateway;
-  /** The spooler and PDF renderer; the print commands are registered only when given. */
-  printer?: DispatcherPrinter;
-  /** The partner account's services; its commands are registered only when given. */
-  partnerAccount?: Omit<PartnerAccountDeps<AppState>, "access" | "state">;
-  /** The command records; every record the catalogue has built by default. */
+  /** The services the commands use; the follow-up synchronisation goes to `sync.request`. */
+  services: CommandServices;
+  /** The command records; by default every command that has a body. */
   commands?: readonly CommandRecord[];
-}
-
-export interface DispatcherPrinter {
-  spooler: Spooler;
-  renderer: PdfRenderer;
-  /** The cached online order of a delivery invoice; none until the store keeps orders. */
-  getOrder?: (serverId: number) => CachedOrder | null | undefined;
 }
 
 /** Runs every command of the bridge: permission, capability, checks, contract, body, audit, sync. */
@@ -61,52 +35,19 @@ export class Dispatcher {
   private readonly database: PosDatabase;
   private readonly access: LocalAccessService;
   private readonly log: Logger;
-  private readonly requestSync: () => unknown;
-  private readonly syncState: () => SyncState;
-  private readonly assertCanTransact: () => void;
-  private readonly openCashDrawer: NonNullable<DispatcherOptions["openCashDrawer"]>;
-  private readonly partner: PartnerAccountDeps<AppState> | null;
-  private readonly runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
-  private readonly refreshGatewayProducts: (() => Promise<unknown>) | null;
-  private readonly gateway: CommandGateway | null;
+  private readonly services: CommandServices;
+  private readonly partner: PartnerAccountDeps<AppState>;
   private readonly gatewayAttempts = new GatewayAttempts();
-  private readonly printer: PrintDeps | null;
+  private readonly printer: PrintDeps;
 
   constructor(options: DispatcherOptions) {
     this.database = options.database;
     this.access = options.access;
     this.log = options.log;
-    this.requestSync = options.requestSync ?? (() => undefined);
-    this.syncState = options.syncState ?? (() => signedOutSyncState(this.database));
-    this.assertCanTransact = options.assertCanTransact ?? (() => undefined);
-    this.gateway = options.gateway ?? null;
-    this.printer = options.printer ? printDeps(this.database, options.printer) : null;
-    const spooler = options.printer?.spooler;
-    this.openCashDrawer =
-      options.openCashDrawer ??
-      (spooler
-        ? (printerName, pin) =>
-            sendDrawerPulse(
-              { settings: () => this.database.getSettings(), spooler },
-              printerName,
-              pin,
-            )
-        : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED")));
-    this.partner = options.partnerAccount
-      ? { ...options.partnerAccount, access: this.access, state: () => this.state() }
-      : null;
-    this.runSync = options.runSync ?? null;
-    const gateway = this.gateway;
-    this.refreshGatewayProducts =
-      options.refreshGatewayProducts ?? (gateway ? () => gateway.refreshProducts() : null);
-    const records = options.commands ?? [
-      ...allCommands,
-      ...(this.partner ? partnerCommands : []),
-      ...(this.runSync ? syncCommands : []),
-      ...(this.gateway ? gatewayCommands : []),
-      ...(this.printer ? printCommands : []),
-    ];
-    for (const record of records) this.records.set(record.key, record);
+    this.services = options.services;
+    this.printer = printDeps(this.database, options.services.printer, this.log);
+    this.partner = { ...options.services.partner, access: this.access, state: () => this.state() };
+    for (const record of options.commands ?? everyCommand) this.records.set(record.key, record);
   }
 
   /** The bridge's call handler. */
@@ -141,7 +82,7 @@ export class Dispatcher {
   };
 
   state(): AppState {
-    const sync = this.syncState();
+    const sync = this.services.sync.state();
     return { ...sync, localAccess: this.access.state() };
   }
 
@@ -151,7 +92,7 @@ export class Dispatcher {
     this.followUp = setTimeout(() => {
       this.followUp = null;
       try {
-        const run = this.requestSync();
+        const run = this.services.sync.request();
         if (run instanceof Promise) run.catch(() => undefined);
       } catch (_error) {
         // A follow-up synchronisation records its own failure and never fails a command.
@@ -165,27 +106,27 @@ export class Dispatcher {
     this.followUp = null;
   }
 
-  /** Keys that have a body; every other catalogue key fails as unknown. */
+  /** Keys that have a body; every other command key fails as unknown. */
   registeredKeys(): string[] {
     return [...this.records.keys()];
   }
 
   private context(operator: CommandContext["operator"]): CommandContext {
     const database = this.database;
+    const services = this.services;
     return {
       database,
       access: this.access,
       log: this.log,
       operator,
       state: () => this.state(),
-      syncState: () => this.syncState(),
+      syncState: () => services.sync.state(),
       capabilities: () => readCapabilities(database),
-      assertCanTransact: () => this.assertCanTransact(),
-      openCashDrawer: (printerName, pin) => this.openCashDrawer(printerName, pin),
+      assertCanTransact: () => services.sync.assertCanTransact(),
+      openCashDrawer: (printerName, pin) => services.openCashDrawer(printerName, pin),
       partner: this.partner,
-      runSync: this.runSync,
-      refreshGatewayProducts: this.refreshGatewayProducts,
-      gateway: this.gateway,
+      runSync: (forceRetry) => services.sync.run(forceRetry),
+      gateway: services.gateway,
       gatewayAttempts: this.gatewayAttempts,
       printer: this.printer,
       requireCapability: (name) => {
@@ -198,11 +139,12 @@ export class Dispatcher {
 }
 
 /** The print jobs read the stored settings and sales straight from the store. */
-function printDeps(database: PosDatabase, printer: DispatcherPrinter): PrintDeps {
+function printDeps(database: PosDatabase, printer: CommandPrinter, log: Logger): PrintDeps {
   return {
+    log,
     settings: () => database.getSettings(),
     getSaleWithItems: (saleId) => database.getSaleWithItems(saleId),
-    getOrder: printer.getOrder ?? (() => null),
+    getOrder: (serverId) => printer.getOrder(serverId),
     spooler: printer.spooler,
     renderer: printer.renderer,
   };

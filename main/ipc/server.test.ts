@@ -1,11 +1,14 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HttpPageHost } from "../platform/page-host.js";
 import { rawGet } from "../platform/test-support/http.js";
-import { BridgeServer } from "./server.js";
+import { settingKeys, updateSettingsSchema } from "./contracts/settings.js";
+import { BRIDGE_MAX_PAYLOAD, BridgeServer } from "./server.js";
 
 type Frame = Record<string, unknown>;
 
@@ -93,12 +96,56 @@ describe("bridge server", () => {
     expect(await p.call(5, "bigint")).toMatchObject({ ok: false });
   });
 
-  it("takes frames far larger than the library's default limit", async () => {
-    bridge.setCallHandler(async (_key, arg) => (arg as string).length);
+  it("takes the largest call the window makes: every setting at its length limit", async () => {
+    const longest = "x".repeat(3_000_000);
+    expect(updateSettingsSchema.safeParse({ storeLogo: `${longest}x` }).success).toBe(false);
+    const settings = Object.fromEntries(settingKeys.map((key) => [key, longest]));
+    expect(updateSettingsSchema.safeParse(settings).success).toBe(true);
+    bridge.setCallHandler(async (_key, arg) =>
+      Object.values(arg as Record<string, string>).reduce((sum, value) => sum + value.length, 0),
+    );
     const p = await page();
-    const big = "x".repeat(130 * 1024 * 1024);
-    expect(await p.call(1, "updateSettings", big)).toMatchObject({ ok: true, value: big.length });
+    expect(await p.call(1, "updateSettings", settings)).toMatchObject({
+      ok: true,
+      value: settingKeys.length * longest.length,
+    });
   }, 60_000);
+
+  it("closes a socket that announces a frame above the limit, before buffering it", async () => {
+    let called = 0;
+    bridge.setCallHandler(async () => called++);
+    const socket = await new Promise<Duplex>((resolve, reject) => {
+      const request = http.request({
+        host: "127.0.0.1",
+        port: Number(new URL(host.origin).port),
+        path: "/bridge",
+        headers: {
+          connection: "Upgrade",
+          upgrade: "websocket",
+          "sec-websocket-version": "13",
+          "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+          origin: host.origin,
+          cookie,
+        },
+      });
+      request.on("upgrade", (_response, upgraded) => resolve(upgraded));
+      request.on("error", reject);
+      request.end();
+    });
+    const received: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => received.push(chunk));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    // A masked text frame's header claiming one byte more than the limit, and no body.
+    const header = Buffer.alloc(14);
+    header[0] = 0x81;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(BigInt(BRIDGE_MAX_PAYLOAD + 1), 2);
+    socket.write(header);
+    await ended;
+    const close = Buffer.concat(received);
+    expect([close[0], close.readUInt16BE(2)]).toEqual([0x88, 1009]);
+    expect(called).toBe(0);
+  });
 
   it("drops events until the page says it is ready, then delivers them", async () => {
     const p = await page();

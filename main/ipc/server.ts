@@ -5,8 +5,12 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
 import type { Logger } from "../platform/startup-log.js";
 
-/** Big enough for a full settings save (39 keys of up to 3,000,000 characters each). */
-export const BRIDGE_MAX_PAYLOAD = 256 * 1024 * 1024;
+/**
+ * The largest call the window makes: a full settings save, 39 keys of up to 3,000,000 characters
+ * each (117,000,000 bytes of text such as a logo's data URL) with the frame around them. Anything
+ * larger closes the socket before it is buffered.
+ */
+export const BRIDGE_MAX_PAYLOAD = 128 * 1024 * 1024;
 export const BRIDGE_DISCONNECTED = "BRIDGE_DISCONNECTED";
 
 export type CallHandler = (key: string, arg: unknown) => Promise<unknown>;

@@ -4,12 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 
 export const ASSET_ROUTE_PREFIX = "/kivo-asset/";
+/** The largest image the application keeps (8 MiB); nothing larger is ever served. */
+export const MAX_ASSET_BYTES = 8 * 1024 * 1024;
 
-export interface AssetAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
+/** A short text answer, or a file to stream (never read whole), with its size when checked. */
+export type AssetAnswer =
+  | { status: number; headers: Record<string, string>; body: Buffer }
+  | { status: 200; headers: Record<string, string>; file: string; size: number };
 
 const textAnswer = (status: number, text: string): AssetAnswer => ({
   status,
@@ -59,7 +60,8 @@ export function resolveAssetFile(assetRoot: string, relativePath: string): Asset
 
 /**
  * Answers one asset request. `requestPath` is the raw path after the route prefix
- * (`local/catalog-drafts/a.png`), still percent-encoded. Never throws.
+ * (`local/catalog-drafts/a.png`), still percent-encoded. Never throws. A file above the size
+ * limit, which the application never writes, is not found.
  */
 export function serveAssetRequest(assetRoot: string, requestPath: string): AssetAnswer {
   const slash = requestPath.indexOf("/");
@@ -78,9 +80,11 @@ export function serveAssetRequest(assetRoot: string, requestPath: string): Asset
   const file = resolveAssetFile(root, path.relative(root, target));
   if (file === "missing") return notFound();
   if (file === "outside") return forbidden();
-  let body: Buffer;
+  let size: number;
   try {
-    body = fs.readFileSync(file.real);
+    const stat = fs.statSync(file.real);
+    if (!stat.isFile() || stat.size > MAX_ASSET_BYTES) return notFound();
+    size = stat.size;
   } catch (_) {
     return notFound();
   }
@@ -88,9 +92,9 @@ export function serveAssetRequest(assetRoot: string, requestPath: string): Asset
     status: 200,
     headers: {
       "content-type": assetContentType(target),
-      "content-length": String(body.length),
       "cache-control": "private, max-age=31536000, immutable",
     },
-    body,
+    file: file.real,
+    size,
   };
 }

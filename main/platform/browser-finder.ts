@@ -2,6 +2,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { system32Program } from "./windows-paths.js";
 
 export const BROWSER_ENV = "KIVO_POS_BROWSER";
 export const NO_BROWSER_MESSAGE =
@@ -50,7 +51,7 @@ function appPath(exe: string): string | null {
   for (const hive of ["HKCU", "HKLM"]) {
     try {
       const out = execFileSync(
-        "reg",
+        system32Program("reg.exe"),
         [
           "query",
           `${hive}\\Software\\Microsoft\\Windows\\CurrentVersion\\App Paths\\${exe}`,

@@ -2,6 +2,7 @@
 // goes through the OS's own helper; the text always reaches stderr and startup.log as well.
 import { execFile, execFileSync } from "node:child_process";
 import type { Logger } from "./startup-log.js";
+import { powershellPath } from "./windows-paths.js";
 
 export interface ErrorBox {
   showErrorBox(title: string, text: string): Promise<void>;
@@ -24,6 +25,7 @@ export function errorBoxCommand(
   text: string,
   platform: NodeJS.Platform = process.platform,
   has: (name: string) => boolean = onPath,
+  env: NodeJS.ProcessEnv = process.env,
 ): Command | null {
   if (platform === "darwin") {
     return {
@@ -42,7 +44,7 @@ export function errorBoxCommand(
   }
   if (platform === "win32") {
     return {
-      file: "powershell.exe",
+      file: powershellPath(env),
       args: [
         "-NoProfile",
         "-NonInteractive",

@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import { EXTERNAL_LINK_HOSTS } from "./app-identity.js";
 import { parseUrl } from "./parse-url.js";
+import { system32Program } from "./windows-paths.js";
 
 export interface ExternalOpener {
   /** Opens the address when it is allowed; answers whether it was handed to the system. */
@@ -26,9 +27,15 @@ export function isAllowedExternalUrl(
 export function openCommand(
   url: string,
   platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
 ): { file: string; args: string[] } {
   if (platform === "darwin") return { file: "open", args: [url] };
-  if (platform === "win32") return { file: "rundll32", args: ["url.dll,FileProtocolHandler", url] };
+  if (platform === "win32") {
+    return {
+      file: system32Program("rundll32.exe", env),
+      args: ["url.dll,FileProtocolHandler", url],
+    };
+  }
   return { file: "xdg-open", args: [url] };
 }
 

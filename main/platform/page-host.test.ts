@@ -1,13 +1,17 @@
 import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveAssetRequest } from "./asset-route.js";
+import WebSocket, { WebSocketServer } from "ws";
+import { MAX_ASSET_BYTES, serveAssetRequest } from "./asset-route.js";
 import {
   CONTENT_SECURITY_POLICY,
   HttpPageHost,
   LAUNCH_CODE_TTL_MS,
   SESSION_COOKIE,
+  type PageHostLimits,
 } from "./page-host.js";
 import { rawGet, rawUpgrade } from "./test-support/http.js";
 
@@ -200,5 +204,142 @@ describe("page host", () => {
       const answer = await rawGet(port, "/kivo-asset/local/catalog-drafts/draft%201.png", good);
       expect(answer.body.equals(PNG)).toBe(true);
     });
+  });
+});
+
+describe("what a local process can hold of the page host", () => {
+  const { uiRoot, assets } = fixture();
+  fs.writeFileSync(
+    path.join(assets, "catalog-drafts", "largest.png"),
+    Buffer.alloc(MAX_ASSET_BYTES, 7),
+  );
+  fs.writeFileSync(
+    path.join(assets, "catalog-drafts", "larger.png"),
+    Buffer.alloc(MAX_ASSET_BYTES + 1),
+  );
+  const hosts: HttpPageHost[] = [];
+  const sockets: net.Socket[] = [];
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(hosts.map((host) => host.stop()));
+  });
+
+  /** A started host with these limits, and the headers of a page let in. */
+  async function started(limits: Partial<PageHostLimits>) {
+    const host = new HttpPageHost({ uiRoot, bridgeScript: "", limits });
+    hosts.push(host);
+    await host.start();
+    host.setAssetHandler((requestPath) => serveAssetRequest(assets, requestPath));
+    const port = Number(new URL(host.origin).port);
+    const { name, value } = host.sessionCookie();
+    return { host, port, headers: { host: `127.0.0.1:${port}`, cookie: `${name}=${value}` } };
+  }
+
+  /** A raw connection that writes `text` once connected; `closed` resolves when the host ends it. */
+  async function connection(port: number, text = "") {
+    const socket = net.connect(port, "127.0.0.1");
+    sockets.push(socket);
+    socket.on("error", () => undefined);
+    socket.resume();
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    if (text) socket.write(text);
+    return { socket, closed };
+  }
+
+  it.each([
+    ["a connection that never sends a request", () => ""],
+    ["headers that never end", () => "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    [
+      "a kept-alive connection after its answer",
+      (headers: Record<string, string>) =>
+        `GET / HTTP/1.1\r\nHost: ${headers.host}\r\nCookie: ${headers.cookie}\r\n\r\n`,
+    ],
+  ])("closes %s once it has idled", async (_name, request) => {
+    const { port, headers } = await started({
+      headersTimeoutMs: 200,
+      idleTimeoutMs: 200,
+      checkIntervalMs: 50,
+    });
+    const { closed } = await connection(port, request(headers));
+    const outcome = await Promise.race([
+      closed.then(() => "closed"),
+      new Promise((resolve) => setTimeout(() => resolve("still open"), 3000)),
+    ]);
+    expect(outcome).toBe("closed");
+  });
+
+  it("keeps serving the page and the bridge through a flood of idle connections", async () => {
+    const { host, port, headers } = await started({ maxConnections: 8 });
+    const echo = new WebSocketServer({ noServer: true });
+    host.setBridgeUpgradeHandler((request, socket, head) =>
+      echo.handleUpgrade(request, socket, head, (ws) => ws.on("message", (m) => ws.send(m))),
+    );
+    const bridge = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+      headers: { cookie: headers.cookie },
+      origin: host.origin,
+    });
+    await new Promise((resolve, reject) => bridge.once("open", resolve).once("error", reject));
+
+    const flood = await Promise.all(Array.from({ length: 40 }, () => connection(port)));
+    let closed = 0;
+    for (const { closed: done } of flood) void done.then(() => closed++);
+    await expect.poll(() => closed, { timeout: 3000 }).toBeGreaterThanOrEqual(40 - 7);
+
+    expect((await rawGet(port, "/", headers)).status).toBe(200);
+    const echoed = new Promise((resolve) => bridge.once("message", (m) => resolve(String(m))));
+    bridge.send("still here");
+    expect(await echoed).toBe("still here");
+    bridge.terminate();
+    echo.close();
+  });
+
+  it("streams images up to the size limit to slow readers without holding them, and no larger", async () => {
+    const { port, headers } = await started({});
+    const before = process.memoryUsage().arrayBuffers;
+    // Twenty readers that take the answer's headers, then stop reading.
+    const paused = await Promise.all(
+      Array.from(
+        { length: 20 },
+        () =>
+          new Promise<http.IncomingMessage>((resolve, reject) => {
+            http
+              .get(
+                {
+                  host: "127.0.0.1",
+                  port,
+                  path: "/kivo-asset/local/catalog-drafts/largest.png",
+                  headers,
+                },
+                (response) => {
+                  response.pause();
+                  resolve(response);
+                },
+              )
+              .on("error", reject);
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const held = process.memoryUsage().arrayBuffers - before;
+    // Read whole, twenty copies would take 160 MiB.
+    expect(held).toBeLessThan(48 * 1024 * 1024);
+
+    const sizes = await Promise.all(
+      paused.map(
+        (response) =>
+          new Promise<number[]>((resolve) => {
+            let bytes = 0;
+            response.on("data", (chunk: Buffer) => (bytes += chunk.length));
+            response.on("end", () => resolve([response.statusCode!, bytes]));
+            response.resume();
+          }),
+      ),
+    );
+    expect(new Set(sizes.map((size) => size.join(" ")))).toEqual(
+      new Set([`200 ${MAX_ASSET_BYTES}`]),
+    );
+    const larger = await rawGet(port, "/kivo-asset/local/catalog-drafts/larger.png", headers);
+    expect([larger.status, larger.body.toString()]).toEqual([404, "Not found"]);
   });
 });

@@ -4,10 +4,12 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import path from "node:path";
 import { ASSET_ROUTE_PREFIX, notFound, type AssetAnswer } from "./asset-route.js";
 import { parseUrl } from "./parse-url.js";
+import type { SessionCookie } from "./window-host.js";
 
 export const SESSION_COOKIE = "kivo_pos_session";
 export const LAUNCH_CODE_TTL_MS = 60_000;
@@ -22,12 +24,37 @@ export const CONTENT_SECURITY_POLICY =
 export type AssetHandler = (requestPath: string) => AssetAnswer;
 export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
+/** What a local process can hold of the page host at once, and for how long. */
+export interface PageHostLimits {
+  /** Open connections at most: past it the oldest idle one makes room, else the newcomer goes. */
+  maxConnections: number;
+  /** Time a connection has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a kept-alive connection may wait for its next request. */
+  idleTimeoutMs: number;
+  /** Time an answer may stall (a reader that stopped reading). */
+  stallTimeoutMs: number;
+  /** How often the header time-out is checked. */
+  checkIntervalMs: number;
+}
+
+/** The page needs a handful of connections (the browser's six, the bridge); this leaves room. */
+export const PAGE_HOST_LIMITS: PageHostLimits = {
+  maxConnections: 32,
+  headersTimeoutMs: 5_000,
+  idleTimeoutMs: 5_000,
+  stallTimeoutMs: 30_000,
+  checkIntervalMs: 1_000,
+};
+
 export interface PageHost {
   /** `http://127.0.0.1:<port>`, known once started. */
   readonly origin: string;
   start(): Promise<void>;
   /** A fresh single-use launch address; it sets the session cookie and leads to `/`. */
   launchUrl(): string;
+  /** The session cookie itself, for a window that is handed it over a private channel. */
+  sessionCookie(): SessionCookie;
   /** The page address that the window may stay on. */
   isAppPageUrl(url: string): boolean;
   setAssetHandler(handler: AssetHandler): void;
@@ -47,9 +74,12 @@ export interface HttpPageHostOptions {
    * checked against it instead.
    */
   publicOrigin?: string;
+  /** The loopback port to listen on, fixed for a dev server's proxy; a free one if absent. */
+  port?: number | undefined;
   /** The application icon, served as the page's icon when the file exists. */
   iconFile?: string | null;
   now?: () => number;
+  limits?: Partial<PageHostLimits>;
 }
 
 /** Compares two secrets without leaking where they differ (or their length). */
@@ -103,9 +133,14 @@ export class HttpPageHost implements PageHost {
   private assetHandler: AssetHandler | null = null;
   private upgradeHandler: UpgradeHandler | null = null;
   private readonly now: () => number;
+  private readonly limits: PageHostLimits;
+  /** Open connections, oldest first, and those with a request in flight or upgraded. */
+  private readonly connections = new Set<Socket>();
+  private readonly busy = new Set<Duplex>();
 
   constructor(private readonly options: HttpPageHostOptions) {
     this.now = options.now ?? Date.now;
+    this.limits = { ...PAGE_HOST_LIMITS, ...options.limits };
   }
 
   get origin(): string {
@@ -119,12 +154,24 @@ export class HttpPageHost implements PageHost {
   }
 
   async start(): Promise<void> {
-    const server = http.createServer((request, response) => this.handle(request, response));
+    const { headersTimeoutMs, idleTimeoutMs, stallTimeoutMs, checkIntervalMs } = this.limits;
+    const server = http.createServer(
+      {
+        headersTimeout: headersTimeoutMs,
+        requestTimeout: headersTimeoutMs * 2,
+        connectionsCheckingInterval: checkIntervalMs,
+      },
+      (request, response) => this.handle(request, response),
+    );
+    server.keepAliveTimeout = idleTimeoutMs;
+    // A socket quiet for this long is closed; the bridge's upgraded socket turns it off.
+    server.timeout = stallTimeoutMs;
+    server.on("connection", (socket: Socket) => this.admit(socket));
     server.on("upgrade", (request, socket, head) => this.handleUpgrade(request, socket, head));
     server.on("clientError", (_error, socket) => socket.destroy());
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      server.listen(this.options.port ?? 0, "127.0.0.1", () => resolve());
     });
     const address = server.address();
     if (!address || typeof address === "string") throw new Error("The page host has no port");
@@ -140,10 +187,33 @@ export class HttpPageHost implements PageHost {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  /** Counts a new connection; past the cap the oldest idle one (or else this one) is closed. */
+  private admit(socket: Socket): void {
+    this.connections.add(socket);
+    socket.once("close", () => {
+      this.connections.delete(socket);
+      this.busy.delete(socket);
+    });
+    if (this.connections.size <= this.limits.maxConnections) return;
+    let victim = socket;
+    for (const open of this.connections) {
+      if (open !== socket && !this.busy.has(open)) {
+        victim = open;
+        break;
+      }
+    }
+    this.connections.delete(victim);
+    victim.destroy();
+  }
+
   launchUrl(): string {
     const code = randomBytes(32).toString("base64url");
     this.launchCode = { code, expires: this.now() + LAUNCH_CODE_TTL_MS };
     return `${this.origin}/launch?code=${code}`;
+  }
+
+  sessionCookie(): SessionCookie {
+    return { name: SESSION_COOKIE, value: this.sessionToken };
   }
 
   isAppPageUrl(url: string): boolean {
@@ -175,10 +245,15 @@ export class HttpPageHost implements PageHost {
     };
     if (!this.authorised(request, true)) return refuse("403 Forbidden");
     if (pathname !== BRIDGE_PATH || !this.upgradeHandler) return refuse("404 Not Found");
+    // The page's own socket is never closed to make room.
+    this.busy.add(socket);
     this.upgradeHandler(request, socket, head);
   }
 
   private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const socket = request.socket;
+    this.busy.add(socket);
+    response.once("close", () => this.busy.delete(socket));
     try {
       this.route(request, response);
     } catch (_) {
@@ -208,17 +283,14 @@ export class HttpPageHost implements PageHost {
         ? this.assetHandler(pathname.slice(ASSET_ROUTE_PREFIX.length))
         : notFound();
       // The files share the page's origin: they must never run as a page.
-      return send(
-        response,
-        answer.status,
-        {
-          ...answer.headers,
-          "x-content-type-options": "nosniff",
-          "content-security-policy": "sandbox",
-        },
-        answer.body,
-        request.method === "HEAD",
-      );
+      const headers = {
+        ...answer.headers,
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "sandbox",
+      };
+      const headOnly = request.method === "HEAD";
+      if ("file" in answer) return sendFile(response, headers, answer.file, answer.size, headOnly);
+      return send(response, answer.status, headers, answer.body, headOnly);
     }
     if (pathname === "/bridge.js") {
       return send(
@@ -306,22 +378,25 @@ export class HttpPageHost implements PageHost {
     };
     const root = path.resolve(this.options.uiRoot);
     const target = path.resolve(root, relative);
-    let body: Buffer;
+    let real: string;
+    let size: number;
     try {
       if (relative.includes("\0") || !target.startsWith(root + path.sep))
         throw new Error("outside");
-      const real = fs.realpathSync(target);
+      real = fs.realpathSync(target);
       if (!real.startsWith(fs.realpathSync(root) + path.sep)) throw new Error("outside");
-      body = fs.readFileSync(real);
+      const stat = fs.statSync(real);
+      if (!stat.isFile()) throw new Error("not a file");
+      size = stat.size;
     } catch (_) {
       return send(response, 404, plain, "Not found");
     }
     const type = STATIC_TYPES[path.extname(target).toLowerCase()] ?? "application/octet-stream";
-    send(
+    sendFile(
       response,
-      200,
       { "content-type": type, "x-content-type-options": "nosniff", ...extra },
-      body,
+      real,
+      size,
       request.method === "HEAD",
     );
   }
@@ -337,4 +412,37 @@ function send(
   const bytes = typeof body === "string" ? Buffer.from(body) : body;
   response.writeHead(status, { ...headers, "content-length": String(bytes.length) });
   response.end(headOnly ? undefined : bytes);
+}
+
+/**
+ * Answers 200 with a file streamed from disk (never read whole), cut at the size it had when
+ * checked; a file gone meanwhile is not found.
+ */
+function sendFile(
+  response: http.ServerResponse,
+  headers: Record<string, string>,
+  file: string,
+  size: number,
+  headOnly: boolean,
+): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, "r");
+  } catch (_) {
+    return send(
+      response,
+      404,
+      { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" },
+      "Not found",
+    );
+  }
+  response.writeHead(200, { ...headers, "content-length": String(size) });
+  if (headOnly || size === 0) {
+    fs.closeSync(fd);
+    return void response.end();
+  }
+  const stream = fs.createReadStream(file, { fd, start: 0, end: size - 1 });
+  stream.on("error", () => response.destroy());
+  response.once("close", () => stream.destroy());
+  stream.pipe(response);
 }

@@ -7,7 +7,7 @@ import { findBrowser } from "./browser-finder.js";
 import { errorBoxCommand } from "./error-box.js";
 import { lockSocketPath } from "./instance-lock.js";
 import { isAllowedExternalUrl, openCommand } from "./open-external.js";
-import { isPackagedBuild, resolveEnvironment, userDataFolder } from "./user-data.js";
+import { resolveEnvironment, secureUserData, userDataFolder } from "./user-data.js";
 import { browserArgs } from "./window-host.js";
 
 describe("names derived from the application identifier", () => {
@@ -32,16 +32,18 @@ describe("names derived from the application identifier", () => {
     expect(environment.userDataPath).toBe(dir);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(environment.isPackaged).toBe(true);
-    expect(isPackagedBuild({ KIVO_POS_DEV: "1" })).toBe(false);
+    // The environment never decides it: only the build (or its development run) does.
+    expect(resolveEnvironment({ env: { KIVO_POS_USER_DATA: dir, KIVO_POS_DEV: "1" } })).toEqual(
+      environment,
+    );
   });
 
   it("names the lock after the app id and the folder, short enough for a socket path", () => {
-    const a = lockSocketPath("/data/a", "linux", {});
-    expect(path.basename(a)).toBe(`${lockName("/data/a")}.sock`);
+    const a = lockSocketPath("/data/a", { platform: "linux", env: {} });
+    expect(a).toBe(`/data/a/${lockName("/data/a")}.sock`);
     expect(lockName("/data/a").startsWith(`${APP_ID}-`)).toBe(true);
-    expect(lockSocketPath("/data/b", "linux", {})).not.toBe(a);
+    expect(lockSocketPath("/data/b", { platform: "linux", env: {} })).not.toBe(a);
     expect(Buffer.byteLength(a)).toBeLessThan(104);
-    expect(lockSocketPath("/data/a", "win32", {})).toBe(`\\\\.\\pipe\\${lockName("/data/a")}`);
   });
 
   it("keeps the window profile under the user-data folder and the sandbox on unless root", () => {
@@ -57,6 +59,51 @@ describe("names derived from the application identifier", () => {
     expect(browserArgs({ url: "x", userDataPath: "/d", runningAsRoot: true })).toContain(
       "--no-sandbox",
     );
+  });
+});
+
+describe.skipIf(process.platform === "win32")("the user-data folder kept private", () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), "kivo-private-"));
+
+  it("takes a loose folder and the store's files back to this user alone", () => {
+    const dir = folder();
+    fs.chmodSync(dir, 0o755);
+    for (const name of ["kivo-pos.sqlite", "kivo-pos.sqlite-wal", "startup.log"])
+      fs.writeFileSync(path.join(dir, name), "x", { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, "notes.txt"), "x", { mode: 0o644 });
+    secureUserData(dir);
+    expect(mode(dir)).toBe(0o700);
+    for (const name of ["kivo-pos.sqlite", "kivo-pos.sqlite-wal", "startup.log"])
+      expect([name, mode(path.join(dir, name))]).toEqual([name, 0o600]);
+    expect(mode(path.join(dir, "notes.txt"))).toBe(0o644);
+  });
+
+  const refused = (dir: string, why: string) =>
+    expect(() => secureUserData(dir)).toThrow(
+      `Kivo POS cannot keep its data private: the data folder ${dir} ${why}`,
+    );
+
+  // Handing a file to another user takes root.
+  it.skipIf(process.getuid?.() !== 0).each([
+    ["a folder of another user", "", "belongs to another user"],
+    [
+      "a database of another user",
+      "kivo-pos.sqlite",
+      "holds kivo-pos.sqlite, which belongs to another user",
+    ],
+    ["a log of another user", "startup.log", "holds startup.log, which belongs to another user"],
+  ])("refuses %s with a clear message", (_name, file, why) => {
+    const dir = folder();
+    if (file) fs.writeFileSync(path.join(dir, file), "x");
+    fs.chownSync(path.join(dir, file), 4242, 4242);
+    refused(dir, why);
+  });
+
+  it("refuses a database that is not a file", () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, "kivo-pos.sqlite"));
+    refused(dir, "holds kivo-pos.sqlite, which is not a file");
   });
 });
 
@@ -78,8 +125,8 @@ describe("links opened in the system browser", () => {
   it("hands the address to the opener as one argument, never through a shell", () => {
     const url = "https://kivopos.app/a b&c";
     expect(openCommand(url, "linux")).toEqual({ file: "xdg-open", args: [url] });
-    expect(openCommand(url, "win32")).toEqual({
-      file: "rundll32",
+    expect(openCommand(url, "win32", { SystemRoot: "D:\\Win" })).toEqual({
+      file: "D:\\Win\\System32\\rundll32.exe",
       args: ["url.dll,FileProtocolHandler", url],
     });
     expect(openCommand(url, "darwin")).toEqual({ file: "open", args: [url] });
@@ -104,7 +151,9 @@ describe("error box helpers", () => {
   it("keeps the texts out of the script on macOS and Windows", () => {
     const mac = errorBoxCommand("T", text, "darwin")!;
     expect(mac.args.slice(-2)).toEqual(["T", text]);
-    const win = errorBoxCommand("T", text, "win32")!;
+    const win = errorBoxCommand("T", text, "win32", () => true, { SystemRoot: "D:\\Win" })!;
+    // By its full path: a powershell.exe on PATH or in the current folder is never run.
+    expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     expect(win.args.join(" ")).not.toContain(text);
     expect(win.env).toEqual({ KIVO_POS_BOX_TITLE: "T", KIVO_POS_BOX_TEXT: text });
   });

@@ -52,7 +52,8 @@ export function createStartupLog(userDataPath: string, options: StartupLogOption
     }
     try {
       rotateIfLarge(file, maxBytes);
-      fs.appendFileSync(file, entry);
+      // Only this user may read it (the mode applies when the file is made).
+      fs.appendFileSync(file, entry, { mode: 0o600 });
     } catch (_) {
       // Logging never stops the application.
     }

@@ -2,18 +2,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { APP_NAME, CLOUD_ENDPOINT } from "./app-identity.js";
+import { APP_NAME } from "./app-identity.js";
 
-/** Test-only: points the application at a throw-away user-data folder. */
+/** Points the application at another user-data folder (tests and the demo). */
 export const USER_DATA_ENV = "KIVO_POS_USER_DATA";
-/** Set by a development launcher; absent means a packaged build. */
-export const DEV_MARKER_ENV = "KIVO_POS_DEV";
-/** Development runs only: no window is spawned; the launch address is printed instead. */
-export const NO_WINDOW_ENV = "KIVO_POS_NO_WINDOW";
-/** Development runs only: secrets are sealed with an in-memory key instead of the keychain. */
-export const FAKE_KEYCHAIN_ENV = "KIVO_POS_FAKE_KEYCHAIN";
-/** Development runs only: the cloud endpoint offered at sign-in. */
-export const CLOUD_ENDPOINT_ENV = "KIVO_POS_CLOUD_ENDPOINT";
 
 export interface AppEnvironment {
   /** Absolute path of the user-data folder (created, mode 0700). */
@@ -24,6 +16,8 @@ export interface AppEnvironment {
 
 export interface EnvironmentInput {
   env?: NodeJS.ProcessEnv;
+  /** Decided by the build (build-flavour.ts), never by the environment. */
+  isPackaged?: boolean;
   platform?: NodeJS.Platform;
   homedir?: string;
 }
@@ -48,37 +42,57 @@ export function userDataFolder(input: EnvironmentInput = {}): string {
   return path.join(config, APP_NAME);
 }
 
-export function isPackagedBuild(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env[DEV_MARKER_ENV] !== "1";
-}
-
 /** Resolves and creates the user-data folder. */
 export function resolveEnvironment(input: EnvironmentInput = {}): AppEnvironment {
-  const env = input.env ?? process.env;
   const userDataPath = userDataFolder(input);
   fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
   return {
     userDataPath,
-    isPackaged: isPackagedBuild(env),
+    isPackaged: input.isPackaged ?? true,
     platform: input.platform ?? process.platform,
   };
 }
 
-/** The switches of an end-to-end test run; a packaged build never reads them. */
-export interface TestLaunchMode {
-  /** Print "Kivo POS page: <launch address>" instead of spawning the window. */
-  noWindow: boolean;
-  /** Seal secrets with an in-memory key (lost at exit) instead of the OS keychain. */
-  fakeKeychain: boolean;
-}
+/** The files that hold the store's data: the database with its journal files, and the log. */
+export const STORE_FILES: readonly string[] = [
+  "kivo-pos.sqlite",
+  "kivo-pos.sqlite-wal",
+  "kivo-pos.sqlite-shm",
+  "startup.log",
+  "startup.log.1",
+];
 
-export function testLaunchMode(env: NodeJS.ProcessEnv = process.env): TestLaunchMode {
-  if (isPackagedBuild(env)) return { noWindow: false, fakeKeychain: false };
-  return { noWindow: env[NO_WINDOW_ENV] === "1", fakeKeychain: env[FAKE_KEYCHAIN_ENV] === "1" };
-}
-
-/** The cloud endpoint the sign-in screen offers: the build's, or a development run's override. */
-export function cloudEndpoint(env: NodeJS.ProcessEnv = process.env): string {
-  const override = isPackagedBuild(env) ? undefined : env[CLOUD_ENDPOINT_ENV]?.trim();
-  return override ? override : CLOUD_ENDPOINT;
+/**
+ * Makes the user-data folder this user's alone (0700) and the store's files in it 0600, or
+ * throws why it cannot: a folder that was there before may have been made by someone else, or
+ * left open. On Windows (no user id) the folder's own access list already is the user's.
+ */
+export function secureUserData(userDataPath: string, uid = process.getuid?.()): void {
+  if (uid === undefined) return;
+  const refuse = (why: string) =>
+    new Error(`Kivo POS cannot keep its data private: the data folder ${userDataPath} ${why}`);
+  /** `what` names the thing within the sentence: "" for the folder, "holds x, which " for a file. */
+  const tighten = (target: string, stat: fs.Stats, mode: number, what: string) => {
+    if (stat.uid !== uid) throw refuse(`${what}belongs to another user`);
+    if ((stat.mode & 0o777) === mode) return;
+    try {
+      fs.chmodSync(target, mode);
+    } catch (error) {
+      throw refuse(`${what}could not be made private (${(error as Error).message})`);
+    }
+  };
+  const folder = fs.statSync(userDataPath);
+  if (!folder.isDirectory()) throw refuse("is not a folder");
+  tighten(userDataPath, folder, 0o700, "");
+  for (const name of STORE_FILES) {
+    const file = path.join(userDataPath, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch (_) {
+      continue;
+    }
+    if (!stat.isFile()) throw refuse(`holds ${name}, which is not a file`);
+    tighten(file, stat, 0o600, `holds ${name}, which `);
+  }
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeServer } from "../ipc/server.js";
 import { bridgeScript } from "../ipc/preload/bridge.js";
@@ -8,9 +9,53 @@ import { findBrowser } from "./browser-finder.js";
 import type { CdpPipe } from "./cdp-pipe.js";
 import { HttpPageHost } from "./page-host.js";
 import { RecordingOpener } from "./test-support/fakes.js";
-import { ChromiumWindowHost } from "./window-host.js";
+import { ChromiumWindowHost, type WindowPage } from "./window-host.js";
 
 const browserPath = findBrowser();
+
+function pageOf(pageHost: HttpPageHost, session = () => pageHost.sessionCookie()): WindowPage {
+  return { url: `${pageHost.origin}/`, session, launchUrl: () => pageHost.launchUrl() };
+}
+
+/** The command line of a process and of every process below it (Linux). */
+function processTreeArgs(root: number): string[][] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch (_) {
+      // Ended meanwhile.
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (tree.has(parent) && !tree.has(pid)) grew = tree.add(pid) !== null;
+    }
+  }
+  return [...tree].map((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    } catch (_) {
+      return [];
+    }
+  });
+}
+
+/** The session cookies the window profile keeps on disk. */
+function storedSessionCookies(profile: string): unknown[] {
+  const file = path.join(profile, "Default", "Cookies");
+  if (!fs.existsSync(file)) return [];
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT host_key, name FROM cookies WHERE name = 'kivo_pos_session'").all();
+  } finally {
+    db.close();
+  }
+}
 
 /** The host's own pipe and page session, reached only by these tests. */
 function debugging(host: ChromiumWindowHost): {
@@ -50,7 +95,6 @@ describe.skipIf(!browserPath)("browser window host (headless)", () => {
     extraArgs: ["--headless=new"],
   });
   host.onClosed(() => closed++);
-  let launchCode = "";
 
   const waitFor = async (check: () => boolean, ms = 10_000) => {
     const deadline = Date.now() + ms;
@@ -72,9 +116,7 @@ describe.skipIf(!browserPath)("browser window host (headless)", () => {
   beforeAll(async () => {
     await pageHost.start();
     pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
-    const url = pageHost.launchUrl();
-    launchCode = new URL(url).searchParams.get("code")!;
-    await host.create(url);
+    await host.create(pageOf(pageHost));
     await waitFor(() => loads === 1);
   }, 60_000);
   afterAll(async () => {
@@ -83,12 +125,42 @@ describe.skipIf(!browserPath)("browser window host (headless)", () => {
     await pageHost.stop();
   });
 
-  it("opens the page through the launch address and keeps the code out of the log", async () => {
+  it("opens the page on its bare address with the session handed over the pipe", async () => {
     expect(host.exists()).toBe(true);
     expect(await pageUrl()).toBe(`${pageHost.origin}/`);
+    const { pipe } = debugging(host);
+    const { cookies } = await pipe.send<{ cookies: Array<Record<string, unknown>> }>(
+      "Storage.getCookies",
+    );
+    // No expiry: the cookie lives with this browser process.
+    expect(cookies).toEqual([
+      expect.objectContaining({
+        name: "kivo_pos_session",
+        value: pageHost.sessionCookie().value,
+        domain: "127.0.0.1",
+        path: "/",
+        httpOnly: true,
+        sameSite: "Strict",
+        session: true,
+      }),
+    ]);
     await waitFor(() => logs.some(([m]) => m.startsWith("Renderer console error")));
-    expect(JSON.stringify(logs)).not.toContain(launchCode);
+    expect(JSON.stringify(logs)).not.toContain(pageHost.sessionCookie().value);
   });
+
+  it.skipIf(process.platform !== "linux")(
+    "puts no secret on the command line of the browser or of any process it starts",
+    () => {
+      const { pipe } = debugging(host);
+      const args = processTreeArgs(pipe.pid!);
+      expect(args.length).toBeGreaterThan(1);
+      expect(args[0]).toContain(`--app=${pageHost.origin}/`);
+      const all = args.flat().join("\n");
+      expect(all).not.toContain(pageHost.sessionCookie().value);
+      expect(all).not.toContain("/launch");
+      expect(all).not.toContain("code=");
+    },
+  );
 
   it("logs the page's warnings with their source and line", async () => {
     await waitFor(() => logs.some(([m]) => m.includes("page.js")));
@@ -158,7 +230,7 @@ describe.skipIf(!browserPath)("browser window host (headless)", () => {
   });
   it("opens again after it was closed, and logs a renderer crash", async () => {
     const before = loads;
-    await host.create(pageHost.launchUrl());
+    await host.create(pageOf(pageHost));
     await waitFor(() => loads === before + 1);
     const { pipe, sessionId } = debugging(host);
     // The answer never comes: the page is gone.
@@ -168,4 +240,57 @@ describe.skipIf(!browserPath)("browser window host (headless)", () => {
       /^Renderer process ended: \w+ \(exit -?\d+\)$/,
     );
   });
+});
+
+describe.skipIf(!browserPath)("the window's session (headless)", () => {
+  it("hands the session over again after a refused first load, and takes it out at exit", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-window-session-"));
+    const uiRoot = path.join(dir, "ui");
+    fs.mkdirSync(uiRoot);
+    fs.writeFileSync(
+      path.join(uiRoot, "index.html"),
+      '<!doctype html><title>Kivo POS</title><script src="/bridge.js"></script>',
+    );
+    const logs: string[] = [];
+    const pageHost = new HttpPageHost({ uiRoot, bridgeScript: bridgeScript({ isPackaged: true }) });
+    const bridge = new BridgeServer(() => undefined);
+    let loads = 0;
+    bridge.onReady(() => loads++);
+    const userDataPath = path.join(dir, "user-data");
+    const host = new ChromiumWindowHost({
+      browserPath: browserPath!,
+      userDataPath,
+      log: (message) => logs.push(message),
+      opener: new RecordingOpener([]),
+      isAllowedNavigation: (url) => pageHost.isAppPageUrl(url),
+      homeUrl: () => `${pageHost.origin}/`,
+      runningAsRoot: process.getuid?.() === 0,
+      extraArgs: ["--headless=new"],
+    });
+    await pageHost.start();
+    pageHost.setBridgeUpgradeHandler(bridge.handleUpgrade);
+    try {
+      // The first session the page host sees is not its own: that load is refused.
+      let handed = 0;
+      const real = pageHost.sessionCookie();
+      await host.create(
+        pageOf(pageHost, () => (handed++ === 0 ? { ...real, value: "stolen-or-stale" } : real)),
+      );
+      const deadline = Date.now() + 10_000;
+      while (loads === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+      expect(loads).toBe(1);
+      expect(handed).toBe(2);
+      expect(logs).toContain("The window was not let into the page (HTTP 403); trying again");
+      // The refusals are not the page's trouble.
+      expect(
+        logs.filter((line) => line.startsWith("Renderer")),
+        JSON.stringify(logs),
+      ).toEqual([]);
+    } finally {
+      await host.close();
+      await bridge.close();
+      await pageHost.stop();
+    }
+    expect(storedSessionCookies(path.join(userDataPath, "window-profile"))).toEqual([]);
+  }, 60_000);
 });

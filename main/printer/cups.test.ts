@@ -93,6 +93,24 @@ describe("printing to CUPS", () => {
     );
   });
 
+  it.skipIf(!canPrintPdf)(
+    `names CUPS's own refusals by what they mean, keeping its words apart${pdfReason}`,
+    async () => {
+      const pdf = Uint8Array.of(0x25, 0x50, 0x44, 0x46);
+      await expect(spooler.printPdf("kivo-no-such-queue", pdf)).rejects.toMatchObject({
+        message: "PRINTER_NOT_FOUND",
+        detail: expect.stringContaining("does not exist"),
+      });
+      // Only a machine without a default printer can show the refusal of an unnamed job.
+      if ((await spooler.readDefaultPrinterName()) === "") {
+        await expect(spooler.printPdf(null, pdf)).rejects.toMatchObject({
+          message: "PRINTER_NOT_CHOSEN",
+          detail: expect.stringContaining("No default destination"),
+        });
+      }
+    },
+  );
+
   it.skipIf(!canPulse)(`lists the queues${rawReason}`, async () => {
     const names = (await spooler.listPrinters()).map((printer) => printer.name);
     expect(names).toContain(RAW_QUEUE);

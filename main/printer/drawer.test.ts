@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cashDrawerKickCommand, openCashDrawer } from "./drawer.js";
 import type { SettingsMap } from "./documents/settings.js";
+import { PrintFailure } from "./spooler.js";
 import { FakeSpooler, type FakeSpoolerOptions } from "./test-support/fake-spooler.js";
 
 const PIN_2 = [0x1b, 0x70, 0x00, 0x0c, 0x7d];
@@ -93,14 +94,26 @@ describe("openCashDrawer", () => {
       error: "PRINTER_NOT_FOUND",
     },
     {
-      name: "the spooler's failure",
+      name: "the spooler's failure of no known kind",
       options: { rawError: new Error("lp: Unable to send data to printer.") },
       settings: { printerName: "Receipt" },
-      error: "lp: Unable to send data to printer.",
+      error: "CASH_DRAWER_PRINT_FAILED",
+      logged: "lp: Unable to send data to printer.",
     },
-  ])("fails: $name", async ({ options, settings, error }) => {
+    {
+      name: "the spooler's failure of a known kind",
+      options: { rawError: new PrintFailure("PRINT_SPOOLER_UNAVAILABLE", "spawn lp ENOENT") },
+      settings: { printerName: "Receipt" },
+      error: "PRINT_SPOOLER_UNAVAILABLE",
+      logged: "spawn lp ENOENT",
+    },
+  ])("fails: $name", async ({ options, settings, error, logged }) => {
     const { spooler, deps } = setup(settings, options);
-    await expect(openCashDrawer(deps)).rejects.toThrow(error);
+    const log: unknown[] = [];
+    await expect(
+      openCashDrawer({ ...deps, log: (_message, detail) => log.push(detail) }),
+    ).rejects.toThrow(new RegExp(`^${error}$`));
     expect(spooler.raw).toEqual([]);
+    expect(log).toEqual(logged ? [logged] : []);
   });
 });

@@ -1,7 +1,14 @@
 // The cash drawer hangs on a receipt printer's drawer port and opens on the ESC/POS pulse,
 // sent raw through the spooler.
 import type { SettingsMap } from "./documents/settings.js";
-import { NO_SYSTEM_PRINTERS, PRINTER_NOT_FOUND, type Spooler } from "./spooler.js";
+import {
+  CASH_DRAWER_PRINT_FAILED,
+  NO_SYSTEM_PRINTERS,
+  PRINTER_NOT_FOUND,
+  reportedPrintFailure,
+  type PrintLog,
+  type Spooler,
+} from "./spooler.js";
 
 export const CASH_DRAWER_PRINTER_REQUIRED = "CASH_DRAWER_PRINTER_REQUIRED";
 
@@ -13,6 +20,8 @@ export function cashDrawerKickCommand(pin: number = 2): Uint8Array {
 export interface DrawerDeps {
   settings(): SettingsMap;
   spooler: Spooler;
+  /** Takes the spooler's own words about a failed pulse. */
+  log?: PrintLog;
 }
 
 const named = (value: string | null | undefined): value is string =>
@@ -24,7 +33,19 @@ export async function openCashDrawer(
   requestedPrinter?: string | null,
   requestedPin?: 2 | 5 | null,
 ): Promise<{ printerName: string }> {
-  const printers = await deps.spooler.listPrinters();
+  const failed = (error: unknown, printer: string) =>
+    reportedPrintFailure(
+      error,
+      CASH_DRAWER_PRINT_FAILED,
+      `Opening the cash drawer on ${printer} failed`,
+      deps.log,
+    );
+  let printers;
+  try {
+    printers = await deps.spooler.listPrinters();
+  } catch (error) {
+    throw failed(error, "its printer");
+  }
   if (printers.length === 0) throw new Error(NO_SYSTEM_PRINTERS);
   const settings = deps.settings();
   let printerName = [requestedPrinter, settings.cashDrawerPrinterName, settings.printerName].find(
@@ -35,6 +56,10 @@ export async function openCashDrawer(
   const chosen = printerName;
   if (!printers.some((printer) => printer.name === chosen)) throw new Error(PRINTER_NOT_FOUND);
   const pin = requestedPin ?? (settings.cashDrawerPin === "5" ? 5 : 2);
-  await deps.spooler.sendRaw(chosen, cashDrawerKickCommand(pin));
+  try {
+    await deps.spooler.sendRaw(chosen, cashDrawerKickCommand(pin));
+  } catch (error) {
+    throw failed(error, `"${chosen}"`);
+  }
   return { printerName: chosen };
 }

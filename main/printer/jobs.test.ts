@@ -13,6 +13,7 @@ import {
   type PrintDeps,
 } from "./jobs.js";
 import type { PdfPage, PdfRenderer } from "./pdf-renderer.js";
+import { PrintFailure } from "./spooler.js";
 import { FakeSpooler, type FakeSpoolerOptions } from "./test-support/fake-spooler.js";
 
 class FakeRenderer implements PdfRenderer {
@@ -52,7 +53,9 @@ function setup(
 ) {
   const spooler = new FakeSpooler({ printers: ["Receipt printer", "Office"], ...spoolerOptions });
   const renderer = new FakeRenderer(renderError);
+  const logged: { message: string; detail: unknown }[] = [];
   const deps: PrintDeps = {
+    log: (message, detail) => logged.push({ message, detail }),
     settings: () => ({ ...stored }),
     getSaleWithItems: (id) => (id === "sale-1" ? { sale, items } : { sale: null, items: [] }),
     getOrder: (id) => (id === 42 ? order : null),
@@ -60,7 +63,7 @@ function setup(
     spooler,
     renderer,
   };
-  return { deps, spooler, renderer };
+  return { deps, spooler, renderer, logged };
 }
 
 describe("print options", () => {
@@ -204,28 +207,67 @@ describe("print jobs", () => {
     { name: "name differs in case", spooler: {}, printer: "office", error: /^PRINTER_NOT_FOUND$/ },
     { name: "unknown name", spooler: {}, printer: "Gone", error: /^PRINTER_NOT_FOUND$/ },
     {
-      name: "spooler refuses",
+      name: "spooler refuses for no known reason",
       spooler: { printError: new Error("lp: Unable to print") },
       printer: "Office",
-      error: /^lp: Unable to print$/,
+      error: /^Printing failed$/,
+      logged: {
+        message: 'Printing on "Office" failed (Printing failed)',
+        detail: "lp: Unable to print",
+      },
     },
-  ])("fails and prints nothing: $name", async ({ spooler: options, printer, error }) => {
-    const { deps, spooler } = setup({}, options);
+    {
+      name: "no printer chosen and no system default",
+      spooler: {
+        printError: new PrintFailure("PRINTER_NOT_CHOSEN", "lp: Error - No default destination."),
+      },
+      printer: undefined,
+      error: /^PRINTER_NOT_CHOSEN$/,
+      logged: {
+        message: "Printing on the system default printer failed (PRINTER_NOT_CHOSEN)",
+        detail: "lp: Error - No default destination.",
+      },
+    },
+    {
+      name: "no spooler to ask",
+      spooler: { listError: new PrintFailure("PRINT_SPOOLER_UNAVAILABLE", "spawn lpstat ENOENT") },
+      printer: "Office",
+      error: /^PRINT_SPOOLER_UNAVAILABLE$/,
+      logged: {
+        message: 'Printing on "Office" failed (PRINT_SPOOLER_UNAVAILABLE)',
+        detail: "spawn lpstat ENOENT",
+      },
+    },
+  ])("fails and prints nothing: $name", async ({ spooler: options, printer, error, logged }) => {
+    const { deps, spooler, logged: log } = setup({}, options);
     await expect(printReceipt(deps, "sale-1", printer)).rejects.toThrow(error);
     expect(spooler.pdfs).toEqual([]);
+    expect(log).toEqual(logged ? [logged] : []);
+  });
+
+  it("never picks the only printer when none is chosen and there is no default", async () => {
+    const { deps, spooler } = setup({ printerName: "" }, { printers: ["Office"] });
+    await printReceipt(deps, "sale-1");
+    expect(spooler.pdfs.map((job) => job.printerName)).toEqual([null]);
   });
 
   it.each([
     {
       renderError: new Error("Page.printToPDF: Printing failed badly"),
-      error: /^Page.printToPDF: Printing failed badly$/,
+      detail: "Page.printToPDF: Printing failed badly",
     },
-    { renderError: new Error(""), error: /^Printing failed$/ },
-  ])("reports the renderer's failure: $error", async ({ renderError, error }) => {
-    const { deps, spooler } = setup({}, {}, renderError);
-    await expect(testPrinter(deps, "Office")).rejects.toThrow(error);
-    expect(spooler.pdfs).toEqual([]);
-  });
+    { renderError: new Error(""), detail: "" },
+  ])(
+    "reports the renderer's failure as a failed print: $detail",
+    async ({ renderError, detail }) => {
+      const { deps, spooler, logged } = setup({}, {}, renderError);
+      await expect(testPrinter(deps, "Office")).rejects.toThrow(/^Printing failed$/);
+      expect(spooler.pdfs).toEqual([]);
+      expect(logged).toEqual([
+        { message: 'Printing on "Office" failed (Printing failed)', detail },
+      ]);
+    },
+  );
 
   it.each([
     { run: (d: PrintDeps) => printReceipt(d, "missing"), error: "Sale not found" },

@@ -15,6 +15,8 @@ import {
   NO_SYSTEM_PRINTERS,
   PRINTER_NOT_FOUND,
   PRINTING_FAILED,
+  reportedPrintFailure,
+  type PrintLog,
   type Spooler,
   type SystemPrinter,
 } from "./spooler.js";
@@ -32,6 +34,8 @@ export interface DocumentDeps {
 export interface PrintDeps extends DocumentDeps {
   spooler: Spooler;
   renderer: PdfRenderer;
+  /** Takes the spooler's and the renderer's own words about a failed job. */
+  log?: PrintLog;
 }
 
 export type InvoiceSource = "POS" | "DELIVERY";
@@ -112,14 +116,23 @@ export function listPrinters(deps: Pick<PrintDeps, "spooler">): Promise<SystemPr
  * prints on the system default printer.
  */
 export async function printHtml(
-  deps: Pick<PrintDeps, "spooler" | "renderer">,
+  deps: Pick<PrintDeps, "spooler" | "renderer" | "log">,
   html: string,
   printerName: string | null | undefined,
   page: PdfPage,
 ): Promise<void> {
-  const printers = await deps.spooler.listPrinters();
-  if (printers.length === 0) throw new Error(NO_SYSTEM_PRINTERS);
   const options = printOptions(printerName);
+  const target =
+    options.deviceName === undefined ? "the system default printer" : `"${options.deviceName}"`;
+  const failed = (error: unknown) =>
+    reportedPrintFailure(error, PRINTING_FAILED, `Printing on ${target} failed`, deps.log);
+  let printers: SystemPrinter[];
+  try {
+    printers = await deps.spooler.listPrinters();
+  } catch (error) {
+    throw failed(error);
+  }
+  if (printers.length === 0) throw new Error(NO_SYSTEM_PRINTERS);
   if (
     options.deviceName !== undefined &&
     !printers.some((printer) => printer.name === options.deviceName)
@@ -130,10 +143,13 @@ export async function printHtml(
   try {
     pdf = await deps.renderer.render(html, page);
   } catch (error) {
-    const reason = error instanceof Error ? error.message.trim() : "";
-    throw new Error(reason === "" ? PRINTING_FAILED : reason);
+    throw failed(error);
   }
-  await deps.spooler.printPdf(options.deviceName ?? null, pdf);
+  try {
+    await deps.spooler.printPdf(options.deviceName ?? null, pdf);
+  } catch (error) {
+    throw failed(error);
+  }
 }
 
 /** The given printer when not empty, else the stored receipt printer, else the system default. */

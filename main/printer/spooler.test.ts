@@ -8,6 +8,7 @@ import {
   encodePowerShell,
   listSystemPrinters,
   parseLpstatDefault,
+  PrintFailure,
   printPdfFile,
   readDefaultPrinterName,
   runRawPrinterCommand,
@@ -70,31 +71,46 @@ describe("raw output on macOS and Linux", () => {
     {
       name: "start failure",
       answer: new Error("spawn lp ENOENT"),
-      error: "CASH_DRAWER_PRINT_FAILED: spawn lp ENOENT",
+      code: "PRINT_SPOOLER_UNAVAILABLE",
+      detail: "spawn lp ENOENT",
     },
     {
       name: "exit with a message",
       answer: { code: 1, stderr: "  lp: The printer or class does not exist.\n" },
-      error: "lp: The printer or class does not exist.",
+      code: "PRINTER_NOT_FOUND",
+      detail: "lp: The printer or class does not exist.",
+    },
+    {
+      name: "no scheduler",
+      answer: { code: 1, stderr: "lp: Error - Scheduler is not running.\n" },
+      code: "PRINT_SPOOLER_UNAVAILABLE",
+      detail: "lp: Error - Scheduler is not running.",
     },
     {
       name: "exit without a message",
       answer: { code: 2, stderr: " \n" },
-      error: /^CASH_DRAWER_PRINT_FAILED$/,
+      code: "CASH_DRAWER_PRINT_FAILED",
+      detail: "lp ended with exit code 2",
     },
     {
       name: "killed after the time limit",
       answer: { code: null, timedOut: true },
-      error: /^CASH_DRAWER_PRINT_FAILED$/,
+      code: "CASH_DRAWER_PRINT_FAILED",
+      detail: "lp did not finish within 15 s",
     },
     {
       name: "killed after writing a message",
       answer: { code: null, timedOut: true, stderr: "lp: waiting" },
-      error: "lp: waiting",
+      code: "CASH_DRAWER_PRINT_FAILED",
+      detail: "lp: waiting",
     },
-  ])("$name", async ({ answer, error }) => {
+  ])("$name: $code, the spooler's words kept apart", async ({ answer, code, detail }) => {
     const { environment } = fakeEnvironment("linux", () => answer);
-    await expect(runRawPrinterCommand("Receipt", pulse, environment)).rejects.toThrow(error);
+    const failure = await runRawPrinterCommand("Receipt", pulse, environment).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(PrintFailure);
+    expect(failure).toMatchObject({ message: code, detail });
   });
 
   it("refuses other systems", async () => {
@@ -135,9 +151,10 @@ describe("raw output on Windows", () => {
       code: 1,
       stderr: "OpenPrinter failed: 1801\r\n",
     }));
-    await expect(runRawPrinterCommand("Nope", pulse, environment)).rejects.toThrow(
-      /^OpenPrinter failed: 1801$/,
-    );
+    await expect(runRawPrinterCommand("Nope", pulse, environment)).rejects.toMatchObject({
+      message: "PRINTER_NOT_FOUND",
+      detail: "OpenPrinter failed: 1801",
+    });
     expect(fs.existsSync(calls[0]?.options.env?.KIVO_POS_DRAWER_DATA ?? "")).toBe(false);
   });
 
@@ -223,13 +240,32 @@ describe("printer list", () => {
     ]);
   });
 
-  it.each([
-    { name: "no destinations", answer: { stdout: "" } },
-    { name: "no scheduler", answer: { code: 1, stderr: "lpstat: Scheduler is not running." } },
-    { name: "no CUPS at all", answer: new Error("spawn lpstat ENOENT") },
-  ])("is empty with $name", async ({ answer }) => {
-    const { environment } = fakeEnvironment("linux", () => answer);
+  it("is empty when the running scheduler has no queue", async () => {
+    const { environment, calls } = fakeEnvironment("linux", (call) =>
+      call.args[0] === "-r" ? { stdout: "scheduler is running\n" } : { stdout: "" },
+    );
     await expect(listSystemPrinters(environment)).resolves.toEqual([]);
+    expect(calls.map((call) => call.args)).toEqual([["-e"], ["-r"]]);
+  });
+
+  it.each([
+    {
+      name: "a stopped scheduler",
+      answer: (call: Call) =>
+        call.args[0] === "-r" ? { code: 1, stdout: "scheduler is not running\n" } : { stdout: "" },
+      detail: "lpstat ended with exit code 1",
+    },
+    {
+      name: "no CUPS at all",
+      answer: () => new Error("spawn lpstat ENOENT"),
+      detail: "spawn lpstat ENOENT",
+    },
+  ])("names the missing spooler with $name", async ({ answer, detail }) => {
+    const { environment } = fakeEnvironment("linux", answer);
+    await expect(listSystemPrinters(environment)).rejects.toMatchObject({
+      message: "PRINT_SPOOLER_UNAVAILABLE",
+      detail,
+    });
   });
 });
 
@@ -247,23 +283,29 @@ describe("PDF pages", () => {
   it.each([
     {
       platform: "linux" as const,
-      answer: { code: 1, stderr: "lp: Error - no default destination available.\n" },
-      error: "lp: Error - no default destination available.",
+      answer: { code: 1, stderr: "lp: Error - No default destination.\n" },
+      error: { message: "PRINTER_NOT_CHOSEN", detail: "lp: Error - No default destination." },
     },
-    { platform: "linux" as const, answer: { code: 1 }, error: /^Printing failed$/ },
+    {
+      platform: "linux" as const,
+      answer: { code: 1 },
+      error: { message: "Printing failed", detail: "lp ended with exit code 1" },
+    },
     {
       platform: "linux" as const,
       answer: new Error("spawn lp ENOENT"),
-      error: "Printing failed: spawn lp ENOENT",
+      error: { message: "PRINT_SPOOLER_UNAVAILABLE", detail: "spawn lp ENOENT" },
     },
     {
       platform: "win32" as const,
       answer: {},
-      error: "Silent printing is not available on Windows yet",
+      error: { message: "Silent printing is not available on Windows yet" },
     },
-  ])("fails clearly on $platform: $error", async ({ platform, answer, error }) => {
+  ])("fails clearly on $platform: $error.message", async ({ platform, answer, error }) => {
     const { environment } = fakeEnvironment(platform, () => answer);
-    await expect(printPdfFile("Receipt", Uint8Array.of(1), environment)).rejects.toThrow(error);
+    await expect(printPdfFile("Receipt", Uint8Array.of(1), environment)).rejects.toMatchObject(
+      error,
+    );
   });
 });
 

@@ -6,16 +6,14 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { runProcess, type RunProcess } from "./process-runner.js";
+import type { SystemPrinter } from "../ipc/contracts/printing.js";
+import { powershellPath } from "../platform/windows-paths.js";
+import { runProcess, type RunProcess, type RunResult } from "./process-runner.js";
 
-/** One printer of the system's list; jobs and the drawer compare `name` exactly. */
-export interface SystemPrinter {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-}
+export type { SystemPrinter };
 
 export interface Spooler {
+  /** Rejects with PRINT_SPOOLER_UNAVAILABLE when there is no spooler to ask. */
   listPrinters(): Promise<SystemPrinter[]>;
   /** The default printer's name, or "" when there is none or it can't be learned. Never rejects. */
   readDefaultPrinterName(): Promise<string>;
@@ -32,6 +30,77 @@ export const CASH_DRAWER_PRINT_FAILED = "CASH_DRAWER_PRINT_FAILED";
 export const PRINTING_FAILED = "Printing failed";
 export const WINDOWS_PRINTING_UNSUPPORTED = "Silent printing is not available on Windows yet";
 export const PRINTING_PLATFORM_UNSUPPORTED = "Printing is not available on this system";
+/** No printer was named and the system has no default printer. */
+export const PRINTER_NOT_CHOSEN = "PRINTER_NOT_CHOSEN";
+/** The spooler's programs are missing or its scheduler is not running. */
+export const PRINT_SPOOLER_UNAVAILABLE = "PRINT_SPOOLER_UNAVAILABLE";
+
+/**
+ * A spooler failure: the message is a code the window turns into a sentence in its language;
+ * `detail` keeps the spooler's own words, which belong in the start-up log only.
+ */
+export class PrintFailure extends Error {
+  constructor(
+    code: string,
+    readonly detail: string,
+  ) {
+    super(code);
+    this.name = "PrintFailure";
+  }
+}
+
+// The spooler's own messages (CUPS answers in the C locale here), by what they mean.
+const SPOOLER_TEXTS: readonly [RegExp, string][] = [
+  [/no default destination/i, PRINTER_NOT_CHOSEN],
+  [
+    /printer or class does not exist|unknown destination|OpenPrinter failed: 1801\b/i,
+    PRINTER_NOT_FOUND,
+  ],
+  [/scheduler is not running|\bENOENT\b/i, PRINT_SPOOLER_UNAVAILABLE],
+];
+
+/** The code a spooler text means, else `fallback`; the text itself travels as the detail. */
+export function spoolerFailure(text: string, fallback: string): PrintFailure {
+  const detail = text.trim();
+  const known = SPOOLER_TEXTS.find(([pattern]) => pattern.test(detail));
+  return new PrintFailure(known ? known[1] : fallback, detail);
+}
+
+/** Where the spooler's own words are written: the start-up log. */
+export type PrintLog = (message: string, detail?: unknown) => void;
+
+/** Failures the window knows by their message; any other text is the spooler's or the renderer's. */
+const WINDOW_CODES: ReadonlySet<string> = new Set([
+  NO_SYSTEM_PRINTERS,
+  PRINTER_NOT_FOUND,
+  PRINTER_NOT_CHOSEN,
+  PRINT_SPOOLER_UNAVAILABLE,
+  CASH_DRAWER_PLATFORM_UNSUPPORTED,
+  CASH_DRAWER_PRINT_FAILED,
+  PRINTING_FAILED,
+  WINDOWS_PRINTING_UNSUPPORTED,
+  PRINTING_PLATFORM_UNSUPPORTED,
+]);
+
+/**
+ * The failure a print job or the drawer answers: a code the window can put in words. The
+ * spooler's own text, and any failure of another kind, is written to the log instead.
+ */
+export function reportedPrintFailure(
+  error: unknown,
+  fallback: string,
+  context: string,
+  log?: PrintLog,
+): Error {
+  if (error instanceof PrintFailure) {
+    log?.(`${context} (${error.message})`, error.detail);
+    return error;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  if (WINDOW_CODES.has(message)) return error instanceof Error ? error : new Error(message);
+  log?.(`${context} (${fallback})`, message);
+  return new Error(fallback);
+}
 
 export const RAW_TIMEOUT_MS = 15_000;
 export const LOOKUP_TIMEOUT_MS = 5_000;
@@ -53,12 +122,6 @@ const isUnixLike = (platform: NodeJS.Platform) => platform === "linux" || platfo
 /** CUPS tools answer in English, so their output and messages can be read. */
 function cupsEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, LC_ALL: "C", LANG: "C" };
-}
-
-/** Windows PowerShell by its full path, so a `powershell.exe` planted on PATH is never run. */
-export function powershellPath(env: NodeJS.ProcessEnv): string {
-  const root = env.SystemRoot ?? env.SYSTEMROOT ?? "C:\\Windows";
-  return path.win32.join(root, "System32", "WindowsPowerShell", "v1.0", "powershell.exe");
 }
 
 export function encodePowerShell(script: string): string {
@@ -153,12 +216,15 @@ const WINDOWS_PRINTER_LIST_SCRIPT =
   UTF8_OUTPUT +
   "Get-CimInstance -ClassName Win32_Printer | ForEach-Object { [Console]::Out.WriteLine($_.Name) }\n";
 
-function failureText(stderr: string, fallback: string): string {
-  const text = stderr.trim();
-  return text === "" ? fallback : text;
+/** What went wrong with a spooler program that ran, in its own words when it gave any. */
+function outcomeText(command: string, result: RunResult, limitMs: number): string {
+  const text = result.stderr.trim();
+  if (text !== "") return text;
+  if (result.timedOut) return `${command} did not finish within ${limitMs / 1000} s`;
+  return `${command} ended with ${result.code === null ? "a signal" : `exit code ${result.code}`}`;
 }
 
-/** Outcome rules of a raw pulse: exit 0 is success; a kill or other end fails with stderr. */
+/** Outcome rules of a raw pulse: exit 0 is success; a kill or other end fails. */
 async function runRaw(
   environment: SpoolerEnvironment,
   command: string,
@@ -169,10 +235,13 @@ async function runRaw(
   try {
     result = await environment.run(command, args, { ...options, timeoutMs: RAW_TIMEOUT_MS });
   } catch (error) {
-    throw new Error(`${CASH_DRAWER_PRINT_FAILED}: ${(error as Error).message}`);
+    throw spoolerFailure((error as Error).message, CASH_DRAWER_PRINT_FAILED);
   }
   if (result.code === 0 && !result.timedOut) return;
-  throw new Error(failureText(result.stderr, CASH_DRAWER_PRINT_FAILED));
+  throw spoolerFailure(
+    outcomeText(path.win32.basename(command), result, RAW_TIMEOUT_MS),
+    CASH_DRAWER_PRINT_FAILED,
+  );
 }
 
 /** Windows: the bytes go through a private temporary file to the fixed spooler script. */
@@ -233,17 +302,40 @@ async function lookup(
   args: string[],
   env: NodeJS.ProcessEnv,
 ) {
+  return (await ask(environment, command, args, env)).stdout;
+}
+
+/** A lookup's answer, or none with the reason in the spooler's words. */
+async function ask(
+  environment: SpoolerEnvironment,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ stdout: string | null; problem: string }> {
   try {
     const result = await environment.run(command, args, {
       env,
       timeoutMs: LOOKUP_TIMEOUT_MS,
       captureStdout: true,
     });
-    return result.code === 0 && !result.timedOut ? result.stdout : null;
-  } catch (_) {
-    // Not installed or not startable: there is simply no answer.
-    return null;
+    if (result.code === 0 && !result.timedOut) return { stdout: result.stdout, problem: "" };
+    return { stdout: null, problem: outcomeText(command, result, LOOKUP_TIMEOUT_MS) };
+  } catch (error) {
+    // Not installed or not startable.
+    return { stdout: null, problem: (error as Error).message };
   }
+}
+
+/**
+ * CUPS lists nothing both when it has no queue and when its scheduler is down; only the
+ * scheduler's status tells an empty list from a missing spooler.
+ */
+async function assertSchedulerRunning(environment: SpoolerEnvironment, listing: string) {
+  const status = await ask(environment, "lpstat", ["-r"], cupsEnv(environment.env));
+  const answer = status.stdout ?? "";
+  if (/scheduler is running/i.test(answer)) return;
+  const detail = [...new Set([listing, status.problem, answer.trim()].filter(Boolean))].join("; ");
+  throw new PrintFailure(PRINT_SPOOLER_UNAVAILABLE, detail || "lpstat: scheduler is not running");
 }
 
 /** The output of one of our PowerShell scripts, or none. */
@@ -276,8 +368,9 @@ export async function listSystemPrinters(
     const out = await powershellLookup(environment, WINDOWS_PRINTER_LIST_SCRIPT);
     names = out === null ? [] : parseLpstatDestinations(out);
   } else if (isUnixLike(environment.platform)) {
-    const out = await lookup(environment, "lpstat", ["-e"], cupsEnv(environment.env));
-    names = out === null ? [] : parseLpstatDestinations(out);
+    const listing = await ask(environment, "lpstat", ["-e"], cupsEnv(environment.env));
+    names = listing.stdout === null ? [] : parseLpstatDestinations(listing.stdout);
+    if (names.length === 0) await assertSchedulerRunning(environment, listing.problem);
   } else {
     return [];
   }
@@ -303,10 +396,12 @@ export async function printPdfFile(
       timeoutMs: PRINT_TIMEOUT_MS,
     });
   } catch (error) {
-    throw new Error(`${PRINTING_FAILED}: ${(error as Error).message}`);
+    throw spoolerFailure((error as Error).message, PRINTING_FAILED);
   }
   if (result.code === 0 && !result.timedOut) return;
-  throw new Error(failureText(result.stderr, PRINTING_FAILED));
+  // Without a name lp prints on the default printer; with none it says so, and no printer
+  // of the list is ever picked in its place.
+  throw spoolerFailure(outcomeText("lp", result, PRINT_TIMEOUT_MS), PRINTING_FAILED);
 }
 
 /** The real spooler of this machine. */

@@ -30,11 +30,10 @@ describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason
     apps.push(app);
     const page = await app.openPage();
     await chooseSingleRegister(page);
-    // The cloud's refusal reaches the gate's error line; the gate keeps what was typed.
+    // The cloud's refusal reaches the gate's error line in the window's words; the gate keeps
+    // what was typed.
     await signInPartner(page, en, "not the password");
-    await expect(page.locator(".form-error").textContent()).resolves.toBe(
-      "Invalid email or password",
-    );
+    await expect(page.locator(".form-error").textContent()).resolves.toBe(en.credentialsRejected);
     await expect(page.getByLabel(en.email).inputValue()).resolves.toBe(DEMO_CREDENTIALS.email);
     await signInPartner(page);
     await createOwner(page);

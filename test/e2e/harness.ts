@@ -32,6 +32,8 @@ export const ENV = {
   noWindow: "KIVO_POS_NO_WINDOW",
   fakeKeychain: "KIVO_POS_FAKE_KEYCHAIN",
   cloudEndpoint: "KIVO_POS_CLOUD_ENDPOINT",
+  /** How many milliseconds one minute of the operator idle timeout lasts. */
+  idleMinute: "KIVO_POS_IDLE_MINUTE_MS",
 } as const;
 
 const PAGE_LINE = /^Kivo POS page: (\S+)\s*$/m;
@@ -118,7 +120,10 @@ function staleHalves(): { main: boolean; ui: boolean } {
   };
 }
 
-/** Builds the app when `dist` lacks it (or is older than the sources); one build at a time. */
+/**
+ * Builds the app when `dist` lacks it (or is older than the sources); one build at a time. The
+ * journeys project runs it once before its files (build-once.ts), so a CI build is reused.
+ */
 export async function ensureBuilt(): Promise<void> {
   if (!Object.values(staleHalves()).some(Boolean)) return;
   fs.mkdirSync(path.join(repoRoot, ".tmp"), { recursive: true });
@@ -237,12 +242,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  await ensureBuilt();
+  if (!fs.existsSync(MAIN_ENTRY) || !fs.existsSync(UI_ENTRY)) {
+    throw new Error(
+      "the application is not built: run the journeys through vitest's journeys project",
+    );
+  }
   const ownsCloud = !options.cloud;
   const cloud = options.cloud ?? (await startDevCloud({ port: 0 }));
   const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), "kivo-e2e-"));
+  // A dev server address only when the journey asks for one.
+  const { DEV_SERVER_URL: _devServer, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     [ENV.userData]: userData,
     [ENV.dev]: "1",
     [ENV.noWindow]: "1",
@@ -250,7 +261,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     ...(options.fakeKeychain ? { [ENV.fakeKeychain]: "1" } : {}),
     ...options.env,
   };
-  delete env.DEV_SERVER_URL;
 
   const child = spawn(process.execPath, [MAIN_ENTRY], {
     cwd: repoRoot,

@@ -85,7 +85,7 @@ describe.skipIf(missing.length > 0)(`the keyboard layer${skipReason(missing)}`, 
     await page.keyboard.up("F3");
     await page.locator("[data-line]").waitFor({ state: "detached" });
     await page.waitForTimeout(300);
-    const held = await bridgeCall<unknown[]>(page, "listHeldCarts");
+    const held = await bridgeCall(page, "listHeldCarts");
     expect(held).toHaveLength(1);
   }, 60_000);
 

@@ -39,7 +39,7 @@ describe.skipIf(missing.length > 0)(
         .poll(() => page.locator(".form-error").textContent(), { timeout: 30_000 })
         .toBe("This POS installation belongs to another partner account");
 
-      const state = await bridgeCall<{ authenticated: boolean }>(page, "getState");
+      const state = await bridgeCall(page, "getState");
       expect(state.authenticated).toBe(false);
     }, 120_000);
   },

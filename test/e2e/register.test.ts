@@ -1,13 +1,11 @@
 // Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
 // closing the register, through the real background, the dev cloud and the page.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { formatPlainAmount } from "../../main/domain/money.js";
 import { formatMoney } from "../../ui/text/format.js";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../support/cups.js";
+import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -26,40 +24,8 @@ const missing = missingForJourneys();
 
 // ---- the CUPS PDF queue, when this machine runs one ----
 
-const pdfFolder = cupsPdfFolder();
-const cupsReason = (() => {
-  const queues = cupsQueues();
-  if (!queues) return "no running cupsd";
-  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
-  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
-  if (!pdfFolder) return "no cups-pdf output folder";
-  return "";
-})();
+const cupsReason = pdfQueueReason();
 const printsToCups = cupsReason === "";
-
-const pdfFiles = (): Set<string> =>
-  new Set(
-    pdfFolder && fs.existsSync(pdfFolder)
-      ? fs.readdirSync(pdfFolder).filter((name) => name.endsWith(".pdf"))
-      : [],
-  );
-
-/** The text of the first PDF written since `before` that holds `needle`. */
-async function printedPdf(before: Set<string>, needle: string): Promise<string> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    for (const name of pdfFiles()) {
-      if (before.has(name)) continue;
-      const text = run("pdftotext", ["-layout", path.join(pdfFolder!, name), "-"]) ?? "";
-      if (text.includes(needle)) {
-        fs.rmSync(path.join(pdfFolder!, name), { force: true });
-        return text;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 // The demo store: water 0.5 L (30 DZD), water 1.5 L (60 DZD), biscuits 200 g (95 DZD), and
 // orange juice added here with a product discount of 40 on 250.
@@ -166,10 +132,7 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   await expect(page.locator(".register-sale-total").textContent()).resolves.toBe(
     formatMoney(due, language),
   );
-  const sales = await bridgeCall<{ sale_number: string; total: number; change_due: number }[]>(
-    page,
-    "listSales",
-  );
+  const sales = await bridgeCall(page, "listSales");
   const stored = sales.find((sale) => sale.sale_number === saleNumber);
   // the amount the register asked for is the amount the store charged
   expect(stored?.total).toBeCloseTo(due, 9);
@@ -283,9 +246,7 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
     await expect
       .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
       .toContain(en.cashRequired);
-    const sessions = await bridgeCall<
-      { status: string; counted_cash: number; expected_cash: number; difference: number }[]
-    >(page, "listCashSessions");
+    const sessions = await bridgeCall(page, "listCashSessions");
     expect(sessions[0]?.status).toBe("CLOSED");
     expect(sessions[0]?.counted_cash).toBeCloseTo(190.5, 9);
     // the store's difference is the count less the expected cash the dialog showed

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,31 +19,10 @@ describe.skipIf(missing.length > 0)(
     let report: Record<string, unknown> = {};
 
     beforeAll(() => {
-      // A private build inside the repository (so its imports resolve), ignored by git.
-      fs.mkdirSync(path.join(root, ".tmp"), { recursive: true });
-      const build = fs.mkdtempSync(path.join(root, ".tmp", "window-e2e-"));
-      spawnSync("npx", ["tsc", "-p", "tsconfig.build.json", "--outDir", build], {
-        cwd: root,
-        stdio: "ignore",
-      });
+      // The run's one build (the journeys project's global setup).
+      const build = path.join(root, "dist");
       if (!fs.existsSync(path.join(build, "main", "desktop.js")))
-        throw new Error("the background side did not build");
-      execFileSync(
-        "npx",
-        [
-          "vite",
-          "build",
-          "--outDir",
-          path.join(build, "ui"),
-          "--emptyOutDir",
-          "--logLevel",
-          "error",
-        ],
-        {
-          cwd: root,
-          stdio: "ignore",
-        },
-      );
+        throw new Error("the background side is not built");
       const userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-window-"));
       const session = spawnSync(
         "xvfb-run",
@@ -64,7 +43,6 @@ describe.skipIf(missing.length > 0)(
       if (!line.startsWith("{"))
         throw new Error(`the window session failed:\n${session.stdout}\n${session.stderr}`);
       report = JSON.parse(line);
-      fs.rmSync(build, { recursive: true, force: true });
     }, 240_000);
 
     it("opens one 1440×900 window on the page", () => {

@@ -13,6 +13,7 @@ import { count, insertProduct, productRow } from "../../main/database/test-suppo
 import { BRIDGE_EVENTS, bridgeScript } from "../../main/ipc/preload/bridge.js";
 import { posCommands } from "../../main/ipc/preload/pos-commands.js";
 import { openBridgePage } from "../../main/ipc/preload/test-support.js";
+import { testDispatcherOptions } from "../../main/ipc/commands/test-support.js";
 import { Dispatcher } from "../../main/ipc/dispatcher.js";
 import { BridgeServer } from "../../main/ipc/server.js";
 import { findBrowser } from "../../main/platform/browser-finder.js";
@@ -66,7 +67,7 @@ describe.skipIf(!browserPath)("window bridge in a headless browser", () => {
     productId = insertProduct(store.db, { name: "Tea", price: 19.6, stock: 10 }).local_id;
 
     const log = (message: string) => logged.push(message);
-    dispatcher = new Dispatcher({ database: store, access, log });
+    dispatcher = new Dispatcher(testDispatcherOptions(store, access, log));
     bridge = new BridgeServer(log);
     bridge.setCallHandler((key, arg) => {
       received.push({ key, arg });

@@ -9,7 +9,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
-import { launchDesktop, PAGE_LINE_PREFIX } from "../../main/desktop.js";
+import { launchDesktop } from "../../main/desktop.js";
+import { PAGE_LINE_PREFIX } from "../../main/platform/dev-run.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
 
 type Frame = Record<string, unknown>;

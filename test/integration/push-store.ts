@@ -1,9 +1,6 @@
-// The store side of the outbox push, wired from the store's area modules for tests. The reads
-// and acknowledgements of areas not built yet are small stand-ins that follow their rules.
+// The store as the outbox push takes it in tests, with small stand-ins, following their rules,
+// for the order records the store does not keep yet.
 import type { PosDatabase } from "../../main/database/index.js";
-import * as outbox from "../../main/database/outbox.js";
-import { getCashSessionByLocalId } from "../../main/database/cash-sessions.js";
-import { getSaleWithItems } from "../../main/database/checkout.js";
 import type { OutboxPushStore } from "../../main/outbox-push.js";
 
 type Rec = Record<string, unknown>;
@@ -19,25 +16,7 @@ function parsed(text: string | undefined): Rec {
 
 export function pushStoreOf(store: PosDatabase): OutboxPushStore {
   const db = store.db;
-  return {
-    pendingOutbox: (force) => outbox.pendingOutbox(db, force),
-    markOutboxSynced: (id) => outbox.markOutboxSynced(db, id),
-    markOutboxError: (id, message) => outbox.markOutboxError(db, id, message),
-    updateOutboxPayload: (id, payload) => outbox.updateOutboxPayload(db, id, payload),
-    transaction: (fn) => store.transaction(fn),
-    getSetting: (key) => store.getSetting(key),
-    getCashSessionByLocalId: (localId) => getCashSessionByLocalId(db, localId),
-    getSaleWithItems: (saleId) => getSaleWithItems(db, saleId),
-    markSaleSynced: (saleId, serverId) => outbox.markSaleSynced(db, saleId, serverId),
-    markRefundSynced: (refundId, serverId) => outbox.markRefundSynced(db, refundId, serverId),
-    markProductSynced: (localId, serverId) => outbox.markProductSynced(db, localId, serverId),
-    markProductRequestSubmitted: (localId, id, status, ids) =>
-      outbox.markProductRequestSubmitted(db, localId, id, status, ids),
-    markProposalSynced: (localId, serverId, status) =>
-      outbox.markProposalSynced(db, localId, serverId, status),
-    markCashSessionOpened: (localId, serverId) =>
-      outbox.markCashSessionOpened(db, localId, serverId),
-    markCashSessionClosed: (localId) => outbox.markCashSessionClosed(db, localId),
+  const orderRecords: Required<Omit<OutboxPushStore, keyof PosDatabase>> = {
     markOnlineOrderSynced: (order) => {
       const row = db
         .prepare("SELECT payload_json, total FROM orders WHERE server_id = ?")
@@ -89,4 +68,5 @@ export function pushStoreOf(store: PosDatabase): OutboxPushStore {
       ).run(localId);
     },
   };
+  return Object.assign(Object.create(store) as PosDatabase, orderRecords);
 }

@@ -10,15 +10,15 @@ import WebSocket from "ws";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { PosDatabase } from "../../main/database/index.js";
-import {
-  launchDesktop,
-  PAGE_LINE_PREFIX,
-  pageSettingsScript,
-  pushStoreOf,
-} from "../../main/desktop.js";
+import { launchDesktop, pageSettingsScript } from "../../main/desktop.js";
+import { duePushRows } from "../../main/outbox-push.js";
 import { CLOUD_ENDPOINT } from "../../main/platform/app-identity.js";
 import { rawGet } from "../../main/platform/test-support/http.js";
-import { cloudEndpoint, testLaunchMode } from "../../main/platform/user-data.js";
+import {
+  DEFAULT_DEV_PAGE_PORT,
+  developmentRun,
+  PAGE_LINE_PREFIX,
+} from "../../main/platform/dev-run.js";
 
 type Frame = Record<string, unknown>;
 
@@ -29,26 +29,59 @@ describe("test launch switches", () => {
     KIVO_POS_CLOUD_ENDPOINT: "http://127.0.0.1:9/graphql",
   };
   it.each([
-    ["a packaged build", all, false, false, CLOUD_ENDPOINT],
+    ["a run as packaged", all, null],
+    ["a run marked other than 1", { ...all, KIVO_POS_DEV: "true" }, null],
     [
-      "a packaged build marked other than 1",
-      { ...all, KIVO_POS_DEV: "true" },
-      false,
-      false,
-      CLOUD_ENDPOINT,
+      "a development run",
+      { ...all, KIVO_POS_DEV: "1" },
+      { noWindow: true, fakeKeychain: true, endpoint: all.KIVO_POS_CLOUD_ENDPOINT },
     ],
-    ["a development run", { ...all, KIVO_POS_DEV: "1" }, true, true, all.KIVO_POS_CLOUD_ENDPOINT],
-    ["a development run without switches", { KIVO_POS_DEV: "1" }, false, false, CLOUD_ENDPOINT],
+    [
+      "a development run without switches",
+      { KIVO_POS_DEV: "1" },
+      { noWindow: false, fakeKeychain: false, endpoint: null },
+    ],
     [
       "a development run with a blank endpoint",
       { KIVO_POS_DEV: "1", KIVO_POS_CLOUD_ENDPOINT: "  " },
-      false,
-      false,
-      CLOUD_ENDPOINT,
+      { noWindow: false, fakeKeychain: false, endpoint: null },
     ],
-  ])("%s", (_name, env, noWindow, fakeKeychain, endpoint) => {
-    expect(testLaunchMode(env)).toEqual({ noWindow, fakeKeychain });
-    expect(cloudEndpoint(env)).toBe(endpoint);
+  ])("%s", (_name, env, expected) => {
+    const run = developmentRun(env);
+    expect(
+      run && {
+        noWindow: run.testWindow(() => undefined) !== null,
+        fakeKeychain: run.testSecrets() !== null,
+        endpoint: run.cloudEndpoint,
+      },
+    ).toEqual(expected);
+  });
+
+  it.each([
+    ["a development run", { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "2000" }, 2000],
+    ["a packaged build", { KIVO_POS_IDLE_MINUTE_MS: "2000" }, undefined],
+    [
+      "a development run, unreadable",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "-5" },
+      undefined,
+    ],
+    [
+      "a development run, a fraction",
+      { KIVO_POS_DEV: "1", KIVO_POS_IDLE_MINUTE_MS: "0.5" },
+      undefined,
+    ],
+  ])("the idle minute of %s", (_name, env, idleMinuteMs) => {
+    expect(developmentRun(env)?.idleMinuteMs).toBe(idleMinuteMs);
+  });
+
+  it.each([
+    ["named", "45123", 45123],
+    ["absent", undefined, DEFAULT_DEV_PAGE_PORT],
+    ["out of range", "70000", DEFAULT_DEV_PAGE_PORT],
+    ["not a number", "next", DEFAULT_DEV_PAGE_PORT],
+  ])("the dev server's page host port, %s", (_name, value, port) => {
+    const env = value === undefined ? {} : { KIVO_POS_PAGE_PORT: value };
+    expect(developmentRun({ KIVO_POS_DEV: "1", ...env })?.pagePort).toBe(port);
   });
 
   it("hands the page its settings read-only, whatever characters the endpoint holds", () => {
@@ -92,7 +125,7 @@ describe("the outbox push's view of the store", () => {
             markCustomOrderCommandSynced: () => undefined,
           })
         : database;
-      const rows = pushStoreOf(store).pendingOutbox(false);
+      const rows = duePushRows(store, false);
       expect(rows.map((row) => row.operation)).toEqual(expected);
       // Waiting rows still count as pending changes.
       expect(database.countPendingOutbox()).toBe(2);
@@ -112,10 +145,13 @@ describe("start-up against the dev cloud", () => {
   let origin = "";
   let cookie = "";
   let nextId = 1;
+  let userData = "";
 
   beforeAll(async () => {
     cloud = await startDevCloud({ port: 0 });
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-startup-"));
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-startup-"));
+    // Left open by someone before: the start takes it back.
+    fs.chmodSync(userData, 0o755);
     app = await launchDesktop({
       env: {
         PATH: process.env.PATH,
@@ -170,6 +206,16 @@ describe("start-up against the dev cloud", () => {
     await call("localLogout").catch(() => undefined);
     await call("localLogin", { username, secret });
   }
+
+  it.skipIf(process.platform === "win32")(
+    "keeps the data folder and the store's files to this user alone",
+    () => {
+      const mode = (name: string) => fs.statSync(path.join(userData, name)).mode & 0o777;
+      expect([mode("."), mode("kivo-pos.sqlite"), mode("startup.log")]).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
+    },
+  );
 
   it("prints one page line with a launch address and spawns no window", () => {
     expect(printed).toHaveLength(1);

@@ -42,3 +42,39 @@ export function cupsPdfFolder(): string | null {
   const user = os.userInfo();
   return out.replace("${HOME}", user.homedir).replace("${USER}", user.username);
 }
+
+/** Why the tests cannot read a print back from the PDF queue here, or "" when they can. */
+export function pdfQueueReason(queues: string[] | null = cupsQueues()): string {
+  if (!queues) return "no running cupsd";
+  if (!queues.includes(PDF_QUEUE)) return `no CUPS queue ${PDF_QUEUE}`;
+  if (run("pdftotext", ["-v"]) === null) return "no pdftotext";
+  if (!cupsPdfFolder()) return "no cups-pdf output folder";
+  return "";
+}
+
+/** The PDF files cups-pdf has written so far. */
+export function pdfFiles(folder: string | null = cupsPdfFolder()): Set<string> {
+  return new Set(
+    folder && fs.existsSync(folder)
+      ? fs.readdirSync(folder).filter((name) => name.endsWith(".pdf"))
+      : [],
+  );
+}
+
+/** The text of the first PDF written since `before` that holds `needle`; the file is removed. */
+export async function printedPdf(before: Set<string>, needle: string): Promise<string> {
+  const folder = cupsPdfFolder();
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    for (const name of pdfFiles(folder)) {
+      if (before.has(name)) continue;
+      const text = run("pdftotext", ["-layout", path.join(folder!, name), "-"]) ?? "";
+      if (text.includes(needle)) {
+        fs.rmSync(path.join(folder!, name), { force: true });
+        return text;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no PDF with ${needle} in the cups-pdf folder`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

@@ -24,7 +24,7 @@ import {
   updateButton,
 } from "./header-model.js";
 import { usePageTransitionLoader } from "./page-transition.js";
-import { posCall, posSubscribe } from "./pos.js";
+import { pos } from "./pos.js";
 import {
   CommandPalette,
   focusPageSearch,
@@ -46,9 +46,9 @@ import {
   sendPageProducts,
 } from "./register-events.js";
 import { applyPageLook, pageLook } from "./theme.js";
-import type { AppState, Settings, SyncState, UpdateStatus } from "./types.js";
+import type { AppState, Settings, UpdateStatus } from "./types.js";
 import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
-import { CenteredBox, ErrorState } from "./widgets/index.js";
+import { CenteredBox, ErrorState, useConfirmation } from "./widgets/index.js";
 import {
   isReachable,
   reachableWorkspaces,
@@ -94,6 +94,8 @@ export function AppShell() {
   const [unreadOrders, setUnreadOrders] = useState(0);
   const [openOrderId, setOpenOrderId] = useState<number | null>(null);
   const systemDark = useSystemPrefersDark();
+  const confirmation = useConfirmation();
+  const { confirm } = confirmation;
 
   const language: Language = languageOf(languageOverride ?? settings.language);
   const t = useCallback((key: TextKey) => translate(language, key), [language]);
@@ -114,10 +116,7 @@ export function AppShell() {
     setLoadError("");
     setLoaded(false);
     try {
-      const [nextState, nextSettings] = await Promise.all([
-        posCall<AppState>("getState"),
-        posCall<Settings>("getSettings"),
-      ]);
+      const [nextState, nextSettings] = await Promise.all([pos.getState(), pos.getSettings()]);
       dispatch({ type: "state", state: nextState });
       setSettings(nextSettings);
     } catch (failure) {
@@ -131,10 +130,10 @@ export function AppShell() {
   }, [load]);
 
   useEffect(() => {
-    const unsubscribe = posSubscribe("onUpdateStatus", (payload) => {
+    const unsubscribe = pos.onUpdateStatus((payload) => {
       if (payload && typeof payload === "object") setUpdateStatus(payload as UpdateStatus);
     });
-    posCall<UpdateStatus>("updateStatus").then(
+    pos.updateStatus().then(
       (status) => {
         if (status && typeof status === "object") setUpdateStatus(status);
       },
@@ -145,7 +144,7 @@ export function AppShell() {
 
   const rereadState = useCallback(async () => {
     try {
-      dispatch({ type: "state", state: await posCall<AppState>("getState") });
+      dispatch({ type: "state", state: await pos.getState() });
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -172,7 +171,7 @@ export function AppShell() {
     setBusy(true);
     setNotice("");
     try {
-      const sync = await posCall<SyncState>("sync", { forceRetry: true });
+      const sync = await pos.sync({ forceRetry: true });
       dispatch({ type: "sync", sync });
       setNotice(
         translate(
@@ -197,8 +196,8 @@ export function AppShell() {
   }, [syncAction, rereadState]);
 
   useEffect(() => {
-    const offSoft = posSubscribe("onSoftRefresh", refreshAction);
-    const offClosed = posSubscribe("onCashSessionAutoClosed", () => {
+    const offSoft = pos.onSoftRefresh(refreshAction);
+    const offClosed = pos.onCashSessionAutoClosed(() => {
       sendCashSessionUpdated();
       setNotice(translate(languageRef.current, "registerAutoClosedNotice"));
       void rereadState();
@@ -213,7 +212,7 @@ export function AppShell() {
   useEffect(() => {
     if (!partnerAndOperator) return;
     const timer = setInterval(() => {
-      posCall<AppState>("getState").then(
+      pos.getState().then(
         (next) => dispatch({ type: "state", state: next }),
         () => undefined,
       );
@@ -223,8 +222,8 @@ export function AppShell() {
       const now = Date.now();
       if (now - lastTouch < TOUCH_INTERVAL_MS) return;
       lastTouch = now;
-      posCall("localTouch").catch(() => {
-        posCall<AppState>("getState").then(
+      pos.localTouch().catch(() => {
+        pos.getState().then(
           (next) => dispatch({ type: "state", state: next }),
           () => undefined,
         );
@@ -272,7 +271,7 @@ export function AppShell() {
 
   const lock = useCallback(async () => {
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
@@ -282,23 +281,35 @@ export function AppShell() {
   }, [rereadState]);
 
   const signOutOperator = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "localSignOutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "localSignOutConfirm"),
+      confirmLabel: translate(language, "signOutOperator"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     try {
-      await posCall("localLogout");
+      await pos.localLogout();
       setSwitchOpen(false);
       dispatch({ type: "operatorLeft" });
       await rereadState();
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
     }
-  }, [rereadState]);
+  }, [rereadState, confirm]);
 
   const signOutPartner = useCallback(async () => {
-    if (!window.confirm(translate(languageRef.current, "logoutConfirm"))) return;
+    const language = languageRef.current;
+    const confirmed = await confirm({
+      text: translate(language, "logoutConfirm"),
+      confirmLabel: translate(language, "signOutPartner"),
+      cancelLabel: translate(language, "cancel"),
+    });
+    if (!confirmed) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      await posCall("signOut");
+      await pos.signOut();
       setSwitchOpen(false);
       dispatch({ type: "partnerSignedOut" });
       setNotice("");
@@ -308,21 +319,45 @@ export function AppShell() {
       busyRef.current = false;
       setBusy(false);
     }
+  }, [confirm]);
+
+  /** Stores the language; where nobody may save it yet, the window goes on holding it. */
+  const saveLanguage = useCallback(async (next: Language) => {
+    try {
+      const answer = await pos.updateSettings({ language: next });
+      setSettings((previous) => ({ ...previous, ...answer }));
+      // A choice made while the save ran stays the window's.
+      setLanguageOverride((held) => (held === next ? null : held));
+    } catch (_refused) {
+      // Refused (nobody signed in, or no right to the settings): the page keeps the choice.
+    }
   }, []);
 
+  // The page follows a new language at once. At the gates the save is tried and may be
+  // refused; once an operator is signed in the effect below stores it.
   const changeLanguage = useCallback(
-    async (next: Language) => {
-      try {
-        const answer = await posCall<Settings>("updateSettings", { ...settings, language: next });
-        setSettings((previous) => ({ ...previous, ...answer }));
-        setLanguageOverride(null);
-      } catch (_refused) {
-        // Nobody may save settings yet: the window holds the choice until the next save.
-        setLanguageOverride(next);
-      }
+    (next: Language) => {
+      setLanguageOverride(next);
+      if (!partnerAndOperator) void saveLanguage(next);
     },
-    [settings],
+    [partnerAndOperator, saveLanguage],
   );
+
+  // A language the window holds is stored as soon as an operator is signed in (once per
+  // choice), so that a restart and the printed documents keep it.
+  const heldLanguage = partnerAndOperator ? languageOverride : null;
+  const storedLanguage = languageOf(settings.language);
+  const savingHeld = useRef<Language | null>(null);
+  useEffect(() => {
+    if (heldLanguage === null) {
+      savingHeld.current = null;
+      return;
+    }
+    if (savingHeld.current === heldLanguage) return;
+    savingHeld.current = heldLanguage;
+    if (heldLanguage === storedLanguage) setLanguageOverride(null);
+    else void saveLanguage(heldLanguage);
+  }, [heldLanguage, storedLanguage, saveLanguage]);
 
   const settingsChanged = useCallback((next: Settings) => {
     setSettings(next);
@@ -332,11 +367,11 @@ export function AppShell() {
   const runUpdate = useCallback(async () => {
     try {
       if (updateStatus.status === "available") {
-        setUpdateStatus(await posCall<UpdateStatus>("downloadUpdate"));
+        setUpdateStatus(await pos.downloadUpdate());
       } else if (updateStatus.status === "downloaded") {
-        await posCall("installUpdate");
+        await pos.installUpdate();
       } else {
-        setUpdateStatus(await posCall<UpdateStatus>("checkForUpdate"));
+        setUpdateStatus(await pos.checkForUpdate());
       }
     } catch (failure) {
       setNotice(localizeError(languageRef.current, failure));
@@ -352,6 +387,7 @@ export function AppShell() {
     const badge = unreadOrders > 0 ? countText(language, "unread", unreadOrders) : null;
     return {
       onNotice: setNotice,
+      onNoticeResolved: (text) => setNotice((current) => (current === text ? "" : current)),
       onChanged: () => void rereadState(),
       onNavigate: (id) => navigate(id),
       settings,
@@ -412,6 +448,7 @@ export function AppShell() {
     sync: () => void syncAction(),
     switchOperator: () => leaveRegister(() => setSwitchOpen(true)),
     signOutOperator: () => leaveRegister(() => void signOutOperator()),
+    switchLanguage: () => changeLanguage(language === "ar" ? "en" : "ar"),
     holdSale: () => sendHoldSale(),
     completeSale: () => sendCompleteSale(),
     focusTendered: () => sendFocusTenderedAmount(),
@@ -453,7 +490,7 @@ export function AppShell() {
     screen = (
       <PartnerSignInScreen
         language={language}
-        onLanguage={(next) => void changeLanguage(next)}
+        onLanguage={changeLanguage}
         onSuccess={(next) => {
           dispatch({ type: "state", state: next });
           setNotice(translate(languageRef.current, "posActivated"));
@@ -496,6 +533,10 @@ export function AppShell() {
           onSignOutOperator={() => {
             setMenuOpen(false);
             leaveRegister(() => void signOutOperator());
+          }}
+          onSwitchLanguage={() => {
+            setMenuOpen(false);
+            changeLanguage(language === "ar" ? "en" : "ar");
           }}
         />
         <NoticeBar text={notice} onClose={() => setNotice("")} />
@@ -543,6 +584,7 @@ export function AppShell() {
           navigateText={t("navigate")}
           selectText={t("select")}
         />
+        {confirmation.dialog}
       </div>
     );
   }

@@ -5,6 +5,7 @@ import {
   Download,
   House,
   Keyboard,
+  Languages,
   LoaderCircle,
   LogOut,
   RefreshCw,
@@ -33,6 +34,7 @@ export function Header({
   onMenuClose,
   onSwitchOperator,
   onSignOutOperator,
+  onSwitchLanguage,
 }: {
   eyebrow: string;
   title: string;
@@ -51,6 +53,8 @@ export function Header({
   onMenuClose: () => void;
   onSwitchOperator: () => void;
   onSignOutOperator: () => void;
+  /** Switches to the other language (offered here until the settings workspace exists). */
+  onSwitchLanguage: () => void;
 }) {
   const { t } = useLanguage();
   const menuRef = useRef<HTMLDivElement>(null);
@@ -155,6 +159,10 @@ export function Header({
               <button type="button" role="menuitem" disabled={busy} onClick={onSignOutOperator}>
                 <LogOut aria-hidden="true" size={16} />
                 <span>{t("signOutOperator")}</span>
+              </button>
+              <button type="button" role="menuitem" onClick={onSwitchLanguage}>
+                <Languages aria-hidden="true" size={16} />
+                <span>{t("languageSwitch")}</span>
               </button>
             </div>
           ) : null}

@@ -132,6 +132,8 @@ function installFakePos(scenario: Scenario) {
         return sync;
       }
       case "updateSettings":
+        // As the background: only a signed-in operator may save settings.
+        if (!state.localAccess.authenticated) throw new Error("LOCAL_SESSION_REQUIRED");
         scenario.settings = { ...scenario.settings, ...(arg as Record<string, string>) };
         return scenario.settings;
       default:
@@ -141,10 +143,15 @@ function installFakePos(scenario: Scenario) {
   const call = (key: string, arg?: unknown) => {
     fake.calls.push({ key, arg });
     const refusal = scenario.refuse?.[key];
-    const run = () =>
-      refusal !== undefined
-        ? Promise.reject(new Error(refusal))
-        : Promise.resolve(JSON.parse(JSON.stringify(answer(key, arg) ?? null)));
+    const run = () => {
+      try {
+        return refusal !== undefined
+          ? Promise.reject(new Error(refusal))
+          : Promise.resolve(JSON.parse(JSON.stringify(answer(key, arg) ?? null)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
     if (scenario.hold?.includes(key)) {
       return new Promise((resolve, reject) => held.set(key, () => run().then(resolve, reject)));
     }
@@ -362,6 +369,60 @@ describe("start-up gates in the browser", () => {
     await expect(html.getAttribute("dir")).resolves.toBe("ltr");
   });
 
+  it("stores the gate's language once the owner is signed in, then switches it from the operator menu and the palette", async () => {
+    const page = await open({
+      state: NOBODY,
+      settings: CONFIGURED,
+      operator: { role: "OWNER", permissions: ["POS_SELL", "SETTINGS_MANAGE"] },
+    });
+    await page.getByRole("button", { name: "العربية" }).click();
+    await page.getByRole("heading", { name: ar.welcome }).waitFor();
+    await page.getByLabel(ar.email).fill("demo@kivo.test");
+    await page.getByLabel(ar.password, { exact: true }).fill("secret words");
+    await page.getByRole("button", { name: ar.login }).click();
+    await page.getByLabel(ar.displayName).fill("Nadia");
+    await page.getByLabel(ar.username).fill("nadia");
+    await page.getByLabel(ar.accessCode, { exact: true }).fill("1234");
+    await page.getByLabel(ar.confirmAccessCode).fill("1234");
+    await page.getByRole("button", { name: ar.createAdmin }).click();
+    await page.locator(".home-launcher").waitFor();
+    // refused at the gate, stored once someone may
+    await expect
+      .poll(async () => (await calls(page, "updateSettings")).map((c) => c.arg))
+      .toEqual([{ language: "ar" }, { language: "ar" }]);
+    await expect(page.locator("html").getAttribute("dir")).resolves.toBe("rtl");
+
+    await page.locator(".operator-menu-trigger").click();
+    await page.getByRole("menuitem", { name: ar.languageSwitch }).click();
+    await page.locator("html[lang=en]").waitFor();
+    await page.keyboard.press("Control+K");
+    await page.keyboard.type("Language");
+    await page.keyboard.press("Enter");
+    await page.locator("html[lang=ar][dir=rtl]").waitFor();
+    await expect
+      .poll(async () => (await calls(page, "updateSettings")).map((c) => c.arg).slice(2))
+      .toEqual([{ language: "en" }, { language: "ar" }]);
+  });
+
+  it("asks in the page before signing the operator out: Escape keeps the operator, Enter signs out", async () => {
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
+    const native: string[] = [];
+    page.on("dialog", (dialog) => void native.push(dialog.message()));
+    const question = page.locator(".confirm-dialog");
+    for (const key of ["Escape", "Enter"]) {
+      await page.locator(".operator-menu-trigger").click();
+      await page.getByRole("menuitem", { name: en.signOutOperator }).click();
+      await question.waitFor();
+      await expect(question.locator(".confirm-dialog-text").textContent()).resolves.toBe(
+        en.localSignOutConfirm,
+      );
+      await page.keyboard.press(key);
+      await question.waitFor({ state: "detached" });
+    }
+    await expect.poll(() => calls(page, "localLogout").then((c) => c.length)).toBe(1);
+    expect(native).toEqual([]);
+  });
+
   it("keeps the owner-recovery dialog open while its request runs", async () => {
     const page = await open({
       state: {
@@ -547,6 +608,31 @@ describe("the frame in the browser", () => {
     await expect.poll(() => workspaceShown(page)).toBe("home");
     const events = await page.evaluate(() => (window as unknown as FakeWindow).registerEvents);
     expect(events).not.toContain("kivo-pos:safe-exit-request");
+  });
+
+  it("keeps its layout at the smallest window, 1024 × 680, and scrolls below it", async () => {
+    const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
+    await page.locator(".frame.register-mode").waitFor();
+    const sizes = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector(".frame")!.getBoundingClientRect();
+        const scrolled = document.scrollingElement!;
+        return {
+          frame: [frame.width, frame.height],
+          page: [scrolled.scrollWidth, scrolled.scrollHeight],
+        };
+      });
+    expect(await sizes()).toEqual({ frame: [1280, 860], page: [1280, 860] });
+    for (const viewport of [
+      { width: 1024, height: 680 },
+      { width: 800, height: 500 },
+    ]) {
+      await page.setViewportSize(viewport);
+      expect([viewport, await sizes()]).toEqual([
+        viewport,
+        { frame: [1024, 680], page: [1024, 680] },
+      ]);
+    }
   });
 
   it("touches the session on the first input and then at most every 30 s; a failed touch re-reads the state", async () => {

@@ -1,25 +1,8 @@
 import type { Permission, Role } from "../../main/ipc/contracts/access.js";
-import type {
-  AppState,
-  LocalAccessState,
-  LocalUser,
-  SyncState,
-  SyncUser,
-} from "../../main/ipc/contracts/state.js";
+import type { AppState, LocalUser, Settings, SyncState } from "../../main/ipc/contracts/state.js";
+import type { UpdateStatus } from "../../main/ipc/contracts/updates.js";
 
-export type { AppState, LocalAccessState, LocalUser, Permission, Role, SyncState, SyncUser };
-
-export type UpdateStatusName =
-  "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
-
-export interface UpdateStatus {
-  status: UpdateStatusName;
-  version?: string | null;
-  percent?: number | null;
-  error?: string | null;
-}
-
-export type Settings = Record<string, string>;
+export type { AppState, LocalUser, Permission, Role, Settings, SyncState, UpdateStatus };
 
 /** The state before the first answer and after a partner sign-out. */
 export const initialSessionState: AppState = Object.freeze({

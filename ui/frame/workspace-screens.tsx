@@ -9,6 +9,8 @@ import { workspaceEntry, type WorkspaceId } from "./workspaces.js";
 /** Everything the frame hands to the workspaces; each screen takes the inputs it needs. */
 export interface WorkspaceInputs {
   onNotice: (text: string) => void;
+  /** Empties the notice bar if it still shows this text: a later success contradicts it. */
+  onNoticeResolved: (text: string) => void;
   onChanged: () => void;
   onNavigate: (id: WorkspaceId) => void;
   settings: Settings;
@@ -56,6 +58,7 @@ export function WorkspaceScreen({
     return (
       <RegisterWorkspace
         onNotice={inputs.onNotice}
+        onNoticeResolved={inputs.onNoticeResolved}
         onChanged={inputs.onChanged}
         canManageRegister={inputs.can.manageRegister}
       />

@@ -79,29 +79,11 @@ function entry(
   return { id, name, description, group, permission, capability: null, altKey };
 }
 
-export const workspaceGroups: readonly { id: WorkspaceGroup; name: TextKey }[] = [
-  { id: "operations", name: "navOperations" },
-  { id: "inventory", name: "navCatalogInventory" },
-  { id: "insights", name: "navInsights" },
-  { id: "administration", name: "navAdministration" },
-];
-
 const byId = new Map(workspaces.map((w) => [w.id, w]));
 
 export function workspaceEntry(id: WorkspaceId): WorkspaceEntry {
   return byId.get(id) ?? workspaces[0]!;
 }
-
-export function isWorkspaceId(id: unknown): id is WorkspaceId {
-  return typeof id === "string" && byId.has(id as WorkspaceId);
-}
-
-/** Workspace id to the permission it needs; `home` needs none. */
-export const workspacePermissions: Readonly<Record<WorkspaceId, Permission | null>> =
-  Object.fromEntries(workspaces.map((w) => [w.id, w.permission])) as Record<
-    WorkspaceId,
-    Permission | null
-  >;
 
 /** Whether the operator may open this workspace: its permission and, for some, a capability. */
 export function isReachable(

@@ -2,6 +2,23 @@ import type { TextKey } from "./en.js";
 
 // Arabic texts of the window: the same keys as the English table, no more and no fewer.
 export const ar: Record<TextKey, string> = {
+  // Print failures, messages from outside the window and the language switch
+  printerNotChosen:
+    "لم تُختر طابعة للإيصالات، ولا توجد طابعة افتراضية على هذا الجهاز. اجعل إحدى الطابعات افتراضية من إعدادات الطابعات في النظام، ثم أعد الطباعة.",
+  printSpoolerUnavailable:
+    "خدمة الطباعة على هذا الجهاز غير متاحة. ثبّتها أو شغّلها (خدمة CUPS على Linux أو macOS)، ثم أعد الطباعة.",
+  printingFailed: "لم تستلم الطابعة المستند. تحقق من أنها تعمل ومتصلة، ثم أعد الطباعة.",
+  printingUnsupported: "الطباعة المباشرة غير متاحة على هذا النظام بعد.",
+  cloudUnreachable: "تعذّر الوصول إلى سحابة Kivo. تحقق من الاتصال بالإنترنت، ثم أعد المحاولة.",
+  gatewayUnreachable: "تعذّر الوصول إلى بوابة المتجر. تحقق من شبكة المتجر، ثم أعد المحاولة.",
+  connectionFailed: "فشل الاتصال. تحقق من الشبكة، ثم أعد المحاولة.",
+  credentialsRejected:
+    "البريد الإلكتروني أو كلمة المرور غير صحيحة. تحقق منهما، ثم سجّل الدخول مجدداً.",
+  inputRefused: "بعض القيم المُدخلة غير صالحة. تحقق منها، ثم أعد المحاولة.",
+  gatewayAddressInvalid:
+    "أدخل العنوان الكامل لبوابة المتجر، بادئاً بـ \u2066http://\u2069 أو \u2066https://\u2069.",
+  emailInvalid: "أدخل بريداً إلكترونياً صالحاً.",
+  languageSwitch: "اللغة: English",
   // Frame, home launcher, order alerts and keyboard layer
   sell: "نقطة البيع",
   orders1: "الطلبات",

@@ -1,6 +1,26 @@
 // English texts of the window, grouped by the screens that look them up.
 export const en = {
+  // Print failures, messages from outside the window and the language switch
+  printerNotChosen:
+    "No receipt printer is chosen and this computer has no default printer. Make one of its printers the default in the system's printer settings, then print again.",
+  printSpoolerUnavailable:
+    "The printing service of this computer is not available. Install or start it (CUPS on Linux and macOS), then print again.",
+  printingFailed:
+    "The printer did not take the document. Check that it is switched on and connected, then print again.",
+  printingUnsupported: "Silent printing is not available on this system yet.",
+  cloudUnreachable:
+    "The Kivo cloud cannot be reached. Check the internet connection, then try again.",
+  gatewayUnreachable:
+    "The store gateway cannot be reached. Check the store's network, then try again.",
+  connectionFailed: "The connection failed. Check the network, then try again.",
+  credentialsRejected: "The e-mail or password is not correct. Check them, then sign in again.",
+  inputRefused: "Some of the entered values are not valid. Check them, then try again.",
+  gatewayAddressInvalid:
+    "Enter the store gateway's full address, starting with http:// or https://.",
+  emailInvalid: "Enter a valid e-mail address.",
+  languageSwitch: "Language: العربية",
   // Frame, home launcher, order alerts and keyboard layer
+  signOutPartner: "Sign out of Kivo account",
   sell: "Point of sale",
   orders1: "Online orders",
   backToApplications: "Back to applications",
@@ -93,6 +113,8 @@ export const en = {
   switchAndContinue: "Switch and continue",
   createAdmin: "Create administrator",
   // Shared widgets, status labels, movement reasons and role descriptions
+  pickup: "Pickup",
+  delivery: "Delivery",
   selectDate: "Select date",
   selectTime: "Select time",
   previousMonth: "Previous month",
@@ -592,8 +614,6 @@ export const en = {
   noNicheProducts: "No active products are available in this niche.",
   requiredAt: "Required at",
   fulfillment: "Fulfillment",
-  pickup: "Pickup",
-  delivery: "Delivery",
   deliveryAddress: "Delivery address",
   createOrder: "Create order",
   giftDetails: "Gift details",
@@ -680,7 +700,6 @@ export const en = {
   saveUser: "Save user",
   // Settings and print studio
   kivoAccount: "Kivo account",
-  signOutPartner: "Sign out of Kivo account",
   signOutPartnerHelp:
     "Disconnect this POS from the partner account. Local business data stays on this device; online sync stops until you sign in again.",
   settingsTabsHelp: "Manage this register, printing, connection, and access in one place.",

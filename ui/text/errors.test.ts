@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { formatMovementReason, localizeError } from "./errors.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { formatMovementReason, localizeError, setOriginalFailureLog } from "./errors.js";
+import { textFor, type TextKey } from "./texts.js";
 
 describe("localizeError", () => {
   it.each([
@@ -11,6 +12,11 @@ describe("localizeError", () => {
     ["INVALID_BACKUP_FOLDER", "Select a valid Kivo\u00A0POS backup folder"],
     ["invoice_not_found", "Invoice not found"],
     ["Error: INSUFFICIENT_TENDERED_CASH", "The received cash is less than the sale total"],
+    [
+      "Invalid input: openingAmount: AMOUNT_TOO_LARGE",
+      "This amount is too large. Check the number and try again.",
+    ],
+    ["QUANTITY_TOO_LARGE", "This quantity is too large. Check the number and try again."],
     ["Unsupported image format. Use JPG, PNG, or WebP", "Use a JPG, PNG, or WebP image"],
     [
       "INVOICE_CORRECTION_REQUIRES_SOLO_MODE",
@@ -33,6 +39,10 @@ describe("localizeError", () => {
       "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
     ],
     ["INVALID_BACKUP_DATABASE", "اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS"],
+    [
+      "Invalid input: lines.0.quantity: QUANTITY_TOO_LARGE",
+      "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",
+    ],
     ["invoice_not_found", "لم يتم العثور على الفاتورة"],
     ["PERMISSION_DENIED", "ليست لديك صلاحية لتنفيذ هذا الإجراء"],
     ["LOCAL_SESSION_REQUIRED", "يجب فتح مساحة العمل بحساب محلي"],
@@ -80,6 +90,75 @@ describe("localizeError", () => {
     );
     expect(localizeError("en", { message: "SALE_ITEM_NOT_FOUND" })).toBe("SALE ITEM NOT FOUND");
     expect(localizeError("en", 404)).toBe("404");
+  });
+});
+
+describe("localizeError on messages from outside the window", () => {
+  let logged: string[] = [];
+  let previous: (message: string) => void;
+  beforeEach(() => {
+    logged = [];
+    previous = setOriginalFailureLog((message) => logged.push(message));
+  });
+  afterEach(() => {
+    setOriginalFailureLog(previous);
+  });
+
+  // message, the text key shown in both languages, whether the original goes to the log
+  it.each<[string, TextKey, boolean]>([
+    ["PRINTER_NOT_CHOSEN", "printerNotChosen", false],
+    ["PRINT_SPOOLER_UNAVAILABLE", "printSpoolerUnavailable", false],
+    ["Printing failed", "printingFailed", false],
+    ["Silent printing is not available on Windows yet", "printingUnsupported", false],
+    ["Cloud service unreachable: getaddrinfo ENOTFOUND cloud.kivo.test", "cloudUnreachable", true],
+    ["Cloud request timed out after 15 s", "cloudUnreachable", true],
+    ["Gateway unreachable: connect ECONNREFUSED 10.0.0.5:3510", "gatewayUnreachable", true],
+    ["Gateway request timed out after 8 s", "gatewayUnreachable", true],
+    ["fetch failed", "connectionFailed", true],
+    ["request to https://cloud.kivo.test failed, reason: socket hang up", "connectionFailed", true],
+    ["Invalid email or password", "credentialsRejected", true],
+    ["Invalid input: gatewayUrl: Invalid URL", "gatewayAddressInvalid", true],
+    ["Invalid input: mode: Invalid option; email: Invalid email address", "emailInvalid", true],
+    ["Invalid input: openingAmount: Too small: expected number to be >=0", "inputRefused", true],
+    ["Invalid gateway request: lines.0: rejected", "inputRefused", true],
+  ])("%j shows %s, in both languages", (message, key, logs) => {
+    for (const language of ["en", "ar"] as const) {
+      expect(localizeError(language, new Error(message))).toBe(textFor(language, key));
+    }
+    expect(logged).toEqual(logs ? [message, message] : []);
+  });
+
+  it.each([
+    // the rows of the two tables stay ahead of the new ones
+    [
+      "en",
+      "CASH_DRAWER_PRINT_FAILED: connect ECONNREFUSED",
+      "The cash drawer command could not be sent. Check the printer connection and ESC/POS support.",
+    ],
+    [
+      "ar",
+      "Invalid input: lines.0.quantity: Quantity must be a whole number",
+      "يجب أن تكون الكمية عدداً صحيحاً موجباً",
+    ],
+    ["ar", "Unauthorized", "بيانات الدخول غير صحيحة"],
+  ] as const)("%s %j keeps the text of its older row", (language, message, text) => {
+    expect(localizeError(language, new Error(message))).toBe(text);
+    expect(logged).toEqual([]);
+  });
+
+  it("writes the original to the page's console by default", () => {
+    setOriginalFailureLog(previous);
+    const warnings: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      localizeError("ar", "Cloud service unreachable: getaddrinfo ENOTFOUND cloud.kivo.test");
+    } finally {
+      console.warn = warn;
+    }
+    expect(warnings.flat()).toContain(
+      "Cloud service unreachable: getaddrinfo ENOTFOUND cloud.kivo.test",
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { languageOf, textFor, type TextKey } from "./texts.js";
+import { languageOf, textFor, type Language, type TextKey } from "./texts.js";
 
 interface KnownFailure {
   /** Matched anywhere in the message, ignoring case. */
@@ -130,6 +130,21 @@ const knownFailures: readonly KnownFailure[] = [
     ar: "تحتوي عملية البيع على المنتج نفسه أكثر من مرة. راجع السلة ثم أعد المحاولة.",
   },
   {
+    contains: "CHECKOUT_ATTEMPT_REUSED",
+    en: "This sale attempt was already recorded for a different cart. Complete the sale again.",
+    ar: "سبق تسجيل محاولة البيع هذه لسلة مختلفة. أعد إتمام البيع.",
+  },
+  {
+    contains: "AMOUNT_TOO_LARGE",
+    en: "This amount is too large. Check the number and try again.",
+    ar: "هذا المبلغ كبير جداً. تحقق من الرقم ثم أعد المحاولة.",
+  },
+  {
+    contains: "QUANTITY_TOO_LARGE",
+    en: "This quantity is too large. Check the number and try again.",
+    ar: "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",
+  },
+  {
     contains: "INSUFFICIENT_TENDERED_CASH",
     en: "The received cash is less than the sale total",
     ar: "المبلغ النقدي المستلم أقل من إجمالي البيع",
@@ -221,6 +236,103 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
   },
 ];
 
+interface OutsideFailure {
+  /** Any of these, matched anywhere in the message, ignoring case. */
+  contains: readonly string[];
+  key: TextKey | ((message: string) => TextKey);
+  /** The message carries detail the text leaves out (a host, a field): the log keeps it. */
+  logOriginal?: boolean;
+}
+
+// Print failures, tried before the Arabic-only rows so that each says what to do.
+const printFailures: readonly OutsideFailure[] = [
+  { contains: ["PRINTER_NOT_CHOSEN"], key: "printerNotChosen" },
+  { contains: ["PRINT_SPOOLER_UNAVAILABLE"], key: "printSpoolerUnavailable" },
+  {
+    contains: ["Silent printing is not available", "Printing is not available on this system"],
+    key: "printingUnsupported",
+  },
+  { contains: ["Printing failed"], key: "printingFailed" },
+];
+
+/** The fields a refused command input names: "Invalid input: field: problem; field: problem". */
+function refusedFields(message: string): string[] {
+  const at = message.toLowerCase().indexOf("invalid input:");
+  if (at === -1) return [];
+  return message
+    .slice(at + "invalid input:".length)
+    .split(";")
+    .map((part) => part.split(":")[0]?.trim() ?? "");
+}
+
+function refusedInputText(message: string): TextKey {
+  const fields = refusedFields(message);
+  if (fields.includes("gatewayUrl")) return "gatewayAddressInvalid";
+  if (fields.includes("email")) return "emailInvalid";
+  return "inputRefused";
+}
+
+// Answers of the cloud, the store gateway, the network and the command contracts, tried after
+// every row above in both languages.
+const outsideFailures: readonly OutsideFailure[] = [
+  { contains: ["Invalid email or password"], key: "credentialsRejected", logOriginal: true },
+  {
+    contains: ["Invalid input:", "Invalid gateway request"],
+    key: refusedInputText,
+    logOriginal: true,
+  },
+  {
+    contains: ["Cloud service unreachable", "Cloud request timed out"],
+    key: "cloudUnreachable",
+    logOriginal: true,
+  },
+  {
+    contains: ["Gateway unreachable", "Gateway request timed out"],
+    key: "gatewayUnreachable",
+    logOriginal: true,
+  },
+  {
+    contains: [
+      "fetch failed",
+      "Failed to fetch",
+      "NetworkError",
+      "socket hang up",
+      "ENOTFOUND",
+      "EAI_AGAIN",
+      "ECONNREFUSED",
+      "ECONNRESET",
+      "ETIMEDOUT",
+      "EHOSTUNREACH",
+      "ENETUNREACH",
+    ],
+    key: "connectionFailed",
+    logOriginal: true,
+  },
+];
+
+/** Where the original of a message shown in other words goes: the page's console, which the background copies into its start-up log. */
+let logOriginal: (message: string) => void = (message) =>
+  console.warn("A failure was shown in other words:", message);
+
+/** Replaces where originals are written (tests); answers the previous writer. */
+export function setOriginalFailureLog(log: (message: string) => void): (message: string) => void {
+  const previous = logOriginal;
+  logOriginal = log;
+  return previous;
+}
+
+function outsideText(
+  rows: readonly OutsideFailure[],
+  lang: Language,
+  message: string,
+): string | null {
+  const lower = message.toLowerCase();
+  const row = rows.find((r) => r.contains.some((text) => has(lower, text)));
+  if (!row) return null;
+  if (row.logOriginal) logOriginal(message);
+  return textFor(lang, typeof row.key === "function" ? row.key(message) : row.key);
+}
+
 function messageOf(failure: unknown): string {
   if (failure === null || failure === undefined) return "";
   if (typeof failure === "object" && "message" in failure) {
@@ -241,11 +353,13 @@ export function localizeError(language: string, failure: unknown): string {
   const lower = message.toLowerCase();
   const known = knownFailures.find((row) => has(lower, row.contains));
   if (known) return known[lang];
+  const printing = outsideText(printFailures, lang, message);
+  if (printing !== null) return printing;
   if (lang === "ar") {
     const row = arabicOnlyFailures.find((r) => r.contains.some((text) => has(lower, text)));
     if (row) return row.ar;
   }
-  return message.replaceAll("_", " ");
+  return outsideText(outsideFailures, lang, message) ?? message.replaceAll("_", " ");
 }
 
 const SEPARATOR = " · ";

@@ -16,6 +16,16 @@ export function directionFor(language: string): "rtl" | "ltr" {
 const LTR_ISOLATE = "\u2066";
 const POP_ISOLATE = "\u2069";
 
+const FIRST_STRONG_ISOLATE = "\u2068";
+
+/**
+ * A data text (a name, a variant, a SKU) inside a sentence or an attribute, in its own direction
+ * isolate: "50 ml" keeps its order in Arabic text. Where an element can stand, `DataText` does it.
+ */
+export function isolateText(text: string): string {
+  return `${FIRST_STRONG_ISOLATE}${text}${POP_ISOLATE}`;
+}
+
 /** The language the page runs in, by its language attribute; English outside a page. */
 export function pageLanguage(): Language {
   return typeof document === "undefined" ? "en" : languageOf(document.documentElement.lang);

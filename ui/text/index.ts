@@ -17,6 +17,7 @@ export {
   formatMoney,
   formatMonthYear,
   formatTime,
+  isolateText,
   localeFor,
   pageLanguage,
   statusLabel,

@@ -1,181 +1,172 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { en } from "./en.js";
 import { fillText, textFor, translate, uiTexts } from "./texts.js";
 
-// Every key the window looks up, by the screens that use it.
-const keyGroups = [
-  // Frame, home launcher, order alerts and keyboard layer
-  "sell orders1 backToApplications afterSaleComplete homeWelcome homeLauncherIntro " +
-    "navOperations navCatalogInventory navInsights navAdministration unread homePosDescription " +
-    "homeOrdersDescription homeGiftsDescription homeInventoryDescription homeEntriesDescription " +
-    "homeBarcodesDescription homeRequestsDescription homeSalesDescription " +
-    "homeReportsDescription homeTeamDescription homeSettingsDescription sync localOnly " +
-    "pendingChanges logoutConfirm signOutOperator localSignOutConfirm partnerWorkspace " +
-    "registerAutoClosedNotice newOnlineOrder moreOrdersWaiting viewOrder dismissAlert " +
-    "everythingUpToDate updateAvailable restartToUpdate checkingForUpdates downloadingUpdate " +
-    "updateCheckFailed posActivated openingWorkspace keyboardShortcuts commandPalette " +
-    "noMatchingCommands navigate keyboardShortcutsText navigationShortcuts actionShortcuts " +
-    "focusSearch",
-  // Start-up gates
-  "keepMeSignedIn keepMeSignedInHelp chooseDeploymentTitle chooseDeploymentText " +
-    "singleRegister singleRegisterHelp multipleRegisters multipleRegistersHelp " +
-    "deploymentCanChangeLater login email welcome loginHelp loggingIn createGlobalAdmin " +
-    "createGlobalAdminText unlockWorkspace unlockWorkspaceText forgotAccessCode " +
-    "recoverAccessCode recoverAccessCodeText ownerUsername partnerAccountPassword " +
-    "verifyAndReset unlock pleaseWait localAccessFootnote lockWorkspace switchOperatorText " +
-    "backToWorkspace switchAndContinue createAdmin",
-  // Shared widgets, status labels, movement reasons and role descriptions
-  "selectDate selectTime previousMonth nextMonth hour minute partiallyRefunded refunded page " +
-    "pagination showing of blocked approved merged closed accepted draft requested quoted " +
-    "awaitingCustomerApproval confirmed materialsReserved inPreparation scheduled preparationDue " +
-    "ready assigned picked " +
-    "delivered canceled cash card other mixed localDraft categoryEntity productTypeEntity " +
-    "saleMovement stockReceived stockRemoved adjustmentIn adjustmentOut initialStockReason " +
-    "manualStockReason productManagementReason posSaleReason roleOwner roleManager roleCashier " +
-    "roleStockClerk roleCustom roleOwnerText roleManagerText roleCashierText roleStockClerkText " +
-    "roleCustomText",
+// Keys the tables hold on purpose although no screen looks them up: whole sections (by their
+// heading in en.ts) of screens the window does not show, and single keys of the other sections.
+const reservedSections = [
+  "Inventory",
+  "Stock entries",
+  "Scan and assign",
+  "Catalog requests",
+  "Online orders",
+  "Invoices",
+  "Custom orders",
+  "Reports",
+  "Team",
+  "Settings and print studio",
+  "Looked up by no screen",
+];
+const reservedKeys = [
+  // Launcher group names, order alerts and role descriptions
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
+    "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
+    "roleStockClerkText roleCustomText",
   // Shared by several screens
-  "inventory barcodeManager orders sales reports requests settings home synced products " +
-    "catalog searchInventory allNiches previous next lowStock outOfStock unlimited hidden " +
-    "active inactive price stock pos noProducts noProductsText sellingPrice priceOnRequest " +
-    "change date today custom from to gatewayAddress saveChanges system light dark priceLabel " +
-    "compact small medium printing updatingPreview password register openRegister closeRegister " +
-    "openingCash countedCash expectedCash registerOpen registerClosed items stockEntries " +
-    "quantity invoices decreaseQuantity increaseQuantity print note documentSentToPrinter total " +
-    "amountTendered searchProducts standard customerName optional description brand variant sku " +
-    "completeSale confirm holdSale cancel printReceipt previewReceipt newSaleAction " +
-    "previousPage nextPage customOrders moveToNextStage syncBeforeWorkflow createQuotation " +
-    "customer status variants syncPending category productType niche chooseNiche chooseCategory " +
-    "englishName arabicName loadingData unableToLoad tryAgainText retry saving submitting " +
-    "select close remove pending error rejected open fulfilled currentStock supplierDelivery " +
-    "damagedGoods inventoryCount correction team displayName username accessCode " +
-    "confirmAccessCode newAccessCode accessCodesDoNotMatch switchOperator security refresh " +
-    "reset completedSales refunds netSales continue back",
-  // Register
-  "cashRequired currentSale newSale emptyCart emptyCartText allCategoriesShort left changeDue " +
-    "clearSale confirmSellingPrice barcodeNotFound holdBeforeNavigationConfirm heldSales " +
-    "resumeSale saleHeld saleResumed noHeldSales noHeldSalesText walkInCustomer cashPayment " +
-    "registerReady openRegisterTitle openRegisterHelp manageRegister registerSessionActive " +
-    "registerSessionActiveHelp continueRegister sessionStarted saleComplete saleCompleteHelp " +
-    "productsAvailable insufficientStock",
-  // Inventory
-  "refreshProductImage refreshImageConfirm productImageRefreshed refreshProductImages " +
-    "refreshImagesConfirm productImagesRefreshed productImagesRefreshError movements " +
-    "allCategories allTypes allBrands allStatuses actions product cost threshold " +
-    "availableTemplates availableTemplatesText addItem itemSelected reviewItems " +
-    "reviewCatalogItems reviewCatalogItemsHelp backToCatalog confirmImport importingItems " +
-    "catalogImportValidation catalogImportPartial catalogImportSuccess " +
-    "catalogImportPartialSummary catalogImportFailed productImage productImageOptionalHelp " +
-    "imageUrl useImageUrl pasteImage chooseImage removeImage imageUrlRequired availability " +
-    "displayInPos removeItem selectedProducts alreadyAdded catalogControls catalogView " +
-    "catalogFilter groupedView allVariantsView showAllItems showUnaddedItems variantsCount " +
-    "priceModeSaved costPrice initialStock trackStock movementHistory movementHistoryText " +
-    "allMovements reason beforeAfter noMovements localProduct createProductHelp " +
-    "productRequestQueued createProduct previewImage imagePreview imageUnavailable zoomIn " +
-    "zoomOut resetZoom priceSaved costSaved adjustStock receiveStock removeStock setCount " +
-    "quantityToAdd quantityToRemove countedQuantity resultingStock adjustmentReason " +
-    "adjustmentNote stockAdjusted printLabels labelCopies labelsPrinted inventoryPolicySaved " +
-    "moreActions selectProducts selectVisibleProducts clearSelection unlimitedStock " +
-    "setUnlimitedStock enableStockTracking stockPolicySingleConfirm stockPolicyBulkConfirm " +
-    "bulkPolicyUpdated bulkPolicyPartial thresholdSaved visibilitySaved statusSaved",
-  // Stock entries
-  "item stockEntry stockEntriesText newStockEntry noStockEntries noStockEntriesText supplier " +
-    "supplierInvoice entryDate reference totalCost pricingMode perItem wholeQuantity unitCost " +
-    "searchProductsToReceive addProductsToEntry postStockEntry stockEntryPosted cancelEntry " +
-    "cancelStockEntryConfirm stockEntryCancelled preview",
-  // Scan and assign
-  "barcodeScanHint barcodeCode barcodeCheck barcodeGenerate barcodeUnknown barcodeExisting " +
-    "barcodeSearchProduct barcodeSearchHint barcodeSelectVariant barcodeConfirm barcodeAssign " +
-    "barcodeAssigned barcodeNewScan barcodeInvalid barcodeDraft barcodeReplace barcodeNoResults " +
-    "barcodeOfflineHint barcodeGatewayUnavailable",
-  // Catalog requests
-  "createCatalogProduct catalogWorkspace catalogWorkspaceHelp manageStructure newProduct " +
-    "productAndVariants sellableOptions addVariant createAndSubmit invalidVariants " +
-    "productAvailableLocally pendingSynchronization catalogSynchronized changesWaiting " +
-    "catalogSynchronizedHelp synchronize synchronizing syncComplete syncNeedsAttention " +
-    "productImages templateImagesHelp addImage addTemplateImage templateImageRequired " +
-    "optionalImage tags tagsPlaceholder tagsHelp categories productTypes addProductType " +
-    "addCategory addCategoryHelp addProductTypeHelp catalogStructure noCategories submitReview " +
-    "reviewStatus yourRequests requestQueued",
-  // Online orders
-  "deliveryStatus onlineInbox onlineInboxText acceptOrder declineOrder declineOrderTitle " +
-    "declineOrderHelp declineReason noOrders noOrdersText orderActivity noOrderActivity",
-  // Invoices
-  "invoice invoicesText searchInvoices findScannedInvoice editInvoiceDetails " +
-    "editInvoiceDetailsHelp correctionReason correctionReasonPlaceholder saveCorrection " +
-    "invoiceDetailsUpdated refundSale refundSaleHelp refundReason refundReasonHint returnable " +
-    "cashRefund confirmRefund returnToPos saleRefunded revision allInvoices posInvoices " +
-    "deliveryInvoices posInvoice deliveryInvoice noInvoices noInvoicesText history source",
-  // Custom orders
-  "plannedOrders unscheduledOrders totalOrders discount giftStore customOrdersText " +
-    "searchCustomOrders noCustomOrders noCustomOrdersText newCustomOrder giftBuilder agenda " +
-    "weekView monthView phone giftDescription addFromCatalog addFromCatalogText addCustomLine " +
-    "addCustomLineText catalogItem customItem noNicheProducts requiredAt fulfillment pickup " +
-    "delivery deliveryAddress createOrder giftDetails cancelOrder reserveMaterials",
-  // Reports
-  "performance revenue grossProfit fees netProfit ordersCount averageSale topProducts " +
-    "teamInsights teamInsightsText averageTicket paymentMix salesTrend revenueOverTime week " +
-    "month apply noData difference autoClosedNoCount sold sessionsStored",
-  // Team
-  "users user teamAccess teamAccessText addUser editUser edit permissions accountActive " +
-    "lastLogin neverLoggedIn resetAccessCode accessCodeReset userCreated userUpdated noUsers " +
-    "noUsersText auditLog workerActivity localWorkerActivity orderActions salesAndRefunds " +
-    "worker allWorkers unknownWorker sale refund noWorkerActivity noWorkerActivityText " +
-    "activityLimit noAuditEvents noAuditEventsText action target permissionPosSell " +
-    "permissionRegister permissionOrders permissionInvoices permissionRefunds " +
-    "permissionInventoryView permissionInventoryManage permissionStockReceive permissionCatalog " +
-    "permissionReports permissionSettings permissionSync permissionUsers " +
-    "permissionCustomOrdersView permissionCustomOrdersManage stepOf identity accessAndRole " +
-    "chooseRole accountActiveText saveUser",
-  // Settings and print studio
-  "kivoAccount signOutPartner signOutPartnerHelp settingsTabsHelp settingsGeneral " +
-    "settingsPrinting settingsConnection settingsSecurity systemPrinters savedPrinterMissing " +
-    "noSystemPrinters testPrintSent workspaceSettingsHelp storeNetwork storeNetworkHelp " +
-    "soloMode soloModeHelp gatewayConnected gatewayUnavailable multiPosModeHelp pairingCode " +
-    "pairGateway useSoloMode testConnection gatewayPaired gatewayDisconnected " +
-    "gatewayServerSetup gatewayServerSetupHelp cloudGatewayRequiredTitle " +
-    "cloudGatewayRequiredHelp cloudGatewayNotConfigured generateGatewayCredential " +
-    "gatewayCredentialCreated gatewayCredentialWarning copyCredential gatewayCredentialCopied " +
-    "unsavedChanges discardChanges workspace storeProfile localAccess storeName appearance " +
-    "language english arabic brandColor storeLogo removeLogo receiptFooter receiptContent " +
-    "receiptContentHelp receiptPrinter cashDrawer cashDrawerHelp cashDrawerDevice " +
-    "followReceiptPrinter cashDrawerPin drawerPinTwo drawerPinFive cashDrawerAutoOpen " +
-    "testCashDrawer testingCashDrawer cashDrawerOpened cashDrawerTestConfirm labelPrinter " +
-    "refreshPrinters defaultPrinter printStudio printStudioHelp receiptDesign priceLabelDesign " +
-    "paperWidth receiptPreset receiptPresetHelp detailed comfortable large receiptLayout " +
-    "receiptLayoutHelp receiptDensity receiptTextSize receiptMargin receiptLogoSize invoiceCode " +
-    "invoiceCodeHelp codeType noCode qrCode barcode qrAndBarcode codePosition belowHeader " +
-    "beforeTotals afterTotals codeAlignment alignStart alignCenter alignEnd receiptHeader " +
-    "showLogo showCustomer showNote showSku showTenderedChange labelWidth labelHeight " +
-    "showVariant showBarcode testPrint livePreview settingsSaved backupAndRecovery " +
-    "backupAndRecoveryHelp createBackup restoreBackup backupCreated restoreBackupConfirm " +
-    "restoringBackup cashSessionAutoCloseEnabled cashSessionAutoCloseTime " +
-    "cashSessionAutoCloseHelp cashSessionAutoCloseConfirm receipt loading logoTooLarge " +
-    "loggedInDevices loggedInDevicesHelp unknownDevice unknownPlatform thisDevice signOutDevice " +
-    "signOutDeviceConfirm deviceSignedOut signOutOtherDevices signOutOtherDevicesConfirm " +
-    "otherDevicesSignedOut noLoggedInDevices sessionTimeout minutes",
-  // Looked up by no screen
-  "signOut secureStorageUnavailable activate inventoryHealth appearancePrinting " +
-    "appearanceHelp windowsPrinters windowsDriverTitle windowsDriverHelp printTest subtotal " +
-    "charge exact recipient occasion style cardMessage nicheScopeHelp localSales localSalesText " +
-    "payment syncState noSales noSalesText requestAddition requestHelp noRequests " +
-    "noRequestsText downloadUpdate collapseSidebar expandSidebar testReceiptSent nativePrinter " +
-    "nativePrinterHelp defaultSuffix printerConnected thankYou unknown productActivated " +
-    "stockSaved exitSelection createLocalOwner createLocalOwnerText createOwner role",
-].map((group) => group.split(" ").filter(Boolean));
-const allKeys = keyGroups.flat();
+  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change " +
+    "date custom from to saveChanges system light dark priceLabel compact small medium printing " +
+    "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
+    "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
+    "category productType chooseNiche chooseCategory englishName arabicName saving submitting " +
+    "currentStock security reset completedSales refunds netSales back",
+].flatMap((group) => group.split(" "));
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const allKeys = Object.keys(en);
+
+/** Each key of en.ts under the section heading (a line comment) it follows. */
+function keysBySection(): Map<string, string[]> {
+  const file = path.join(repoRoot, "ui", "text", "en.ts");
+  const source = ts.createSourceFile(file, fs.readFileSync(file, "utf8"), ts.ScriptTarget.Latest);
+  const sections = new Map<string, string[]>();
+  let section = "";
+  const visit = (node: ts.Node) => {
+    if (ts.isPropertyAssignment(node)) {
+      for (const comment of ts.getLeadingCommentRanges(source.text, node.pos) ?? []) {
+        const text = source.text.slice(comment.pos, comment.end);
+        if (text.startsWith("//")) section = text.slice(2).trim();
+      }
+      const key = node.name.getText(source).replace(/^["']|["']$/g, "");
+      sections.set(section, [...(sections.get(section) ?? []), key]);
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return sections;
+}
+
+/**
+ * The text keys the window's code looks up: each string written where any text key fits (its
+ * expected type holds every key) or handed to `textFor`, with the file it is written in.
+ */
+function keysLookedUp(): Map<string, string> {
+  const project = path.join(repoRoot, "tsconfig.window.json");
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    project,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, "\n"));
+      },
+    },
+  );
+  if (!parsed) throw new Error("tsconfig.window.json did not parse");
+  // The window's own code: not the tables themselves, the bridge script or the test pages.
+  const sources = parsed.fileNames.filter((file) => {
+    const name = path.relative(repoRoot, file).split(path.sep).join("/");
+    return name.startsWith("ui/") && !/^ui\/text\/(en|ar)\.ts$|-harness\.tsx$/.test(name);
+  });
+  const program = ts.createProgram(sources, {
+    ...parsed.options,
+    noEmit: true,
+    composite: false,
+    emitDeclarationOnly: false,
+  });
+  const checker = program.getTypeChecker();
+  const takesAnyKey = (type: ts.Type | undefined) => {
+    if (!type) return false;
+    const members = type.isUnion() ? type.types : [type];
+    const literals = new Set(
+      members.filter((member) => member.isStringLiteral()).map((member) => member.value),
+    );
+    return allKeys.every((key) => literals.has(key));
+  };
+  const found = new Map<string, string>();
+  for (const file of sources) {
+    const source = program.getSourceFile(file);
+    if (!source) continue;
+    const visit = (node: ts.Node) => {
+      if (ts.isStringLiteralLike(node) && !isPropertyName(node)) {
+        const call = node.parent;
+        const handedToTextFor =
+          ts.isCallExpression(call) &&
+          call.arguments[1] === node &&
+          ts.isIdentifier(call.expression) &&
+          call.expression.text === "textFor";
+        if (handedToTextFor || takesAnyKey(checker.getContextualType(node))) {
+          found.set(node.text, path.relative(repoRoot, file));
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
+function isPropertyName(node: ts.Node): boolean {
+  const parent = node.parent;
+  return (
+    (ts.isPropertyAssignment(parent) || ts.isPropertySignature(parent)) && parent.name === node
+  );
+}
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("text table", () => {
-  it("lists each expected key once", () => {
-    expect(new Set(allKeys).size).toBe(allKeys.length);
+  it("holds the same keys in both languages, none empty", () => {
+    expect(Object.keys(uiTexts.ar).sort()).toEqual([...allKeys].sort());
+    for (const language of ["en", "ar"] as const) {
+      const empty = Object.entries(uiTexts[language]).filter(([, text]) => text.trim() === "");
+      expect(empty).toEqual([]);
+    }
   });
 
-  it.each(["en", "ar"] as const)("%s holds exactly the expected keys, none empty", (language) => {
-    const table = uiTexts[language];
-    expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
-    const empty = Object.entries(table).filter(([, text]) => text.trim() === "");
-    expect(empty).toEqual([]);
+  describe("keys and the code that looks them up", () => {
+    const lookedUp = keysLookedUp();
+    const sections = keysBySection();
+    const reserved = new Set([
+      ...reservedKeys,
+      ...reservedSections.flatMap((section) => sections.get(section) ?? []),
+    ]);
+
+    it("finds the lookups it reads", () => {
+      // The scan itself: a typed call, a map of codes and an untyped `textFor` call.
+      expect(lookedUp.get("sell")).toBeDefined();
+      expect(lookedUp.get("stockReceived")).toBe(path.join("ui", "text", "format.ts"));
+      expect(lookedUp.get("posSaleReason")).toBe(path.join("ui", "text", "errors.ts"));
+    });
+
+    it("every key looked up exists", () => {
+      const unknown = [...lookedUp].filter(([key]) => !Object.hasOwn(en, key));
+      expect(unknown).toEqual([]);
+    });
+
+    it("every key is looked up or reserved", () => {
+      expect(allKeys.filter((key) => !lookedUp.has(key) && !reserved.has(key))).toEqual([]);
+    });
+
+    it("no reserved key is looked up, and each reserved key and section exists", () => {
+      expect([...reserved].filter((key) => lookedUp.has(key))).toEqual([]);
+      expect(reservedKeys.filter((key) => !Object.hasOwn(en, key))).toEqual([]);
+      expect(reservedSections.filter((section) => !sections.has(section))).toEqual([]);
+    });
   });
 
   it("has the same placeholders in both languages, each at most once", () => {

@@ -17,8 +17,6 @@ import { v14InvoiceCorrections } from "./v14-invoice-corrections.js";
 import { v15RefundsAndHeldCarts } from "./v15-refunds-and-held-carts.js";
 import { v16OrderActivity } from "./v16-order-activity.js";
 
-export type { SchemaVersion } from "./types.js";
-
 /** Every schema version, in the order it is applied. The base comes first. */
 export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   v01Base,

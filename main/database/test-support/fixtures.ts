@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import type { ProductRow } from "../rows.js";
+import type { ProductRow } from "../../ipc/contracts/catalog.js";
 
 export type ProductFixture = Partial<ProductRow> & { name?: string };
 

@@ -1,6 +1,6 @@
 import { listCatalog, listProducts, listTemplates } from "../../database/catalog.js";
 import { defineCommand } from "./define.js";
-import { refreshProductsFirst } from "./guarded.js";
+import { refreshProductsFirst } from "./gateway-first.js";
 
 export const catalogCommands = [
   defineCommand("listCatalog", { handler: (_input, ctx) => listCatalog(ctx.database.db) }),

@@ -2,17 +2,23 @@ import type { z } from "zod";
 import type { LocalAccessService, LocalUser } from "../../access.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { GatewayService } from "../../gateway.js";
+import type { CachedOrder } from "../../printer/documents/delivery.js";
 import type { PrintDeps } from "../../printer/jobs.js";
+import type { PdfRenderer } from "../../printer/pdf-renderer.js";
+import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { SyncState } from "../../sync.js";
-import { catalogue, type CatalogueEntry, type Capability } from "../catalogue.js";
-import type { CommandKey } from "../contracts/commands.js";
-import { commandInputs, type InputCommandKey } from "../contracts/inputs.js";
+import type { Capability, CommandContract, CommandPolicy } from "../contracts/command-contract.js";
+import {
+  commandContracts,
+  type CommandInput,
+  type CommandKey,
+  type CommandResult,
+} from "../contracts/commands.js";
 
 export type { SyncState };
 
-export type { AppState } from "../contracts/state.js";
 import type { AppState } from "../contracts/state.js";
 
 /** What the commands use of the store gateway client (`GatewayService`). */
@@ -36,6 +42,41 @@ export interface GatewayAttemptMemory {
   settle(key: string): void;
 }
 
+/** The synchronisation service as the commands use it. */
+export interface CommandSync {
+  /** Starts one synchronisation; its failure is its own business. */
+  request(): unknown;
+  /** Runs one synchronisation now and answers the state it leaves. */
+  run(forceRetry: boolean): Promise<SyncState>;
+  state(): SyncState;
+  /** The offline allowance: fails once the device must go online to renew it. */
+  assertCanTransact(): void;
+}
+
+/** The print services; the store's settings and sales are read by the dispatcher. */
+export interface CommandPrinter {
+  spooler: Spooler;
+  renderer: PdfRenderer;
+  /** The cached online order of a delivery invoice. */
+  getOrder(serverId: number): CachedOrder | null | undefined;
+}
+
+/** The partner account's services; the local access and the state come from the dispatcher. */
+export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
+
+/**
+ * Every service a command may use, wired once at start-up (main/desktop.ts); the command tests
+ * get in-memory ones from their support module.
+ */
+export interface CommandServices {
+  sync: CommandSync;
+  gateway: CommandGateway;
+  printer: CommandPrinter;
+  /** Sends the drawer pulse; without a printer or pin the settings choose them. */
+  openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
+  partner: CommandPartner;
+}
+
 export interface CommandContext {
   database: PosDatabase;
   access: LocalAccessService;
@@ -50,32 +91,30 @@ export interface CommandContext {
   assertCanTransact(): void;
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
-  /** Runs one synchronisation now, when the sync service is wired in. */
-  runSync: ((forceRetry: boolean) => Promise<SyncState>) | null;
-  /** Refreshes the products from the store gateway, when its client is wired in. */
-  refreshGatewayProducts: (() => Promise<unknown>) | null;
-  /** The store gateway client, when it is wired in. */
-  gateway: CommandGateway | null;
+  /** Runs one synchronisation now. */
+  runSync(forceRetry: boolean): Promise<SyncState>;
+  /** The store gateway client; whether the register works with one is its own answer. */
+  gateway: CommandGateway;
   gatewayAttempts: GatewayAttemptMemory;
-  /** The print jobs' services (store reads, spooler, renderer), when printing is wired in. */
-  printer: PrintDeps | null;
-  /** The partner account's operations, when the caller supplied them. */
-  partner: PartnerAccountDeps<AppState> | null;
+  /** The print jobs' services (store reads, spooler, renderer). */
+  printer: PrintDeps;
+  /** The partner account's operations. */
+  partner: PartnerAccountDeps<AppState>;
 }
-
-type InputOf<K extends CommandKey> = K extends InputCommandKey
-  ? z.output<(typeof commandInputs)[K]>
-  : undefined;
 
 export interface CommandBody<K extends CommandKey> {
   /** Checks made after the permission and capability and before the input is looked at. */
   before?: (ctx: CommandContext) => void | Promise<void>;
   /** Narrows the generic audit to the results that did something. */
-  auditWhen?: (result: unknown) => boolean;
-  handler: (input: InputOf<K>, ctx: CommandContext) => unknown;
+  auditWhen?: (result: CommandResult<K>) => boolean;
+  /** The body: it gets the input its contract leaves and must answer the contract's result. */
+  handler: (
+    input: CommandInput<K>,
+    ctx: CommandContext,
+  ) => CommandResult<K> | Promise<CommandResult<K>>;
 }
 
-export interface CommandRecord extends CatalogueEntry {
+export interface CommandRecord extends CommandPolicy {
   key: CommandKey;
   contract: z.ZodType | undefined;
   before: ((ctx: CommandContext) => void | Promise<void>) | undefined;
@@ -83,15 +122,15 @@ export interface CommandRecord extends CatalogueEntry {
   handler: (input: unknown, ctx: CommandContext) => unknown;
 }
 
-/** One command: its catalogue entry and contract joined with its body. */
+/** One command: its contract joined with its body. */
 export function defineCommand<K extends CommandKey>(key: K, body: CommandBody<K>): CommandRecord {
-  const contract = (commandInputs as Partial<Record<CommandKey, z.ZodType>>)[key];
+  const { input, result: _result, ...policy }: CommandContract = commandContracts[key];
   return {
     key,
-    ...catalogue[key],
-    contract,
+    ...policy,
+    contract: input,
     before: body.before,
-    auditWhen: body.auditWhen,
+    auditWhen: body.auditWhen as ((result: unknown) => boolean) | undefined,
     handler: body.handler as (input: unknown, ctx: CommandContext) => unknown,
   };
 }

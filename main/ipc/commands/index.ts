@@ -1,11 +1,15 @@
 import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
-import { localAccessCommands } from "./local-access.js";
-import { drawerCommands, registerCommands, saleCommands } from "./register.js";
-import { outboxCommands } from "./sync.js";
+import { localAccessCommands } from "./access.js";
+import { gatewayCommands } from "./gateway.js";
+import { saleCommands } from "./invoices.js";
+import { partnerCommands } from "./partner.js";
+import { drawerCommands, printCommands } from "./printing.js";
+import { registerCommands } from "./register.js";
+import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 
-/** Every command that has a body so far. */
+/** The commands that need no more than the store, the local access and the sync state. */
 export const allCommands: readonly CommandRecord[] = [
   ...stateCommands,
   ...localAccessCommands,
@@ -14,4 +18,13 @@ export const allCommands: readonly CommandRecord[] = [
   ...saleCommands,
   ...drawerCommands,
   ...outboxCommands,
+];
+
+/** Every command that has a body. */
+export const everyCommand: readonly CommandRecord[] = [
+  ...allCommands,
+  ...partnerCommands,
+  ...syncCommands,
+  ...gatewayCommands,
+  ...printCommands,
 ];

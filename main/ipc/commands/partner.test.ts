@@ -12,6 +12,7 @@ function withPartner(session: PartnerSession | undefined = undefined) {
       store: undefined as never,
       session: {
         read: () => session,
+        settled: () => Promise.resolve(session),
         refresh: () => Promise.reject(new Error("offline")),
         clear,
       } as never,

@@ -6,40 +6,34 @@ import {
   revokeOtherPartnerSessions,
   revokePartnerSession,
 } from "../../partner-account.js";
-import type { PartnerAccountDeps } from "../../partner-account.js";
-import { defineCommand, type AppState, type CommandContext } from "./define.js";
-
-function partnerOf(ctx: CommandContext): PartnerAccountDeps<AppState> {
-  if (!ctx.partner) throw new Error("No handler registered for the partner account");
-  return ctx.partner;
-}
+import { defineCommand } from "./define.js";
 
 export const partnerCommands = [
-  defineCommand("signIn", { handler: (input, ctx) => partnerSignIn(partnerOf(ctx), input) }),
+  defineCommand("signIn", { handler: (input, ctx) => partnerSignIn(ctx.partner, input) }),
 
   defineCommand("signOut", {
     handler: async (_input, ctx) => {
-      await partnerSignOut(partnerOf(ctx));
+      await partnerSignOut(ctx.partner);
     },
   }),
 
   defineCommand("listAccountSessions", {
-    handler: (_input, ctx) => listPartnerSessions(partnerOf(ctx)),
+    handler: (_input, ctx) => listPartnerSessions(ctx.partner),
   }),
 
   defineCommand("revokeAccountSession", {
     handler: async (input, ctx) => {
-      await revokePartnerSession(partnerOf(ctx), input.tokenId);
+      await revokePartnerSession(ctx.partner, input.tokenId);
     },
   }),
 
   defineCommand("revokeOtherAccountSessions", {
     handler: async (_input, ctx) => {
-      await revokeOtherPartnerSessions(partnerOf(ctx));
+      await revokeOtherPartnerSessions(ctx.partner);
     },
   }),
 
   defineCommand("recoverLocalOwner", {
-    handler: (input, ctx) => recoverLocalOwner(partnerOf(ctx), input),
+    handler: (input, ctx) => recoverLocalOwner(ctx.partner, input),
   }),
 ];

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../database/test-support/fixtures.js";
 import { dumpTables, openHarness, type Harness } from "./test-support.js";
@@ -133,6 +134,38 @@ describe("checkout", () => {
   ])("refuses %s and records nothing", async (_label, input, failure) => {
     const before = dumpTables(harness.store);
     await expect(call("checkout", input())).rejects.toThrow(failure);
+    expect(dumpTables(harness.store)).toEqual(before);
+  });
+
+  it("answers a completion tried again under its attempt id with the sale it recorded", async () => {
+    harness.store.setSetting("cashDrawerAutoOpen", "true");
+    let pulses = 0;
+    harness.drawer = () => (pulses++, opens());
+    const attemptId = randomUUID();
+    const first = (await call("checkout", sale({ attemptId }))) as Record<string, unknown>;
+    expect(first.id).toBe(attemptId);
+    const before = dumpTables(harness.store);
+    // The answer was lost; the register sends the same attempt again, with more cash this time.
+    const again = await call("checkout", sale({ attemptId, amountTendered: 100 }));
+    expect(again).toEqual(first);
+    expect(dumpTables(harness.store)).toEqual(before);
+    expect(pulses).toBe(1);
+    // A restarted background still knows it: the sale itself is the record.
+    harness.restart();
+    expect(await call("checkout", sale({ attemptId }))).toMatchObject({ id: attemptId });
+    expect(dumpTables(harness.store)).toEqual(before);
+    // A new attempt of the same cart is a new sale.
+    const next = (await call("checkout", sale({ attemptId: randomUUID() }))) as { id: string };
+    expect(next.id).not.toBe(attemptId);
+  });
+
+  it("refuses an attempt id already recorded for another cart, writing nothing", async () => {
+    const attemptId = randomUUID();
+    await call("checkout", sale({ attemptId }));
+    const before = dumpTables(harness.store);
+    await expect(
+      call("checkout", sale({ attemptId, lines: [{ productLocalId: productId, quantity: 2 }] })),
+    ).rejects.toThrow("CHECKOUT_ATTEMPT_REUSED");
     expect(dumpTables(harness.store)).toEqual(before);
   });
 

@@ -4,7 +4,7 @@ import type { GatewaySaleLine } from "../../database/gateway-helpers.js";
 import type { PosDatabase } from "../../database/index.js";
 import type { CommandContext } from "./define.js";
 import { defineCommand } from "./define.js";
-import { bodyAudit, gatewayFirst, guard, operatorOf, type Answer } from "./guarded.js";
+import { gatewayFirst, guard, operatorOf, type Answer } from "./gateway-first.js";
 
 export const OPEN_THE_REGISTER = "Open the register before accepting cash";
 
@@ -107,13 +107,29 @@ export const registerCommands = [
   defineCommand("checkout", {
     before: guard({ allowance: true, operator: "POS_SELL" }),
     handler: (input, ctx) => {
-      const sale: CheckoutInput = { ...input, ...operatorOf(ctx, "POS_SELL") };
+      const { attemptId, ...fields } = input;
+      const sale: CheckoutInput = { ...fields, ...operatorOf(ctx, "POS_SELL") };
       const { database } = ctx;
+      if (attemptId !== undefined) {
+        // Tried again after its answer was lost: the sale it recorded, once, as recorded; no
+        // second audit entry, drawer or gateway call.
+        const recorded = database.recordedSale(attemptId, sale.lines);
+        if (recorded !== undefined) return recorded;
+      }
+      // The attempt id is the sale's id here and its transaction id at the gateway: a retry, also
+      // after a restart of this process, meets the same sale on both sides.
+      const newSaleNumber = () => nextSaleNumber(database.db);
       return gatewayFirst(ctx, {
-        ids: {
-          retryKey: cartKey(sale),
-          make: () => ({ transactionId: randomUUID(), saleNumber: nextSaleNumber(database.db) }),
-        },
+        ids:
+          attemptId !== undefined
+            ? {
+                retryKey: `attempt:${attemptId}`,
+                make: () => ({ transactionId: attemptId, saleNumber: newSaleNumber() }),
+              }
+            : {
+                retryKey: cartKey(sale),
+                make: () => ({ transactionId: randomUUID(), saleNumber: newSaleNumber() }),
+              },
         validate: () => {
           checkSaleBeforeGateway(database, sale);
           // The lines the gateway client builds from the same products in the same turn.
@@ -121,7 +137,11 @@ export const registerCommands = [
         },
         send: (gateway, ids) => gateway.createSale(sale, ids.transactionId, ids.saleNumber),
         record: (gatewayCommitted, ids, sent) =>
-          database.checkout(gatewayCommitted ? committedSale(sale, ids, sent) : sale),
+          database.checkout(
+            gatewayCommitted
+              ? committedSale(sale, ids, sent)
+              : { ...sale, transactionId: attemptId },
+          ),
         audit: (recorded) => ({
           action: "SALE_COMPLETED",
           entityType: "Sale",
@@ -133,19 +153,4 @@ export const registerCommands = [
       });
     },
   }),
-];
-
-export const drawerCommands = [
-  defineCommand("openCashDrawer", {
-    handler: async (input, ctx) => {
-      // A failed pulse fails the command before anything is audited.
-      const opened = await ctx.openCashDrawer(input?.printerName, input?.pin);
-      bodyAudit(ctx, "CASH_DRAWER_OPENED", "CashDrawer", opened.printerName, {});
-      return { printerName: opened.printerName };
-    },
-  }),
-];
-
-export const saleCommands = [
-  defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
 ];

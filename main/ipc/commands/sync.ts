@@ -1,12 +1,7 @@
-import { defineCommand, type CommandContext } from "./define.js";
-
-function runSyncOf(ctx: CommandContext) {
-  if (!ctx.runSync) throw new Error("No handler registered for the synchronisation");
-  return ctx.runSync;
-}
+import { defineCommand } from "./define.js";
 
 export const syncCommands = [
-  defineCommand("sync", { handler: (input, ctx) => runSyncOf(ctx)(input?.forceRetry ?? false) }),
+  defineCommand("sync", { handler: (input, ctx) => ctx.runSync(input?.forceRetry ?? false) }),
 ];
 
 export const outboxCommands = [

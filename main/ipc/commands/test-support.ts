@@ -1,12 +1,29 @@
 // Shared by the command tests: a store in a temp folder, an access service with a fast code
-// check, and a dispatcher around them.
+// check, and a dispatcher around them with in-memory services.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { LocalAccessService, type SecretHasher } from "../../access.js";
 import { PosDatabase } from "../../database/index.js";
+import { GATEWAY_NOT_PAIRED } from "../../gateway.js";
+import type { Logger } from "../../platform/startup-log.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
-import type { CommandGateway, CommandRecord, SyncState } from "./define.js";
+import { openCashDrawer as sendDrawerPulse } from "../../printer/drawer.js";
+import type {
+  CommandGateway,
+  CommandPartner,
+  CommandPrinter,
+  CommandRecord,
+  CommandServices,
+  CommandSync,
+  SyncState,
+} from "./define.js";
+import { gatewayCommands } from "./gateway.js";
+import { allCommands } from "./index.js";
+import { partnerCommands } from "./partner.js";
+import { printCommands } from "./printing.js";
+import { signedOutSyncState } from "./state.js";
+import { syncCommands } from "./sync.js";
 import { Dispatcher, type DispatcherOptions } from "../dispatcher.js";
 import type { Role } from "../contracts/access.js";
 
@@ -30,18 +47,123 @@ export interface Harness {
   drawer: (printerName?: string, pin?: 2 | 5) => Promise<{ printerName: string }>;
   /** Signs in a user of this role (created on first use), the owner for "OWNER". */
   signInAs(role: Role): void;
+  /** A new dispatcher on the same store, as after a restart: nothing kept in memory survives. */
+  restart(): void;
   close(): void;
 }
 
-export interface HarnessOptions {
+export interface TestServices {
   commands?: readonly CommandRecord[];
-  partnerAccount?: DispatcherOptions["partnerAccount"];
-  runSync?: DispatcherOptions["runSync"];
-  refreshGatewayProducts?: DispatcherOptions["refreshGatewayProducts"];
+  partnerAccount?: CommandPartner;
+  runSync?: CommandSync["run"];
+  /** The products' re-read from the store gateway, without a gateway client. */
+  refreshGatewayProducts?: () => Promise<unknown>;
   /** The store gateway client of this register's store. */
   gateway?: (store: PosDatabase) => CommandGateway;
-  /** Printing services; the drawer then pulses through their spooler, not `harness.drawer`. */
-  printer?: DispatcherOptions["printer"];
+  /** Printing services; the drawer then pulses through their spooler unless `openCashDrawer` is given. */
+  printer?: Pick<CommandPrinter, "spooler" | "renderer"> & Partial<CommandPrinter>;
+  openCashDrawer?: CommandServices["openCashDrawer"];
+  syncState?: CommandSync["state"];
+  requestSync?: CommandSync["request"];
+  assertCanTransact?: CommandSync["assertCanTransact"];
+}
+
+export type HarnessOptions = Omit<
+  TestServices,
+  "openCashDrawer" | "syncState" | "requestSync" | "assertCanTransact"
+>;
+
+/** A service the test did not supply: any use of it fails as the missing command does. */
+function notSupplied<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => {
+      // Not a promise, so it may be awaited or spread without failing.
+      if (property === "then") return undefined;
+      throw new Error(`No handler registered for ${what}`);
+    },
+  });
+}
+
+/**
+ * No gateway client: alone, the register sells locally; with several registers it cannot, and
+ * says so before the change is looked at, unless the test supplied the products' re-read.
+ */
+function noGatewayClient(
+  store: PosDatabase,
+  refresh: (() => Promise<unknown>) | undefined,
+): CommandGateway {
+  const missing = () => Promise.reject(new Error("No handler registered for the store gateway"));
+  const notPaired = () => Promise.reject(new Error(GATEWAY_NOT_PAIRED));
+  return {
+    get enabled() {
+      const multi = store.getSetting("deploymentMode") === "multi";
+      if (multi && !refresh) throw new Error(GATEWAY_NOT_PAIRED);
+      return multi;
+    },
+    refreshProducts: () => (refresh ? refresh().then(() => undefined) : missing()),
+    status: missing,
+    pair: missing,
+    disconnect: () => {
+      throw new Error("No handler registered for the store gateway");
+    },
+    createSale: notPaired,
+    refundSale: notPaired,
+    adjustStock: notPaired,
+    updateProduct: notPaired,
+    applyStockBatch: notPaired,
+  };
+}
+
+/**
+ * The dispatcher's wiring in a test: the services it supplies, in-memory stand-ins for the rest,
+ * and the commands of the services it supplied (the others stay unknown, as in a store without them).
+ */
+export function testDispatcherOptions(
+  store: PosDatabase,
+  access: LocalAccessService,
+  log: Logger,
+  options: TestServices = {},
+): DispatcherOptions {
+  const printer = options.printer;
+  const services: CommandServices = {
+    sync: {
+      request: options.requestSync ?? (() => undefined),
+      run:
+        options.runSync ??
+        (() => Promise.reject(new Error("No handler registered for the synchronisation"))),
+      state: options.syncState ?? (() => signedOutSyncState(store)),
+      assertCanTransact: options.assertCanTransact ?? (() => undefined),
+    },
+    gateway: options.gateway
+      ? options.gateway(store)
+      : noGatewayClient(store, options.refreshGatewayProducts),
+    printer: printer
+      ? { getOrder: () => null, ...printer }
+      : {
+          spooler: notSupplied("printing"),
+          renderer: notSupplied("printing"),
+          getOrder: () => null,
+        },
+    openCashDrawer:
+      options.openCashDrawer ??
+      (printer
+        ? (printerName, pin) =>
+            sendDrawerPulse(
+              { settings: () => store.getSettings(), spooler: printer.spooler, log },
+              printerName,
+              pin,
+            )
+        : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
+    partner: options.partnerAccount ?? notSupplied("the partner account"),
+  };
+  const commands = options.commands ?? [
+    ...allCommands,
+    ...(options.partnerAccount ? partnerCommands : []),
+    ...(options.runSync ? syncCommands : []),
+    ...(options.gateway ? gatewayCommands : []),
+    ...(printer ? printCommands : []),
+  ];
+  return { database: store, access, log, services, commands };
 }
 
 export function openHarness(options: HarnessOptions = {}): Harness {
@@ -78,45 +200,46 @@ export function openHarness(options: HarnessOptions = {}): Harness {
       if (role === "OWNER") access.login("owner", "owner-code");
       else access.login(role.toLowerCase(), "code-1234");
     },
+    restart() {
+      harness.dispatcher.dispose();
+      harness.dispatcher = new Dispatcher(dispatcherOptions);
+    },
     close() {
       harness.dispatcher.dispose();
       store.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };
-  harness.dispatcher = new Dispatcher({
-    database: store,
+  const dispatcherOptions = testDispatcherOptions(
+    store,
     access,
-    log: (message, error) => harness.logged.push({ message, error }),
-    requestSync: () => {
-      harness.syncRequests += 1;
+    (message, error) => harness.logged.push({ message, error }),
+    {
+      ...options,
+      requestSync: () => {
+        harness.syncRequests += 1;
+      },
+      syncState: (): SyncState => ({
+        authenticated: harness.partnerSignedIn,
+        user: null,
+        partner: null,
+        device: null,
+        lastSyncAt: null,
+        lastSyncError: null,
+        offlineUntil: null,
+        offlineAllowed: false,
+        pendingChanges: 0,
+        capabilities: [],
+      }),
+      assertCanTransact: () => {
+        if (!harness.allowance) throw new Error("Connect to the internet to renew this POS device");
+      },
+      ...(options.printer
+        ? {}
+        : { openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin) }),
     },
-    syncState: (): SyncState => ({
-      authenticated: harness.partnerSignedIn,
-      user: null,
-      partner: null,
-      device: null,
-      lastSyncAt: null,
-      lastSyncError: null,
-      offlineUntil: null,
-      offlineAllowed: false,
-      pendingChanges: 0,
-      capabilities: [],
-    }),
-    assertCanTransact: () => {
-      if (!harness.allowance) throw new Error("Connect to the internet to renew this POS device");
-    },
-    ...(options.printer
-      ? { printer: options.printer }
-      : { openCashDrawer: (printerName, pin) => harness.drawer(printerName, pin) }),
-    ...(options.gateway ? { gateway: options.gateway(store) } : {}),
-    ...(options.commands ? { commands: options.commands } : {}),
-    ...(options.partnerAccount ? { partnerAccount: options.partnerAccount } : {}),
-    ...(options.runSync ? { runSync: options.runSync } : {}),
-    ...(options.refreshGatewayProducts
-      ? { refreshGatewayProducts: options.refreshGatewayProducts }
-      : {}),
-  });
+  );
+  harness.dispatcher = new Dispatcher(dispatcherOptions);
   return harness;
 }
 

@@ -1,5 +1,7 @@
 import { z } from "zod";
+import { returns, type ContractTable } from "./command-contract.js";
 import { trimmed, uuid, webUrl, email, text } from "./common.js";
+import type { AppState, LocalUser } from "./state.js";
 
 /** The permissions in their fixed order (the window receives this order). */
 export const permissions = [
@@ -126,6 +128,42 @@ export const pairGatewaySchema = z.object({
 
 export const provisionStoreGatewaySchema = z.object({ storeId: uuid() });
 
-export type LocalLoginInput = z.infer<typeof localLoginSchema>;
-export type LocalUserInput = z.infer<typeof localUserSchema>;
-export type LocalUserUpdateInput = z.infer<typeof localUserUpdateSchema>;
+/** One entry of the audit trail. */
+export interface AuditEntry {
+  id: string;
+  user_id: string | null;
+  user_name: string;
+  action: string;
+  entity_type: string | null;
+  entity_id: string | null;
+  details_json: string | null;
+  created_at: string;
+}
+
+/** The permissions in their order and each role's own. */
+export interface AccessModel {
+  permissions: Permission[];
+  rolePermissions: Record<string, Permission[]>;
+}
+
+export const accessContracts = {
+  setupLocalOwner: { needs: "open", input: setupLocalOwnerSchema, result: returns<AppState>() },
+  localLogin: { needs: "open", input: localLoginSchema, result: returns<AppState>() },
+  localLogout: { needs: "signedIn", result: returns<void>() },
+  localTouch: { needs: "signedIn", result: returns<void>() },
+  getAccessModel: { needs: "USERS_MANAGE", result: returns<AccessModel>() },
+  listLocalUsers: { needs: "USERS_MANAGE", result: returns<LocalUser[]>() },
+  createLocalUser: { needs: "USERS_MANAGE", input: localUserSchema, result: returns<LocalUser>() },
+  updateLocalUser: {
+    needs: "USERS_MANAGE",
+    input: localUserUpdateSchema,
+    result: returns<LocalUser>(),
+  },
+  resetLocalUserSecret: {
+    needs: "USERS_MANAGE",
+    input: resetSecretSchema,
+    result: returns<void>(),
+  },
+  listAuditLogs: { needs: "USERS_MANAGE", result: returns<AuditEntry[]>() },
+  workerActivity: { needs: "USERS_MANAGE", input: workerActivitySchema },
+} satisfies ContractTable;

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import {
-  aboveZero,
-  atLeastZero,
+  money,
+  quantity,
   text,
   trimmed,
   utcDateTime,
@@ -9,7 +9,9 @@ import {
   webUrl,
   wholeAboveZero,
   wholeAtLeastZero,
+  wholeCount,
 } from "./common.js";
+import { returns, type ContractTable } from "./command-contract.js";
 
 export const listSchema = z
   .object({
@@ -54,7 +56,7 @@ export const proposalSchema = z.object({
 export const stockSchema = z.object({
   productLocalId: text(1),
   mode: z.enum(["RECEIVE", "REMOVE", "SET"]),
-  quantity: wholeAtLeastZero(),
+  quantity: wholeCount(),
   reason: trimmed(2, 200),
 });
 
@@ -67,9 +69,9 @@ export const stockEntrySchema = z.object({
     .array(
       z.object({
         productLocalId: text(1),
-        quantity: aboveZero(),
+        quantity: quantity(),
         pricingMode: z.enum(["UNIT", "TOTAL"]),
-        price: atLeastZero(),
+        price: money(),
       }),
     )
     .min(1),
@@ -80,11 +82,11 @@ export const productUpdateSchema = z.object({
   vendorBarcode: trimmed(1, 80)
     .regex(/^[A-Za-z0-9._:-]+$/, 'Use only letters, digits, ".", "_", ":" and "-"')
     .optional(),
-  price: atLeastZero().optional(),
-  costPrice: atLeastZero().optional(),
-  discount: atLeastZero().optional(),
-  stock: wholeAtLeastZero().optional(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  price: money().optional(),
+  costPrice: money().optional(),
+  discount: money().optional(),
+  stock: wholeCount().optional(),
+  reorderThreshold: wholeCount().optional(),
   trackInventory: z.boolean().optional(),
   available: z.boolean().optional(),
   visibleInPos: z.boolean().optional(),
@@ -94,11 +96,11 @@ export const productUpdateSchema = z.object({
 
 export const activateSchema = z.object({
   variantId: wholeAboveZero(),
-  price: atLeastZero(),
-  costPrice: atLeastZero().optional(),
-  stock: wholeAtLeastZero(),
+  price: money(),
+  costPrice: money().optional(),
+  stock: wholeCount(),
   trackInventory: z.boolean(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  reorderThreshold: wholeCount().optional(),
   available: z.boolean().optional(),
   visibleInPos: z.boolean().optional(),
   priceOnRequest: z.boolean().optional(),
@@ -126,11 +128,11 @@ export const localProductSchema = z.object({
   variantName: trimmed(0, 120).optional(),
   sku: trimmed(0, 120).optional(),
   image: draftImageReference().optional(),
-  price: atLeastZero(),
-  costPrice: atLeastZero().optional(),
-  stock: wholeAtLeastZero(),
+  price: money(),
+  costPrice: money().optional(),
+  stock: wholeCount(),
   trackInventory: z.boolean(),
-  reorderThreshold: wholeAtLeastZero().optional(),
+  reorderThreshold: wholeCount().optional(),
   priceOnRequest: z.boolean().optional(),
 });
 
@@ -153,10 +155,10 @@ export const localProductBundleSchema = localProductSchema
           tags: z.array(trimmed(1, 80)).min(1).max(20),
           sku: trimmed(1, 120),
           image: draftImageReference().optional(),
-          price: atLeastZero(),
-          costPrice: atLeastZero().optional(),
-          stock: wholeAtLeastZero(),
-          reorderThreshold: wholeAtLeastZero().optional(),
+          price: money(),
+          costPrice: money().optional(),
+          stock: wholeCount(),
+          reorderThreshold: wholeCount().optional(),
           priceOnRequest: z.boolean().optional(),
         }),
       )
@@ -169,3 +171,160 @@ export const refreshProductImagesSchema = z
   .optional();
 
 export const importCatalogImageUrlSchema = z.string().trim().max(2048).pipe(webUrl());
+
+// ---- What the catalog commands answer ----
+
+export interface ProductRow {
+  local_id: string;
+  server_id: number | null;
+  variant_id: number | null;
+  template_id: number | null;
+  category_id: number | null;
+  product_type_id: number | null;
+  brand_id: number | null;
+  name: string;
+  variant_name: string | null;
+  sku: string | null;
+  barcode: string | null;
+  image: string | null;
+  price: number;
+  discount: number;
+  stock: number;
+  reorder_threshold: number;
+  inventory_policy: string;
+  available: number;
+  visible_in_pos: number;
+  active: number;
+  provisional: number;
+  updated_at: string;
+  cost_price: number;
+  request_server_id: number | null;
+  request_status: string | null;
+  rejection_reason: string | null;
+  remote_image_url: string | null;
+  local_image_path: string | null;
+  image_sync_state: string;
+  image_checksum: string | null;
+  image_sync_error: string | null;
+  price_on_request: number;
+}
+
+/** A product row with the Arabic name of its template (null when it has none). */
+export interface ProductWithTemplateName extends ProductRow {
+  name_ar: string | null;
+}
+
+/** A product as it leaves the store for the window: `image` is the picture to show. */
+export type InventoryProduct = ProductWithTemplateName;
+
+export interface NicheRow {
+  id: number;
+  name: string;
+  name_ar: string;
+  image: string | null;
+}
+
+export interface CategoryRow extends NicheRow {
+  niche_id: number | null;
+  product_count: number;
+}
+
+export interface ProductTypeRow {
+  id: number;
+  category_id: number;
+  name: string;
+  name_ar: string;
+}
+
+export interface BrandRow {
+  id: number;
+  niche_id: number | null;
+  name: string;
+  image: string | null;
+}
+
+export interface CatalogListing {
+  niches: NicheRow[];
+  categories: CategoryRow[];
+  productTypes: ProductTypeRow[];
+  brands: BrandRow[];
+}
+
+export interface CatalogVariantRow {
+  variant_id: number;
+  template_id: number;
+  variant_name: string | null;
+  variant_description: string | null;
+  sku: string | null;
+  tags_json: string;
+  tags: unknown[];
+  name: string;
+  name_ar: string;
+  description: string;
+  category_id: number;
+  product_type_id: number | null;
+  brand_id: number | null;
+  template_image: string | null;
+  image: string | null;
+  product_local_id: string | null;
+}
+
+export interface TemplatePage {
+  rows: CatalogVariantRow[];
+  total: number;
+}
+
+export const catalogContracts = {
+  listProducts: {
+    needs: ["POS_SELL", "INVENTORY_VIEW"],
+    input: listSchema,
+    result: returns<InventoryProduct[]>(),
+  },
+  listInventory: { needs: "INVENTORY_VIEW", input: listSchema },
+  listMovements: { needs: "INVENTORY_VIEW", input: movementSchema },
+  listCatalog: {
+    needs: ["POS_SELL", "INVENTORY_VIEW", "CATALOG_REQUEST"],
+    result: returns<CatalogListing>(),
+  },
+  listTemplates: {
+    needs: ["INVENTORY_VIEW", "CATALOG_REQUEST"],
+    input: listSchema,
+    result: returns<TemplatePage>(),
+  },
+  activateProduct: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    syncAfter: true,
+    input: activateSchema,
+  },
+  createLocalProduct: {
+    needs: "CATALOG_REQUEST",
+    audit: true,
+    syncAfter: true,
+    input: localProductSchema,
+  },
+  createLocalProductBundle: {
+    needs: "CATALOG_REQUEST",
+    audit: true,
+    syncAfter: true,
+    input: localProductBundleSchema,
+  },
+  listProposals: { needs: "CATALOG_REQUEST" },
+  createProposal: { needs: "CATALOG_REQUEST", audit: true, syncAfter: true, input: proposalSchema },
+  updateProduct: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    syncAfter: true,
+    input: productUpdateSchema,
+  },
+  adjustStock: { needs: "INVENTORY_MANAGE", audit: true, syncAfter: true, input: stockSchema },
+  refreshProductImage: { needs: "INVENTORY_MANAGE", audit: true, input: text(1) },
+  refreshProductImages: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    input: refreshProductImagesSchema,
+  },
+  selectCatalogImage: { needs: "CATALOG_REQUEST" },
+  pasteCatalogImage: { needs: "CATALOG_REQUEST" },
+  importCatalogImageUrl: { needs: "CATALOG_REQUEST", input: importCatalogImageUrlSchema },
+} satisfies ContractTable;

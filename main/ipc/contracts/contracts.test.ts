@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { commandKeys, noArgumentCommands } from "./commands.js";
-import { commandInputs } from "./inputs.js";
+import { commandInputs, commandKeys, noArgumentCommands } from "./commands.js";
 import { normalizeUsername, permissions, rolePermissions } from "./access.js";
 import { parseInput } from "./validate.js";
+import { MAX_MONEY_AMOUNT, MAX_QUANTITY } from "../../domain/money.js";
 import type { z } from "zod";
 
 const uuidA = "6f1c2d3e-4b5a-4c6d-8e7f-901234567890";
@@ -65,6 +65,11 @@ table(
       { paymentMethod: "CASH", lines: lines(500, (i) => ({ ...line, productLocalId: `p${i}` })) },
       expect.anything(),
     ],
+    [
+      "the window's completion attempt id",
+      { paymentMethod: "CASH", lines: [line], attemptId: uuidA },
+      { paymentMethod: "CASH", lines: [line], attemptId: uuidA },
+    ],
   ],
   [
     [
@@ -74,6 +79,11 @@ table(
     ],
     ["no lines", { paymentMethod: "CASH", lines: [] }, "lines: Too small"],
     ["501 lines", { paymentMethod: "CASH", lines: lines(501, () => line) }, "lines: Too big"],
+    [
+      "an attempt id that is no UUID",
+      { paymentMethod: "CASH", lines: [line], attemptId: "attempt-1" },
+      "attemptId",
+    ],
     [
       "a fractional quantity",
       { paymentMethod: "CASH", lines: [{ ...line, quantity: 1.5 }] },
@@ -763,6 +773,82 @@ table(
   ],
   [["a text flag", { forceRetry: "true" }, "forceRetry"]],
 );
+
+describe("money and quantity ceilings", () => {
+  const sale = (extra: object, lineExtra: object = {}) => ({
+    paymentMethod: "CASH",
+    lines: [{ ...line, ...lineExtra }],
+    ...extra,
+  });
+  const entry = (quantity: number, price: number) => ({
+    lines: [{ productLocalId: "p", quantity, pricingMode: "UNIT", price }],
+  });
+  const product = { name: "Tea", categoryId: 1, price: 2, stock: 0, trackInventory: true };
+  const order = (lineExtra: object) => ({
+    customerName: "Lina",
+    fulfillmentMode: "PICKUP",
+    lines: [{ name: "Box", quantity: 1, unitPrice: 5, ...lineExtra }],
+  });
+  const AMOUNT = "AMOUNT_TOO_LARGE";
+  const QUANTITY = "QUANTITY_TOO_LARGE";
+  it.each<[keyof typeof commandInputs, string, (v: number) => unknown, string]>([
+    ["checkout", "unitPrice", (v) => sale({}, { unitPrice: v }), AMOUNT],
+    ["checkout", "line discount", (v) => sale({}, { discount: v }), AMOUNT],
+    ["checkout", "quantity", (v) => sale({}, { quantity: v }), QUANTITY],
+    ["checkout", "discountTotal", (v) => sale({ discountTotal: v }), AMOUNT],
+    ["checkout", "taxTotal", (v) => sale({ taxTotal: v }), AMOUNT],
+    ["checkout", "amountTendered", (v) => sale({ amountTendered: v }), AMOUNT],
+    ["holdCart", "unitPrice", (v) => ({ lines: [{ ...line, unitPrice: v }] }), AMOUNT],
+    ["holdCart", "quantity", (v) => ({ lines: [{ ...line, quantity: v }] }), QUANTITY],
+    ["openCashSession", "openingAmount", (v) => ({ openingAmount: v }), AMOUNT],
+    ["closeCashSession", "countedCash", (v) => ({ countedCash: v }), AMOUNT],
+    [
+      "refundSale",
+      "quantity",
+      (v) => ({ saleId: uuidA, lines: [{ saleItemId: uuidA, quantity: v }] }),
+      QUANTITY,
+    ],
+    [
+      "adjustStock",
+      "quantity",
+      (v) => ({ productLocalId: "p", mode: "SET", quantity: v, reason: "count" }),
+      QUANTITY,
+    ],
+    ["createStockEntry", "quantity", (v) => entry(v, 3), QUANTITY],
+    ["createStockEntry", "price", (v) => entry(1, v), AMOUNT],
+    ["updateProduct", "price", (v) => ({ productLocalId: "p", price: v }), AMOUNT],
+    ["updateProduct", "stock", (v) => ({ productLocalId: "p", stock: v }), QUANTITY],
+    [
+      "activateProduct",
+      "costPrice",
+      (v) => ({ variantId: 3, price: 5, costPrice: v, stock: 0, trackInventory: false }),
+      AMOUNT,
+    ],
+    ["createLocalProduct", "price", (v) => ({ ...product, price: v }), AMOUNT],
+    ["createLocalProduct", "stock", (v) => ({ ...product, stock: v }), QUANTITY],
+    ["createCustomOrder", "unitPrice", (v) => order({ unitPrice: v }), AMOUNT],
+    ["createCustomOrder", "quantity", (v) => order({ quantity: v }), QUANTITY],
+    [
+      "createCustomOrderQuotation",
+      "discount",
+      (v) => ({ id: "c1", discount: v, lines: [{ name: "Box", quantity: 1, unitPrice: 3 }] }),
+      AMOUNT,
+    ],
+    [
+      "createOnlineOrderQuotation",
+      "unitPrice",
+      (v) => ({ id: 5, expectedVersion: 1, lines: [{ orderItemId: 9, unitPrice: v }] }),
+      AMOUNT,
+    ],
+  ])("%s takes %s up to its ceiling and refuses more", (command, _field, make, code) => {
+    const schema = commandInputs[command] as z.ZodType;
+    const ceiling = code === AMOUNT ? MAX_MONEY_AMOUNT : MAX_QUANTITY;
+    expect(() => parseInput(schema, make(ceiling))).not.toThrow();
+    for (const value of [ceiling + 1, 1.7e308]) {
+      expect(() => parseInput(schema, make(value))).toThrow(code);
+    }
+  });
+});
 
 describe("refusals never carry a submitted secret", () => {
   it.each([

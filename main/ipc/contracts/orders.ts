@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { aboveZero, atLeastZero, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
+import type { ContractTable } from "./command-contract.js";
+import { money, quantity, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
 
 export const customOrderSchema = z
   .object({
@@ -15,16 +16,16 @@ export const customOrderSchema = z
     style: trimmed(0, 120).optional(),
     cardMessage: trimmed(0, 500).optional(),
     wrappingNote: trimmed(0, 500).optional(),
-    discount: atLeastZero().optional(),
+    discount: money().optional(),
     lines: z
       .array(
         z.object({
           productLocalId: z.string().optional(),
           name: trimmed(1, 160),
           description: trimmed(0, 500).optional(),
-          quantity: aboveZero(),
-          unitPrice: atLeastZero(),
-          unitCost: atLeastZero().optional(),
+          quantity: quantity(),
+          unitPrice: money(),
+          unitCost: money().optional(),
         }),
       )
       .min(1),
@@ -64,7 +65,7 @@ export const customOrderQuotationSchema = z.object({
   proposedFor: utcDateTime().optional(),
   validUntil: utcDateTime().optional(),
   preparationStartsAt: utcDateTime().optional(),
-  discount: atLeastZero().optional(),
+  discount: money().optional(),
   note: trimmed(0, 1000).optional(),
   lines: z
     .array(
@@ -72,8 +73,8 @@ export const customOrderQuotationSchema = z.object({
         productId: wholeAboveZero().optional(),
         name: trimmed(1, 240),
         description: trimmed(0, 1000).optional(),
-        quantity: aboveZero(),
-        unitPrice: atLeastZero(),
+        quantity: quantity(),
+        unitPrice: money(),
       }),
     )
     .min(1)
@@ -94,7 +95,7 @@ export const onlineOrderQuotationSchema = z.object({
   expectedVersion: wholeAboveZero(),
   note: trimmed(0, 1000).optional(),
   lines: z
-    .array(z.object({ orderItemId: wholeAboveZero(), unitPrice: atLeastZero() }))
+    .array(z.object({ orderItemId: wholeAboveZero(), unitPrice: money() }))
     .min(1)
     .max(100),
 });
@@ -111,3 +112,55 @@ export const orderActivitySchema = z.object({
   orderType: z.enum(["ONLINE", "GIFT"]),
   orderId: text(1),
 });
+
+export const orderContracts = {
+  listOrders: { needs: "ORDERS_VIEW" },
+  listUnreadOnlineOrderIds: { needs: "ORDERS_VIEW" },
+  markOnlineOrdersSeen: { needs: "ORDERS_VIEW", input: markOnlineOrdersSeenSchema },
+  notifyNewOrder: { needs: "ORDERS_VIEW", input: notifyNewOrderSchema },
+  orderActivity: { needs: ["ORDERS_VIEW", "CUSTOM_ORDERS_VIEW"], input: orderActivitySchema },
+  transitionOnlineOrder: {
+    needs: "ORDERS_VIEW",
+    audit: true,
+    syncAfter: true,
+    input: onlineOrderTransitionSchema,
+  },
+  createOnlineOrderQuotation: {
+    needs: "ORDERS_VIEW",
+    audit: true,
+    syncAfter: true,
+    input: onlineOrderQuotationSchema,
+  },
+} satisfies ContractTable;
+
+export const customOrderContracts = {
+  listGiftOrders: { needs: "CUSTOM_ORDERS_VIEW", capability: "CUSTOM_ORDERS" },
+  createCustomOrder: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "GIFT_BUILDER",
+    audit: true,
+    syncAfter: true,
+    input: customOrderSchema,
+  },
+  transitionCustomOrder: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "CUSTOM_ORDERS",
+    audit: true,
+    syncAfter: true,
+    input: customOrderTransitionSchema,
+  },
+  createCustomOrderQuotation: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "QUOTATIONS",
+    audit: true,
+    syncAfter: true,
+    input: customOrderQuotationSchema,
+  },
+  reserveCustomOrderMaterials: {
+    needs: "CUSTOM_ORDERS_MANAGE",
+    capability: "PRODUCTION",
+    audit: true,
+    syncAfter: true,
+    input: reserveCustomOrderMaterialsSchema,
+  },
+} satisfies ContractTable;

@@ -1,23 +1,26 @@
 import { z } from "zod";
-import { aboveZero, atLeastZero, text, trimmed, uuid, wholeAboveZero } from "./common.js";
+import { money, quantity, text, trimmed, uuid, wholeQuantity } from "./common.js";
 
 /** A line of a cart, held or sold: the product, how many, and a price given by hand. */
 const cartLine = z.object({
   productLocalId: text(1),
-  quantity: wholeAboveZero(),
-  unitPrice: atLeastZero().optional(),
+  quantity: wholeQuantity(),
+  unitPrice: money().optional(),
 });
 
 export const checkoutSchema = z.object({
   customerName: trimmed(0, 120).optional(),
   note: trimmed(0, 500).optional(),
-  discountTotal: atLeastZero().optional(),
-  taxTotal: atLeastZero().optional(),
+  discountTotal: money().optional(),
+  taxTotal: money().optional(),
   paymentMethod: z.literal("CASH"),
-  amountTendered: atLeastZero().optional(),
+  amountTendered: money().optional(),
+  // The window's id of this completion attempt: sent again when the answer was lost, so the
+  // sale it recorded is answered instead of a second one.
+  attemptId: uuid().optional(),
   // Bounded like a held cart, so every held cart can still be sold.
   lines: z
-    .array(cartLine.extend({ discount: atLeastZero().optional() }))
+    .array(cartLine.extend({ discount: money().optional() }))
     .min(1)
     .max(500),
 });
@@ -30,7 +33,7 @@ export const heldCartSchema = z.object({
 });
 
 export const cashOpenSchema = z.object({
-  openingAmount: atLeastZero(),
+  openingAmount: money(),
   note: trimmed(0, 500).optional(),
 });
 
@@ -38,7 +41,7 @@ export const AUTO_CLOSE_NOTE = "SYSTEM_AUTO_CLOSE_NO_PHYSICAL_COUNT";
 
 export const cashCloseSchema = z
   .object({
-    countedCash: atLeastZero().optional(),
+    countedCash: money().optional(),
     note: trimmed(0, 500).optional(),
   })
   .superRefine((value, ctx) => {
@@ -60,13 +63,9 @@ export const refundSaleSchema = z.object({
   saleId: uuid(),
   reason: trimmed(0, 500).default(""),
   lines: z
-    .array(z.object({ saleItemId: uuid(), quantity: aboveZero() }))
+    .array(z.object({ saleItemId: uuid(), quantity: quantity() }))
     .min(1)
     .max(250),
 });
 
 export type CheckoutInput = z.infer<typeof checkoutSchema>;
-export type HeldCartInput = z.infer<typeof heldCartSchema>;
-export type CashOpenInput = z.infer<typeof cashOpenSchema>;
-export type CashCloseInput = z.infer<typeof cashCloseSchema>;
-export type RefundSaleInput = z.infer<typeof refundSaleSchema>;

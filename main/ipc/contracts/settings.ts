@@ -43,6 +43,4 @@ export const settingKeys = [
   "gatewayUrl",
 ] as const;
 
-export type SettingKey = (typeof settingKeys)[number];
-
 export const updateSettingsSchema = z.record(z.string(), z.string().max(3_000_000));

@@ -1,5 +1,9 @@
-// The records the background answers about who is signed in, shared by both sides.
-import type { Permission, Role } from "./access.js";
+// The records the background answers about who is signed in, shared by both sides, and the
+// commands that read the state and the settings.
+import { configureDeploymentSchema, type Permission, type Role } from "./access.js";
+import { returns, type ContractTable } from "./command-contract.js";
+import { text } from "./common.js";
+import { updateSettingsSchema } from "./settings.js";
 
 /** A local operator as the background answers it. */
 export interface LocalUser {
@@ -44,3 +48,23 @@ export interface SyncState {
 export interface AppState extends SyncState {
   localAccess: LocalAccessState;
 }
+
+/** The window's settings map: the keys it may write, and the partner's cloud endpoint. */
+export type Settings = Record<string, string>;
+
+export const stateContracts = {
+  getState: { needs: "open", result: returns<AppState>() },
+  getSettings: { needs: "open", result: returns<Settings>() },
+  updateSettings: {
+    needs: "SETTINGS_MANAGE",
+    audit: true,
+    input: updateSettingsSchema,
+    result: returns<Settings>(),
+  },
+  configureDeployment: {
+    needs: "open",
+    input: configureDeploymentSchema,
+    result: returns<Settings>(),
+  },
+  copyText: { needs: "signedIn", input: text(0, 10_000) },
+} satisfies ContractTable;

@@ -1,16 +1,12 @@
 // The page side of the window bridge, served as the classic script `/bridge.js` and run
 // before the page's own code. Each function below is sent to the page as its source text
 // (`fn.toString()`), so none of them may refer to anything outside its own body.
+import { eventSubscriptions } from "../contracts/commands.js";
 
 /** Events the background pushes; the page subscribes with `on` + the name in upper camel case. */
-export const BRIDGE_EVENTS = [
-  "updateStatus",
-  "softRefresh",
-  "dataSyncComplete",
-  "realtimeOrder",
-  "cashSessionAutoClosed",
-  "openOrderNotification",
-] as const;
+export const BRIDGE_EVENTS: readonly string[] = eventSubscriptions.map(
+  (name) => name.charAt(2).toLowerCase() + name.slice(3),
+);
 
 export interface BridgeTransport {
   /** Sends one command; rejects with the command's failure message. */
@@ -31,7 +27,7 @@ export interface PageConfig {
   /** Whether the developer-tools keys are blocked. */
   blockDevTools: boolean;
   events: readonly string[];
-  /** Command keys, each with whether it sends its argument. Empty until the catalogue exists. */
+  /** Command keys, each with whether it sends its argument; none: the page offers the raw `call`. */
   commands: ReadonlyArray<readonly [string, boolean]>;
 }
 
@@ -288,7 +284,7 @@ export function buildPos(transport: BridgeTransport, config: PageConfig): Record
     ) => transport.subscribe(event, listener);
   }
   if (config.commands.length === 0) {
-    // Until the command catalogue exists, the raw transport stands in for the command functions.
+    // A page served without the command list gets the raw transport instead.
     api.call = (key: string, arg?: unknown) => transport.call(key, arg);
   }
   return api;

@@ -5,16 +5,7 @@ import { isAllowedExternalUrl } from "../open-external.js";
 import type { InstanceLock } from "../instance-lock.js";
 import type { AssetHandler, PageHost, UpgradeHandler } from "../page-host.js";
 import { isAppPageAt } from "../page-host.js";
-import type { Relauncher } from "../relaunch.js";
-import type { WindowHost } from "../window-host.js";
-import type {
-  Clipboard,
-  ClipboardImage,
-  ChosenFile,
-  Dialogs,
-  DesktopNotice,
-  Notifications,
-} from "../desktop-hooks.js";
+import type { SessionCookie, WindowHost, WindowPage } from "../window-host.js";
 
 /** Locks shared by every MemoryInstanceLock on the same registry, keyed by name. */
 export class MemoryLockRegistry {
@@ -48,16 +39,19 @@ export class MemoryInstanceLock implements InstanceLock {
 }
 
 export class FakeWindowHost implements WindowHost {
+  /** The page address of each window opened. */
   created: string[] = [];
+  pages: WindowPage[] = [];
   focusCount = 0;
   focused = false;
   closeCount = 0;
   private open = false;
   private handlers: Array<() => void> = [];
   constructor(private readonly record: (entry: string) => void = () => undefined) {}
-  async create(url: string): Promise<void> {
+  async create(page: WindowPage): Promise<void> {
     this.record("window.create");
-    this.created.push(url);
+    this.created.push(page.url);
+    this.pages.push(page);
     this.open = true;
   }
   exists(): boolean {
@@ -102,6 +96,9 @@ export class MemoryPageHost implements PageHost {
   launchUrl(): string {
     return `${this.origin}/launch?code=test-code`;
   }
+  sessionCookie(): SessionCookie {
+    return { name: "kivo_pos_session", value: "test-session" };
+  }
   isAppPageUrl(url: string): boolean {
     return isAppPageAt(this.origin, url);
   }
@@ -133,53 +130,5 @@ export class RecordingOpener implements ExternalOpener {
     if (!isAllowedExternalUrl(url, this.hosts)) return false;
     this.opened.push(url);
     return true;
-  }
-}
-
-export class RecordingRelauncher implements Relauncher {
-  count = 0;
-  relaunch(): void {
-    this.count++;
-  }
-}
-
-export class ScriptedNotifications implements Notifications {
-  supported = true;
-  shown: DesktopNotice[] = [];
-  private handlers = new Set<(id: string) => void>();
-  async isSupported(): Promise<boolean> {
-    return this.supported;
-  }
-  async show(notice: DesktopNotice): Promise<void> {
-    this.shown.push(notice);
-  }
-  onClick(handler: (id: string) => void): () => void {
-    this.handlers.add(handler);
-    return () => void this.handlers.delete(handler);
-  }
-  click(id: string): void {
-    for (const handler of this.handlers) handler(id);
-  }
-}
-
-export class MemoryClipboard implements Clipboard {
-  text: string | null = null;
-  image: ClipboardImage | null = null;
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async readImage(): Promise<ClipboardImage | null> {
-    return this.image;
-  }
-}
-
-export class ScriptedDialogs implements Dialogs {
-  nextFile: ChosenFile | null = null;
-  nextFolder: string | null = null;
-  async chooseImageFile(): Promise<ChosenFile | null> {
-    return this.nextFile;
-  }
-  async chooseFolder(): Promise<string | null> {
-    return this.nextFolder;
   }
 }

@@ -1,7 +1,7 @@
 // One application process for the single-instance tests: the real lock and start-up log,
 // everything else in memory. Prints "ready" once it owns the lock and "focus" per second launch.
 import { PosApplication } from "../../app.js";
-import { lockSocketPath, SocketInstanceLock } from "../instance-lock.js";
+import { SocketInstanceLock } from "../instance-lock.js";
 import { createStartupLog } from "../startup-log.js";
 import { FakeWindowHost, MemoryPageHost, RecordingErrorBox, RecordingOpener } from "./fakes.js";
 
@@ -13,7 +13,7 @@ const windowHost = new FakeWindowHost((entry) => {
 const app = new PosApplication({
   env: { userDataPath, isPackaged: true, platform: process.platform },
   log,
-  lock: new SocketInstanceLock(lockSocketPath(userDataPath)),
+  lock: new SocketInstanceLock({ userDataPath }),
   pageHost: new MemoryPageHost(),
   windowHost,
   bridge: {

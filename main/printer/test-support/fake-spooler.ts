@@ -6,6 +6,8 @@ export interface FakeSpoolerOptions {
   defaultPrinter?: string;
   rawError?: Error;
   printError?: Error;
+  /** The printer list's failure (a missing spooler). */
+  listError?: Error;
 }
 
 export class FakeSpooler implements Spooler {
@@ -16,6 +18,7 @@ export class FakeSpooler implements Spooler {
   constructor(private readonly options: FakeSpoolerOptions = {}) {}
 
   async listPrinters(): Promise<SystemPrinter[]> {
+    if (this.options.listError) throw this.options.listError;
     return (this.options.printers ?? []).map((name) => ({
       name,
       displayName: name,

@@ -1,5 +1,6 @@
 // Steps the journeys share, driven through the screens as an operator would.
 import type { Page } from "playwright-core";
+import type { CommandKey, CommandResult } from "../../../main/ipc/contracts/commands.js";
 import { ar } from "../../../ui/text/ar.js";
 import { en, type TextKey } from "../../../ui/text/en.js";
 import { DEMO_CREDENTIALS } from "../harness.js";
@@ -55,8 +56,12 @@ export async function firstRun(page: Page): Promise<void> {
   await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
 }
 
-/** Calls one bridge command from the page, as the signed-in operator. */
-export function bridgeCall<T>(page: Page, key: string, arg?: unknown): Promise<T> {
+/** Calls one bridge command from the page, as the signed-in operator; it answers its contract. */
+export function bridgeCall<K extends CommandKey>(
+  page: Page,
+  key: K,
+  arg?: unknown,
+): Promise<CommandResult<K>> {
   return page.evaluate(
     async ([k, a]) => {
       const pos = window.pos as unknown as Record<
@@ -64,8 +69,8 @@ export function bridgeCall<T>(page: Page, key: string, arg?: unknown): Promise<T
         ((...args: unknown[]) => Promise<unknown>) | undefined
       >;
       const command = pos[k as string];
-      // Without the catalogue the page's bridge offers the raw `call` instead.
-      return (await (command ? command(a) : pos.call!(k, a))) as T;
+      // Without the command list the page's bridge offers the raw `call` instead.
+      return (await (command ? command(a) : pos.call!(k, a))) as CommandResult<K>;
     },
     [key, arg] as const,
   );
@@ -78,9 +83,11 @@ export function launcherTiles(page: Page): Promise<string[]> {
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-workspace") ?? ""));
 }
 
-/** Signs the current operator out through the header menu. */
+/** Signs the current operator out through the header menu and its in-page question. */
 export async function signOutOperator(page: Page, texts: Texts = en): Promise<void> {
-  page.once("dialog", (dialog) => void dialog.accept());
   await page.locator(".operator-menu-trigger").click();
   await page.getByRole("menuitem", { name: texts.signOutOperator }).click();
+  const question = page.locator(".confirm-dialog");
+  await question.getByRole("button", { name: texts.signOutOperator }).click();
+  await question.waitFor({ state: "detached" });
 }

@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, Monitor, Server } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { Settings } from "../types.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 
@@ -25,7 +25,7 @@ export function DeploymentSetupScreen({
     setError("");
     try {
       const input = mode === "multi" ? { mode, gatewayUrl } : { mode };
-      onComplete(await posCall<Settings>("configureDeployment", input));
+      onComplete(await pos.configureDeployment(input));
     } catch (failure) {
       setError(localizeError(language, failure));
     } finally {

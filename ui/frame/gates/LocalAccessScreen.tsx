@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, KeyRound, Lock, ShieldCheck, UserPlus } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { localizeError, PRODUCT_NAME, useLanguage, type TextKey } from "../../text/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 import { OwnerRecoveryDialog } from "./OwnerRecoveryDialog.js";
@@ -57,8 +57,8 @@ export function LocalAccessScreen({
       }
       const state =
         mode === "setup"
-          ? await posCall<AppState>("setupLocalOwner", { name: displayName, username, secret })
-          : await posCall<AppState>("localLogin", { username, secret, rememberSession: remember });
+          ? await pos.setupLocalOwner({ name: displayName, username, secret })
+          : await pos.localLogin({ username, secret, rememberSession: remember });
       onSuccess(state);
     } catch (failure) {
       setError(localizeError(language, failure));

@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
 import { Modal } from "../widgets/index.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { FormError, GateField } from "./GateCard.js";
 
@@ -37,7 +37,7 @@ export function OwnerRecoveryDialog({
     onError("");
     try {
       if (secret !== confirmSecret) throw new Error(t("accessCodesDoNotMatch"));
-      const state = await posCall<AppState>("recoverLocalOwner", {
+      const state = await pos.recoverLocalOwner({
         username,
         partnerPassword,
         secret,

@@ -8,7 +8,7 @@ import {
   type TextKey,
 } from "../../text/index.js";
 import { hostDeviceName } from "../device-name.js";
-import { posCall } from "../pos.js";
+import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { cloudSignInEndpoint } from "./endpoint.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
@@ -34,7 +34,7 @@ export function PartnerSignInScreen({
     setBusy(true);
     setError("");
     try {
-      const state = await posCall<AppState>("signIn", {
+      const state = await pos.signIn({
         endpoint: cloudSignInEndpoint(),
         email,
         password,

@@ -1,6 +1,7 @@
 import {
   ArrowRight,
   Keyboard,
+  Languages,
   LogOut,
   RefreshCw,
   Search,
@@ -19,6 +20,7 @@ const ACTION_ICONS: Readonly<Record<string, LucideIcon>> = {
   operator: UserRound,
   "sign-out": LogOut,
   shortcuts: Keyboard,
+  language: Languages,
 };
 
 function iconOf(icon: PaletteCommand["icon"]): LucideIcon {

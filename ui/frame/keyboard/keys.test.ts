@@ -216,6 +216,24 @@ describe("the palette's commands", () => {
     expect(matchingCommands(commands, query).map((c) => c.label)).toEqual(labels);
   });
 
+  it.each([
+    ["en", "language", "Language: العربية"],
+    ["ar", "اللغة", "اللغة: English"],
+  ] as const)(
+    "in %s offers the language switch, last, when the frame lends one",
+    (language, query, label) => {
+      expect(paletteCommands(context(), language).map((c) => c.id)).not.toContain(
+        "command-language",
+      );
+      const ctx = context({ switchLanguage: () => ctx.ran.push("language") });
+      const commands = paletteCommands(ctx, language);
+      expect(commands.at(-1)).toMatchObject({ id: "command-language", label });
+      expect(matchingCommands(commands, query).map((c) => c.id)).toEqual(["command-language"]);
+      commands.at(-1)!.run();
+      expect(ctx.ran).toEqual(["language"]);
+    },
+  );
+
   it("runs the command's action", () => {
     const ctx = context({ permissions: CASHIER });
     const commands = paletteCommands(ctx, "en");

@@ -21,6 +21,8 @@ export interface KeyboardContext {
   switchOperator: () => void;
   /** Signs the operator out after the leave handshake. */
   signOutOperator: () => void;
+  /** Switches to the other language; offered while no settings workspace does it. */
+  switchLanguage?: () => void;
   holdSale: () => void;
   completeSale: () => void;
   focusTendered: () => void;
@@ -148,7 +150,7 @@ export interface PaletteCommand {
   id: string;
   label: string;
   group: string;
-  icon: WorkspaceId | "sync" | "search" | "operator" | "sign-out" | "shortcuts";
+  icon: WorkspaceId | "sync" | "search" | "operator" | "sign-out" | "shortcuts" | "language";
   shortcut?: string;
   run: () => void;
 }
@@ -210,6 +212,15 @@ export function paletteCommands(context: KeyboardContext, language: Language): P
       run: context.openShortcuts,
     },
   );
+  if (context.switchLanguage) {
+    commands.push({
+      id: "command-language",
+      label: t("languageSwitch"),
+      group: system,
+      icon: "language",
+      run: context.switchLanguage,
+    });
+  }
   return commands;
 }
 

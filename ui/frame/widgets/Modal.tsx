@@ -1,4 +1,11 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 
 const FOCUSABLE = [
   "a[href]",
@@ -40,11 +47,15 @@ export function Modal({
   label?: string;
 }) {
   const cardRef = useRef<HTMLDivElement>(null);
+  // Read while the dialog is first drawn, before a control marked autoFocus takes the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
 
   useEffect(() => {
     const card = cardRef.current;
     if (!card) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const previous = opener;
     // A field marked autoFocus has taken focus already; otherwise the first control takes it.
     if (!card.contains(document.activeElement)) (focusableIn(card)[0] ?? card).focus();
     const keepFocusInside = (event: FocusEvent) => {
@@ -56,9 +67,10 @@ export function Modal({
     document.addEventListener("focusin", keepFocusInside);
     return () => {
       document.removeEventListener("focusin", keepFocusInside);
-      if (previous?.isConnected) previous.focus();
+      // A card still in the page is an effect run again, not a dialog that closed.
+      if (!card.isConnected && previous?.isConnected) previous.focus();
     };
-  }, []);
+  }, [opener]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const card = cardRef.current;

@@ -1,4 +1,6 @@
 export { CenteredBox } from "./CenteredBox.js";
+export { ConfirmDialog, useConfirmation, type ConfirmRequest } from "./ConfirmDialog.js";
+export { DataText } from "./DataText.js";
 export { DatePicker } from "./DatePicker.js";
 export { DateTimePicker } from "./DateTimePicker.js";
 export { EmptyState } from "./EmptyState.js";

@@ -1,5 +1,6 @@
 // A page that draws the shared widgets one scenario at a time, for the browser tests.
-// The query chooses the scenario (?view=pager|modal|pickers|number|sample) and the language.
+// The query chooses the scenario (?view=pager|modal|confirm|pickers|number|sample) and the
+// language.
 import "@fontsource/urbanist/400.css";
 import "@fontsource/urbanist/700.css";
 import "@fontsource/zain/400.css";
@@ -12,6 +13,7 @@ import { formatMoney, statusLabel } from "../../text/format.js";
 import { LanguageProvider, useLanguage } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
 import { localDateKey } from "./date-keys.js";
+import { useConfirmation } from "./ConfirmDialog.js";
 import { DatePicker } from "./DatePicker.js";
 import { DateTimePicker } from "./DateTimePicker.js";
 import { EmptyState } from "./EmptyState.js";
@@ -92,6 +94,34 @@ function ModalView() {
           </button>
         </Modal>
       ) : null}
+    </div>
+  );
+}
+
+function ConfirmView() {
+  const { t } = useLanguage();
+  const { dialog, confirm } = useConfirmation();
+  const ask = (text: string) =>
+    void confirm({ text, confirmLabel: t("confirm"), cancelLabel: t("cancel") }).then((agreed) =>
+      record({ text, agreed }),
+    );
+  return (
+    <div>
+      <button id="ask" type="button" onClick={() => ask("First question?")}>
+        Ask
+      </button>
+      {/* a second question while the first is open */}
+      <button
+        id="ask-again"
+        type="button"
+        onClick={() => {
+          ask("First question?");
+          ask("Second question?");
+        }}
+      >
+        Ask twice
+      </button>
+      {dialog}
     </div>
   );
 }
@@ -238,6 +268,7 @@ function SampleView() {
 const views: Record<string, () => React.JSX.Element> = {
   pager: PagerView,
   modal: ModalView,
+  confirm: ConfirmView,
   pickers: PickersView,
   number: NumberView,
   sample: SampleView,

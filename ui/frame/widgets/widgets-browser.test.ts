@@ -150,6 +150,82 @@ describe("dialog frame in the browser", () => {
   });
 });
 
+describe("confirmation dialog in the browser", () => {
+  it.each([
+    [
+      "Enter on the focused confirmation",
+      "en",
+      async (page: Page) => page.keyboard.press("Enter"),
+      true,
+    ],
+    ["Escape", "en", async (page: Page) => page.keyboard.press("Escape"), false],
+    [
+      "Enter on the cancel button",
+      "en",
+      async (page: Page) => {
+        await page.keyboard.press("Shift+Tab");
+        await page.keyboard.press("Enter");
+      },
+      false,
+    ],
+    ["a press beside the card", "ar", async (page: Page) => page.mouse.click(5, 5), false],
+    [
+      "Enter on the text",
+      "ar",
+      async (page: Page) => {
+        await page.locator(".confirm-dialog-text").click();
+        await page.keyboard.press("Enter");
+      },
+      true,
+    ],
+  ] as const)("answers %s (%s)", async (how, lang, answer, agreed) => {
+    const page = await open({ view: "confirm", lang });
+    try {
+      await page.click("#ask");
+      const card = page.locator(".confirm-dialog");
+      await expect(card.getAttribute("role")).resolves.toBe("dialog");
+      // named by its question, in the page's language, the confirmation focused
+      await expect(card.getAttribute("aria-labelledby")).resolves.toBe(
+        await page.locator(".confirm-dialog-text").getAttribute("id"),
+      );
+      await expect(card.getByRole("button").allTextContents()).resolves.toEqual(
+        lang === "ar" ? ["إلغاء", "تأكيد"] : ["Cancel", "Confirm"],
+      );
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe(lang === "ar" ? "تأكيد" : "Confirm");
+      await answer(page);
+      await card.waitFor({ state: "detached" });
+      expect(await events(page)).toEqual([{ text: "First question?", agreed }]);
+      // the keyboard's answers hand the focus back to the opener
+      if (how !== "a press beside the card") {
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("ask");
+      }
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("answers an open question with no when a new one is asked", async () => {
+    const page = await open({ view: "confirm" });
+    try {
+      await page.click("#ask-again");
+      await expect(page.locator(".confirm-dialog-text").textContent()).resolves.toBe(
+        "Second question?",
+      );
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => events(page))
+        .toEqual([
+          { text: "First question?", agreed: false },
+          { text: "Second question?", agreed: true },
+        ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("date and time pickers in the browser", () => {
   it.each([
     ["en", "Select date", "Mar 1, 2025", "March 2025", "Today"],

@@ -1,12 +1,11 @@
 import { History, LoaderCircle, Minus, Pause, Plus, ShoppingCart, Trash2 } from "lucide-react";
-import type { KeyboardEvent, RefObject } from "react";
+import { useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import { roundForDisplay } from "../../../main/domain/money.js";
 import { countText, formatMoney, useLanguage } from "../../text/index.js";
-import { EmptyState } from "../../frame/widgets/index.js";
-import { isPriceOnRequest, itemCount, lineAmount } from "./cart.js";
+import { DataText, EmptyState } from "../../frame/widgets/index.js";
+import { isPriceOnRequest, itemCount, lineAmount, type CartLine } from "./cart.js";
 import { displayName } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CartLine } from "./records.js";
 
 export interface CheckoutPanelProps {
   cart: readonly CartLine[];
@@ -25,11 +24,33 @@ export interface CheckoutPanelProps {
   onClear: () => void;
   onHeldSales: () => void;
   onComplete: () => void;
+  /** The line last added or changed (with a count, so the same line again still counts). */
+  touched?: { localId: string; times: number } | null;
+}
+
+/** Scrolls the list just enough to show the whole line, the list only (never the page). */
+function revealLine(list: HTMLElement, line: HTMLElement): void {
+  const view = list.getBoundingClientRect();
+  const box = line.getBoundingClientRect();
+  if (box.top < view.top) list.scrollTop -= view.top - box.top;
+  else if (box.bottom > view.bottom) list.scrollTop += box.bottom - view.bottom;
 }
 
 export function CheckoutPanel(props: CheckoutPanelProps) {
   const { language, t } = useLanguage();
   const hasLines = props.cart.length > 0;
+  const listRef = useRef<HTMLDivElement>(null);
+  const touched = props.touched ?? null;
+
+  // A scanned line may land below the fold: the line just added or changed comes into view.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!touched || !list) return;
+    const line = [...list.querySelectorAll<HTMLElement>("[data-line]")].find(
+      (element) => element.dataset.line === touched.localId,
+    );
+    if (line) revealLine(list, line);
+  }, [touched]);
 
   // Enter in the cash field must never complete a sale on its own.
   const onTenderedKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -39,7 +60,7 @@ export function CheckoutPanel(props: CheckoutPanelProps) {
   return (
     <aside className="register-checkout" aria-label={t("currentSale")}>
       <div className="register-checkout-head">
-        <div>
+        <div className="register-checkout-heading">
           <span className="eyebrow">{t("currentSale")}</span>
           <h2 className="register-checkout-title">
             {hasLines ? countText(language, "items", itemCount(props.cart)) : t("newSale")}
@@ -85,7 +106,7 @@ export function CheckoutPanel(props: CheckoutPanelProps) {
         value={props.customerName}
         onChange={(event) => props.onCustomerName(event.target.value)}
       />
-      <div className="register-lines">
+      <div className="register-lines" ref={listRef}>
         {hasLines ? (
           props.cart.map((line) => {
             const name = displayName(line.product, language);
@@ -93,13 +114,19 @@ export function CheckoutPanel(props: CheckoutPanelProps) {
             return (
               <div className="register-line" key={id} data-line={id}>
                 <ProductThumb image={line.product.image} />
-                <div className="register-line-text">
-                  <strong>{name}</strong>
-                  <span>{line.product.variant_name || t("standard")}</span>
+                <strong className="register-line-name">
+                  <DataText text={name} />
+                </strong>
+                <span className="register-line-meta">
+                  {line.product.variant_name ? (
+                    <DataText className="register-line-variant" text={line.product.variant_name} />
+                  ) : (
+                    <span className="register-line-variant">{t("standard")}</span>
+                  )}
                   {isPriceOnRequest(line.product) ? (
                     <span className="register-badge">{t("priceOnRequest")}</span>
                   ) : null}
-                </div>
+                </span>
                 <span className="register-line-amount money">
                   {formatMoney(lineAmount(line), language)}
                 </span>

@@ -1,11 +1,17 @@
 import { LayoutGrid, Search } from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { countText, formatMoney, useLanguage } from "../../text/index.js";
-import { EmptyState, ErrorState, LoadingState, Pagination } from "../../frame/widgets/index.js";
+import {
+  DataText,
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Pagination,
+} from "../../frame/widgets/index.js";
+import type { CatalogListing, InventoryProduct } from "../../../main/ipc/contracts/index.js";
 import { isPriceOnRequest, isTracked, unitSellingPrice } from "./cart.js";
 import { displayName, imageSource, initials } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CatalogListing, InventoryProduct } from "./records.js";
 
 export interface ProductBrowserProps {
   header: ReactNode;
@@ -117,7 +123,7 @@ export function ProductBrowser(props: ProductBrowserProps) {
                   {initials(name)}
                 </span>
               )}
-              <span className="register-tile-name">{name}</span>
+              <DataText className="register-tile-name" text={name} />
               <span className="register-tile-count">
                 {countText(language, "productsAvailable", Number(category.product_count ?? 0))}
               </span>
@@ -192,12 +198,18 @@ function ProductCard({ product, onChoose }: { product: InventoryProduct; onChoos
         <ProductThumb image={product.image} size={36} className="register-card-picture" />
         {out ? <span className="register-card-out">{t("outOfStock")}</span> : null}
       </span>
-      <span className="register-card-name">{displayName(product, language)}</span>
+      <span className="register-card-name">
+        <DataText text={displayName(product, language)} />
+      </span>
       {isPriceOnRequest(product) ? (
         <span className="register-badge">{t("priceOnRequest")}</span>
       ) : null}
       <span className="register-card-variant">
-        {product.variant_name || product.sku || t("standard")}
+        {product.variant_name || product.sku ? (
+          <DataText text={product.variant_name || product.sku || ""} />
+        ) : (
+          t("standard")
+        )}
       </span>
       <span className="register-card-foot">
         <span className={low ? "register-card-stock stock-low" : "register-card-stock"}>

@@ -1,8 +1,16 @@
 import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { localeFor, localizeError, useLanguage } from "../../text/index.js";
-import { useLatestRequest } from "../../frame/widgets/index.js";
-import { registerBridge, type ProductListInput } from "./bridge.js";
+import { isolateText, localeFor, localizeError, useLanguage } from "../../text/index.js";
+import { useConfirmation, useLatestRequest } from "../../frame/widgets/index.js";
+import type {
+  CashSession,
+  CatalogListing,
+  CommandArgument,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
+import { pos } from "../../frame/pos.js";
 import {
   addToCart,
   amountDue,
@@ -13,8 +21,21 @@ import {
   holdInput,
   readTendered,
   setLineQuantity,
+  type CartLine,
 } from "./cart.js";
 import { CheckoutPanel } from "./CheckoutPanel.js";
+import {
+  attemptFor,
+  attemptOf,
+  clearPendingCheckout,
+  isAttemptReused,
+  isLostConnection,
+  pageStorage,
+  readPendingCheckout,
+  savePendingCheckout,
+  type CheckoutAttempt,
+  type PendingCheckout,
+} from "./checkout-attempt.js";
 import {
   CashRegisterDialog,
   HeldSalesDialog,
@@ -30,20 +51,17 @@ import {
   POS_INITIAL_PAGE_SIZE,
 } from "./grid.js";
 import { ProductBrowser } from "./ProductBrowser.js";
-import type {
-  CartLine,
-  CashSession,
-  CatalogListing,
-  CompletedSale,
-  HeldCart,
-  InventoryProduct,
-} from "./records.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
+
+/** One page of the product list, as the register asks for it. */
+export type ProductListInput = NonNullable<CommandArgument<"listProducts">>;
 
 export interface RegisterWorkspaceProps {
   /** Shows a short text in the frame's notice bar. */
   onNotice: (text: string) => void;
+  /** Empties the notice bar if it still shows this text. */
+  onNoticeResolved?: (text: string) => void;
   /** Makes the frame re-read the application state. */
   onChanged: () => void | Promise<unknown>;
   /** The operator holds REGISTER_MANAGE. */
@@ -62,6 +80,9 @@ export const registerEvents = {
 
 type Step = () => void;
 
+/** The action a notice reports on; a later success of the same action clears it. */
+type NoticeTopic = "add" | "checkout" | "drawer" | "print" | "hold" | "held" | "register";
+
 function stepOf(detail: unknown): Step | null {
   if (typeof detail === "function") return detail as Step;
   if (detail && typeof detail === "object") {
@@ -78,10 +99,12 @@ function directionOf(detail: unknown): unknown {
 
 export function RegisterWorkspace({
   onNotice,
+  onNoticeResolved,
   onChanged,
   canManageRegister,
 }: RegisterWorkspaceProps) {
   const { language, t } = useLanguage();
+  const confirmation = useConfirmation();
 
   // ---- browser state ----
   const [products, setProducts] = useState<InventoryProduct[]>([]);
@@ -111,12 +134,15 @@ export function RegisterWorkspace({
   const [holding, setHolding] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [resuming, setResuming] = useState(false);
+  const [touched, setTouched] = useState<{ localId: string; times: number } | null>(null);
 
   // Marks read and set outside rendering: set before a request goes out, so a second key press
   // during the request is ignored even before the screen redraws.
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
   const completingRef = useRef(false);
+  // The completion attempt whose sale has not been answered yet (see checkout-attempt.ts).
+  const attemptRef = useRef<CheckoutAttempt | null>(null);
   const holdingRef = useRef(false);
   const printingRef = useRef(false);
   const resumingRef = useRef(false);
@@ -134,6 +160,21 @@ export function RegisterWorkspace({
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
     setCartState(next);
+  };
+  const touchLine = (localId: string) =>
+    setTouched((last) => ({ localId, times: (last?.times ?? 0) + 1 }));
+
+  // What each action last reported, so that its next success can take the notice down.
+  const notices = useRef(new Map<NoticeTopic, string>());
+  const report = (topic: NoticeTopic, text: string) => {
+    notices.current.set(topic, text);
+    onNotice(text);
+  };
+  const resolved = (topic: NoticeTopic) => {
+    const text = notices.current.get(topic);
+    if (text === undefined) return;
+    notices.current.delete(topic);
+    onNoticeResolved?.(text);
   };
   const setPricePending = (product: InventoryProduct | null) => {
     pricePendingRef.current = product;
@@ -179,11 +220,10 @@ export function RegisterWorkspace({
       if (current.categoryId !== null) input.categoryId = current.categoryId;
       if (current.nicheId !== null) input.nicheId = current.nicheId;
       try {
-        const bridge = registerBridge();
         const [list, listing, session] = await Promise.all([
-          bridge.listProducts(input),
-          bridge.listCatalog(),
-          bridge.getCashSession(),
+          pos.listProducts(input),
+          pos.listCatalog(),
+          pos.getCashSession(),
         ]);
         if (!loads.isLatest(ticket)) return;
         const rows = Array.isArray(list) ? list : [];
@@ -223,7 +263,7 @@ export function RegisterWorkspace({
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = registerBridge().onDataSyncComplete(() => void loadRef.current(true));
+      off = pos.onDataSyncComplete(() => void loadRef.current(true));
     } catch (error) {
       console.warn("The register cannot hear completed synchronisations", error);
     }
@@ -288,10 +328,12 @@ export function RegisterWorkspace({
       return true;
     }
     if (outcome.kind === "insufficient-stock") {
-      onNotice(`${displayName(product, language)}: ${t("insufficientStock")}`);
+      report("add", `${isolateText(displayName(product, language))}: ${t("insufficientStock")}`);
       return false;
     }
     setCart(outcome.cart);
+    touchLine(product.local_id);
+    resolved("add");
     return false;
   };
 
@@ -323,14 +365,14 @@ export function RegisterWorkspace({
     void scanQueue
       .run(() =>
         lookupScannedProduct(text, (term) =>
-          registerBridge().listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
+          pos.listProducts({ search: term, limit: SCAN_LOOKUP_LIMIT, offset: 0 }),
         ),
       )
       .then(
         (product) => {
           if (!mounted.current) return;
           if (!product) {
-            onNotice(t("barcodeNotFound"));
+            report("add", t("barcodeNotFound"));
             restoreScan(text);
             return;
           }
@@ -338,7 +380,7 @@ export function RegisterWorkspace({
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          onNotice(localizeError(language, error));
+          report("add", localizeError(language, error));
           restoreScan(text);
         },
       );
@@ -346,6 +388,7 @@ export function RegisterWorkspace({
 
   const changeQuantity = (localId: string, quantity: number) => {
     setCart(setLineQuantity(cartRef.current, localId, quantity));
+    touchLine(localId);
   };
 
   // ---- completion ----
@@ -362,24 +405,63 @@ export function RegisterWorkspace({
     ) {
       return;
     }
+    const input = checkoutInput(lines, customerName, tendered);
+    const attempt = attemptFor(attemptRef.current, input);
+    await sendCompletion({
+      input: { ...input, attemptId: attempt.id },
+      cart: lines,
+      customerName,
+      savedAt: Date.now(),
+    });
+  };
+
+  /**
+   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
+   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
+   * is shown next (after a restart too).
+   */
+  const sendCompletion = async (pending: PendingCheckout) => {
     completingRef.current = true;
     setCompleting(true);
+    const storage = pageStorage();
+    attemptRef.current = attemptOf(pending);
+    savePendingCheckout(storage, pending);
     try {
-      const sale = await registerBridge().checkout(checkoutInput(lines, customerName, tendered));
+      const sale = await pos.checkout(pending.input);
+      attemptRef.current = null;
+      clearPendingCheckout(storage);
       if (!mounted.current) return;
-      if (sale.cashDrawerError) onNotice(localizeError(language, sale.cashDrawerError));
+      resolved("checkout");
+      if (sale.cashDrawerError) report("drawer", localizeError(language, sale.cashDrawerError));
+      else resolved("drawer");
       setCompletedSale(sale);
       setCart([]);
       setCustomerName("");
       await loadRegisterData(false);
       await onChanged();
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      // Any other failure is the background's answer; the attempt stays for the same cart.
+      if (!isLostConnection(error)) clearPendingCheckout(storage);
+      if (isAttemptReused(error)) attemptRef.current = null;
+      if (mounted.current) report("checkout", localizeError(language, error));
     } finally {
       completingRef.current = false;
       if (mounted.current) setCompleting(false);
     }
   };
+
+  // A completion left without an answer (the connection was lost) is sent again, with its cart
+  // shown, as soon as the register is back.
+  const retryRef = useRef(sendCompletion);
+  retryRef.current = sendCompletion;
+  useEffect(() => {
+    if (completingRef.current) return;
+    const pending = readPendingCheckout(pageStorage(), Date.now());
+    if (pending === null) return;
+    setCart(pending.cart);
+    setCustomerName(pending.customerName);
+    void retryRef.current(pending);
+  }, []);
 
   const focusAfterSale = useRef(false);
   const startNewSale = () => {
@@ -400,10 +482,12 @@ export function RegisterWorkspace({
     printingRef.current = true;
     setPrinting(true);
     try {
-      await registerBridge().printReceipt({ saleId: completedSale.id });
-      if (mounted.current) startNewSale();
+      await pos.printReceipt({ saleId: completedSale.id });
+      if (!mounted.current) return;
+      resolved("print");
+      startNewSale();
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("print", localizeError(language, error));
     } finally {
       printingRef.current = false;
       if (mounted.current) setPrinting(false);
@@ -417,15 +501,16 @@ export function RegisterWorkspace({
     holdingRef.current = true;
     setHolding(true);
     try {
-      await registerBridge().holdCart(holdInput(lines, customerName));
+      await pos.holdCart(holdInput(lines, customerName));
       if (!mounted.current) return true;
       setCart([]);
       setCustomerName("");
+      notices.current.delete("hold");
       onNotice(t("saleHeld"));
       focusSearch();
       return true;
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("hold", localizeError(language, error));
       return false;
     } finally {
       holdingRef.current = false;
@@ -435,12 +520,13 @@ export function RegisterWorkspace({
 
   const openHeldSales = async () => {
     try {
-      const list = await registerBridge().listHeldCarts();
+      const list = await pos.listHeldCarts();
       if (!mounted.current) return;
       setHeldCarts(Array.isArray(list) ? list : []);
       setHeldDialogOpen(true);
+      resolved("held");
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("held", localizeError(language, error));
     }
   };
 
@@ -450,16 +536,17 @@ export function RegisterWorkspace({
     resumingRef.current = true;
     setResuming(true);
     try {
-      await registerBridge().deleteHeldCart(held.id);
+      await pos.deleteHeldCart(held.id);
       if (!mounted.current) return;
       const restored = cartFromHeld(held);
       setCart(restored.cart);
       setCustomerName(restored.customerName);
       setHeldCarts((list) => list.filter((item) => item.id !== held.id));
       setHeldDialogOpen(false);
+      notices.current.delete("held");
       onNotice(t("saleResumed"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("held", localizeError(language, error));
     } finally {
       resumingRef.current = false;
       if (mounted.current) setResuming(false);
@@ -470,13 +557,14 @@ export function RegisterWorkspace({
   const openRegister = async (openingAmount: number) => {
     setRegisterBusy(true);
     try {
-      const session = await registerBridge().openCashSession({ openingAmount });
+      const session = await pos.openCashSession({ openingAmount });
       if (!mounted.current) return;
       setCashSession(session);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerOpen"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("register", localizeError(language, error));
     } finally {
       if (mounted.current) setRegisterBusy(false);
     }
@@ -485,13 +573,14 @@ export function RegisterWorkspace({
   const closeRegister = async (countedCash: number) => {
     setRegisterBusy(true);
     try {
-      await registerBridge().closeCashSession({ countedCash });
+      await pos.closeCashSession({ countedCash });
       if (!mounted.current) return;
       setCashSession(null);
       setCashDialogOpen(false);
+      notices.current.delete("register");
       onNotice(t("registerClosed"));
     } catch (error) {
-      if (mounted.current) onNotice(localizeError(language, error));
+      if (mounted.current) report("register", localizeError(language, error));
     } finally {
       if (mounted.current) setRegisterBusy(false);
     }
@@ -499,7 +588,7 @@ export function RegisterWorkspace({
 
   const rereadCashSession = async () => {
     try {
-      const session = (await registerBridge().getCashSession()) ?? null;
+      const session = (await pos.getCashSession()) ?? null;
       if (!mounted.current) return;
       setCashSession(session);
       if (!session) setCashDialogOpen(false);
@@ -531,10 +620,15 @@ export function RegisterWorkspace({
       step();
       return;
     }
-    if (!window.confirm(t("holdBeforeNavigationConfirm"))) return;
-    void holdCurrentSale().then((held) => {
-      if (held) step();
-    });
+    void confirmation
+      .confirm({
+        text: t("holdBeforeNavigationConfirm"),
+        confirmLabel: t("holdSale"),
+        cancelLabel: t("cancel"),
+      })
+      .then(async (agreed) => {
+        if (agreed && mounted.current && (await holdCurrentSale())) step();
+      });
   };
 
   // The window listeners are added once and always reach this render's actions.
@@ -683,6 +777,7 @@ export function RegisterWorkspace({
         onClear={() => setCart([])}
         onHeldSales={() => void openHeldSales()}
         onComplete={() => void completeCashSale()}
+        touched={touched}
       />
       {pricePending ? (
         <SellingPriceDialog
@@ -723,6 +818,7 @@ export function RegisterWorkspace({
           onClose={() => setCashDialogOpen(false)}
         />
       ) : null}
+      {confirmation.dialog}
     </div>
   );
 }

@@ -10,8 +10,9 @@ import {
   itemCount,
   readTendered,
   setLineQuantity,
+  type CartLine,
 } from "./cart.js";
-import type { CartLine, HeldCart, InventoryProduct } from "./records.js";
+import type { HeldCart, InventoryProduct } from "../../../main/ipc/contracts/index.js";
 
 function product(overrides: Partial<InventoryProduct> = {}): InventoryProduct {
   return {
@@ -23,7 +24,7 @@ function product(overrides: Partial<InventoryProduct> = {}): InventoryProduct {
     inventory_policy: "TRACKED",
     price_on_request: 0,
     ...overrides,
-  };
+  } as InventoryProduct;
 }
 
 const line = (p: Partial<InventoryProduct>, quantity: number, unitPrice?: number): CartLine => {
@@ -201,7 +202,8 @@ describe("command inputs", () => {
 
   it("a held cart comes back line for line, quantities as numbers, without stock caps", () => {
     const listed = product({ local_id: "a", stock: 1 });
-    const held: HeldCart = {
+    // Only the fields the rule reads; a stored quantity may come back as text.
+    const held = {
       id: "h1",
       customer_name: null,
       updated_at: "2027-01-01T10:00:00.000Z",
@@ -211,7 +213,7 @@ describe("command inputs", () => {
           { productLocalId: "r", product: product({ local_id: "r" }), quantity: 1, unitPrice: 150 },
         ],
       },
-    };
+    } as unknown as HeldCart;
     expect(cartFromHeld(held)).toEqual({
       customerName: "",
       cart: [

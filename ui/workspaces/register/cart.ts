@@ -2,7 +2,16 @@
 // that checkout applies, so the amount the register asks for is the amount the sale stores.
 import { amountAtLeast, quantityAtLeast } from "../../../main/domain/money.js";
 import { calculateTotals, prepareLine, productUnitDiscount } from "../../../main/domain/sale.js";
-import type { CartLine, HeldCart, InventoryProduct } from "./records.js";
+import type { HeldCart, InventoryProduct } from "../../../main/ipc/contracts/index.js";
+
+/** One line of the cart in progress. */
+export interface CartLine {
+  /** The product as it was listed when the line was made. */
+  product: InventoryProduct;
+  quantity: number;
+  /** Only for a product sold on request: the price the cashier confirmed. */
+  unitPrice?: number;
+}
 
 export function isPriceOnRequest(product: Pick<InventoryProduct, "price_on_request">): boolean {
   return Number(product.price_on_request) === 1;

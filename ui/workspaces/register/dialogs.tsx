@@ -1,12 +1,17 @@
 import { Banknote, CircleCheck, LoaderCircle, Printer, Wallet, X } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
 import { countText, formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
-import { EmptyState } from "../../frame/widgets/index.js";
+import { DataText, EmptyState } from "../../frame/widgets/index.js";
 import { Modal } from "../../frame/widgets/index.js";
+import type {
+  CashSession,
+  CompletedSale,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
 import { itemCount } from "./cart.js";
 import { displayName } from "./grid.js";
 import { ProductThumb } from "./ProductThumb.js";
-import type { CashSession, CompletedSale, HeldCart, InventoryProduct } from "./records.js";
 
 export function SellingPriceDialog({
   product,
@@ -31,7 +36,9 @@ export function SellingPriceDialog({
     <Modal onClose={onClose} labelledBy={headingId} className="register-dialog">
       <form className="register-dialog-form" onSubmit={submit}>
         <h3 id={headingId}>{t("confirmSellingPrice")}</h3>
-        <p className="register-dialog-subject">{displayName(product, language)}</p>
+        <p className="register-dialog-subject">
+          <DataText text={displayName(product, language)} />
+        </p>
         <label>
           <span className="field-label">{t("sellingPrice")}</span>
           <span className="register-amount-field">
@@ -79,7 +86,7 @@ export function SaleCompleteDialog({
   return (
     <Modal onClose={onClose} labelledBy={headingId} className="register-dialog sale-complete">
       <CircleCheck className="register-success-mark" size={44} aria-hidden="true" />
-      <span className="eyebrow">{sale.sale_number}</span>
+      <DataText className="eyebrow" text={sale.sale_number} />
       <h3 id={headingId}>{t("saleComplete")}</h3>
       <strong className="register-sale-total money">{formatMoney(sale.total, language)}</strong>
       <p className="register-dialog-help">{t("saleCompleteHelp")}</p>
@@ -156,9 +163,11 @@ export function HeldSalesDialog({
                 ))}
               </span>
               <span className="held-cart-customer">
-                {held.customer_name && held.customer_name.trim() !== ""
-                  ? held.customer_name
-                  : t("walkInCustomer")}
+                {held.customer_name && held.customer_name.trim() !== "" ? (
+                  <DataText text={held.customer_name} />
+                ) : (
+                  t("walkInCustomer")
+                )}
               </span>
               <span className="held-cart-time">{formatDateTime(held.updated_at, language)}</span>
               <span className="held-cart-count">

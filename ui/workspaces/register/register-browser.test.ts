@@ -4,8 +4,14 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { isolateText } from "../../text/format.js";
 import { translate } from "../../text/texts.js";
-import type { CashSession, CatalogListing, HeldCart, InventoryProduct } from "./records.js";
+import type {
+  CashSession,
+  CatalogListing,
+  HeldCart,
+  InventoryProduct,
+} from "../../../main/ipc/contracts/index.js";
 import type { RegisterHarness } from "./register-harness.js";
 
 // The register drawn by a built test page in a real Chromium, on a scripted bridge.
@@ -42,7 +48,7 @@ function product(local_id: string, fields: Partial<InventoryProduct>): Inventory
     inventory_policy: "TRACKED",
     price_on_request: 0,
     ...fields,
-  };
+  } as InventoryProduct;
 }
 
 const serum = product("serum", {
@@ -73,19 +79,21 @@ const fillers = Array.from({ length: 60 }, (_, i) =>
 );
 const shelf = [serum, soap, cream, wrap];
 
-const openSession: CashSession = {
+const openSession = {
   local_id: "s1",
   status: "OPEN",
   opening_amount: 1000,
   expected_cash: 1000,
   opened_at: "2027-01-01T08:00:00.000Z",
-};
+} as CashSession;
 
 interface Setup {
   products?: InventoryProduct[];
   session?: CashSession | null;
   held?: HeldCart[];
   catalog?: CatalogListing;
+  /** Sales the store already holds (kept across a reload of the page). */
+  sales?: RegisterHarness["sales"];
   searchDelay?: Record<string, number>;
 }
 
@@ -100,6 +108,12 @@ async function open(
     manage: query.manage === false ? "0" : "1",
   });
   await page.goto(`${baseUrl}?${search}`);
+  await mount(page, setup);
+  return page;
+}
+
+/** Sets the page's store up and draws the register on it. */
+async function mount(page: Page, setup: Setup): Promise<void> {
   await page.waitForFunction(() => "registerHarness" in window);
   await page.evaluate(
     (s) => {
@@ -107,7 +121,8 @@ async function open(
       h.products = s.products ?? [];
       h.session = s.session === undefined ? null : s.session;
       h.held = s.held ?? [];
-      h.catalog = s.catalog ?? { niches: [], categories: [] };
+      h.catalog = s.catalog ?? { niches: [], categories: [], productTypes: [], brands: [] };
+      h.sales = s.sales ?? [];
       h.searchDelay = s.searchDelay ?? {};
       (window as unknown as { mountRegister: () => void }).mountRegister();
     },
@@ -115,7 +130,6 @@ async function open(
   );
   await page.waitForSelector(".register-workspace");
   await settle(page);
-  return page;
 }
 
 /** Waits until the grid is shown and no load is under way. */
@@ -327,7 +341,8 @@ describe("scanning", () => {
       await scan(page, "40170725");
       await expect
         .poll(async () => (await harness(page)).notices)
-        .toEqual(["Few left: Insufficient stock"]);
+        // the product's name sits in its own direction isolate
+        .toEqual([`${isolateText("Few left")}: Insufficient stock`]);
       await page.click("[data-line=few] button[aria-label^='Increase quantity']");
       expect(await lines(page)).toEqual([{ id: "few", quantity: 2 }]);
       await page.click("[data-line=few] button[aria-label^='Decrease quantity']");
@@ -379,6 +394,7 @@ describe("a whole sale from the keyboard", () => {
         {
           paymentMethod: "CASH",
           amountTendered: 4000,
+          attemptId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/),
           lines: [
             { productLocalId: "serum", quantity: 2 },
             { productLocalId: "soap", quantity: 1 },
@@ -446,6 +462,121 @@ describe("a whole sale from the keyboard", () => {
       expect(await page.inputValue("input[name=customerName]")).toBe("Amina");
       expect(await page.inputValue("input[name=amountTendered]")).toBe("1500");
       expect(await page.locator(".sale-complete").count()).toBe(0);
+    });
+  });
+
+  it("sends a completion again under its id after a lost answer, and gets the one sale", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "1200");
+      await page.evaluate(() => {
+        const h = (window as unknown as { registerHarness: RegisterHarness }).registerHarness;
+        h.loseAnswer.checkout = true;
+        h.failNext.checkout = "INSUFFICIENT_TENDERED_CASH";
+      });
+      // Refused: answered, nothing recorded; the same cart keeps its attempt.
+      await page.click(".register-complete");
+      await expect.poll(async () => (await harness(page)).notices).toHaveLength(1);
+      // Recorded, but the answer is lost on the way back.
+      await page.click(".register-complete");
+      await expect.poll(async () => (await harness(page)).notices).toHaveLength(2);
+      expect(await lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      expect((await harness(page)).sales).toHaveLength(1);
+
+      await page.fill("input[name=amountTendered]", "1500");
+      await page.click(".register-complete");
+      await page.waitForSelector(".sale-complete");
+      const h = await harness(page);
+      expect(h.sales).toHaveLength(1);
+      const attempts = (await callsOf(page, "checkout")).map(
+        (arg) => (arg as { attemptId: string }).attemptId,
+      );
+      expect(attempts).toEqual([h.sales[0]!.id, h.sales[0]!.id, h.sales[0]!.id]);
+      expect(await text(page, ".register-sale-total")).toBe("1,200.00 DZD");
+
+      // The next sale of the same cart is a new attempt.
+      await page.keyboard.press("Escape");
+      await scan(page, "5012345678900");
+      await page.fill("input[name=amountTendered]", "1200");
+      await page.click(".register-complete");
+      await expect.poll(async () => (await harness(page)).sales.length).toBe(2);
+      const [first, second] = (await harness(page)).sales;
+      expect(second!.id).not.toBe(first!.id);
+    });
+  });
+
+  it("sends a completion whose answer was lost again when the register is shown after a restart", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      await scan(page, "5012345678900");
+      await page.fill("input[name=customerName]", "Amina");
+      await page.fill("input[name=amountTendered]", "1200");
+      await page.evaluate(() => {
+        (
+          window as unknown as { registerHarness: RegisterHarness }
+        ).registerHarness.loseAnswer.checkout = true;
+      });
+      await page.click(".register-complete");
+      await expect.poll(async () => (await harness(page)).notices).toHaveLength(1);
+      const [recorded] = (await harness(page)).sales;
+
+      // A new page on the same profile, as the restarted app shows it; the store kept the sale.
+      await page.reload();
+      await mount(page, { products: shelf, session: openSession, sales: [recorded!] });
+      await page.waitForSelector(".sale-complete");
+      expect(await text(page, ".sale-complete .eyebrow")).toBe(recorded!.sale_number);
+      const retried = (await callsOf(page, "checkout")) as { attemptId: string }[];
+      expect(retried).toMatchObject([
+        { attemptId: recorded!.id, customerName: "Amina", amountTendered: 1200 },
+      ]);
+      expect((await harness(page)).sales).toHaveLength(1);
+      expect(await lines(page)).toEqual([]);
+
+      // Answered: nothing is left to send after the next restart.
+      await page.reload();
+      await mount(page, { products: shelf, session: openSession, sales: [recorded!] });
+      await page.waitForTimeout(150);
+      expect(await callsOf(page, "checkout")).toEqual([]);
+    });
+  });
+
+  it("takes a refused checkout's and a failed print's notice down at the next success of each, not before", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      const shown = () => text(page, ".harness-notice");
+      const failNext = (key: string, message: string) =>
+        page.evaluate(
+          ([k, m]) => {
+            (window as unknown as { registerHarness: RegisterHarness }).registerHarness.failNext[
+              k as string
+            ] = m as string;
+          },
+          [key, message] as const,
+        );
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "5000");
+      await failNext("checkout", "Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await expect.poll(shown).toBe("Rose serum has insufficient stock");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      await expect.poll(shown).toBe("");
+
+      await failNext("printReceipt", "PRINTER_NOT_CHOSEN");
+      await page.keyboard.press("F9");
+      const notChosen = translate("en", "printerNotChosen");
+      await expect.poll(shown).toBe(notChosen);
+      // a new sale does not contradict it
+      await page.keyboard.press("Escape");
+      await scan(page, "5012345678900");
+      await page.fill("input[name=amountTendered]", "5000");
+      await send(page, "kivo-pos:complete-sale");
+      await page.waitForSelector(".sale-complete");
+      expect(await shown()).toBe(notChosen);
+      // a receipt that prints does
+      await page.keyboard.press("F9");
+      await page.waitForSelector(".sale-complete", { state: "detached" });
+      await expect.poll(shown).toBe("");
     });
   });
 
@@ -579,10 +710,10 @@ describe("held sales", () => {
           ).registerHarness.failNext.holdCart = "Product is no longer available";
         });
       }
-      const asked: string[] = [];
+      const native: string[] = [];
       page.on("dialog", (dialog) => {
-        asked.push(dialog.message());
-        void (answer === "dismiss" ? dialog.dismiss() : dialog.accept());
+        native.push(dialog.message());
+        void dialog.dismiss();
       });
       const handled = await page.evaluate(() => {
         const w = window as unknown as { left: boolean };
@@ -603,12 +734,21 @@ describe("held sales", () => {
         return marked;
       });
       expect(handled).toBe(true);
+      // The question stands in the page, answered by the keyboard: Enter agrees, Escape declines.
+      const question = page.locator(".confirm-dialog");
+      if (answer !== "empty") {
+        await question.waitFor();
+        expect(await text(page, ".confirm-dialog-text")).toBe(
+          translate("en", "holdBeforeNavigationConfirm"),
+        );
+        await page.keyboard.press(answer === "dismiss" ? "Escape" : "Enter");
+        await question.waitFor({ state: "detached" });
+      }
       await page.waitForTimeout(200);
+      expect(await question.count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { left: boolean }).left)).toBe(leaves);
       expect((await callsOf(page, "holdCart")).length).toBe(holds ? 1 : 0);
-      expect(asked).toEqual(
-        answer === "empty" ? [] : [translate("en", "holdBeforeNavigationConfirm")],
-      );
+      expect(native).toEqual([]);
       expect((await lines(page)).length).toBe(answer === "empty" || answer === "accept" ? 0 : 1);
     });
   });
@@ -675,13 +815,14 @@ describe("counts in Arabic", () => {
       niche_id: null,
       name: `Shelf ${count}`,
       name_ar: `رف ${count}`,
+      image: null,
       product_count: count,
     }));
     const page = await open(
       {
         products: [{ ...serum, stock: 50 }, soap],
         session: openSession,
-        catalog: { niches: [], categories },
+        catalog: { niches: [], categories, productTypes: [], brands: [] },
       },
       { lang: "ar" },
     );

@@ -13,9 +13,30 @@ import { amountAtLeast } from "../../../main/domain/money.js";
 import { calculateTotals, prepareLine } from "../../../main/domain/sale.js";
 import { LanguageProvider } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
-import type { ProductListInput, RegisterBridge } from "./bridge.js";
-import type { CashSession, CatalogListing, HeldCart, InventoryProduct } from "./records.js";
-import { RegisterWorkspace } from "./RegisterWorkspace.js";
+import type {
+  CashSession,
+  CatalogListing,
+  HeldCart,
+  InventoryProduct,
+  Pos,
+} from "../../../main/ipc/contracts/index.js";
+import { RegisterWorkspace, type ProductListInput } from "./RegisterWorkspace.js";
+
+/** The commands and the event the register uses, answered by this page. */
+type RegisterBridge = Pick<
+  Pos,
+  | "listProducts"
+  | "listCatalog"
+  | "getCashSession"
+  | "checkout"
+  | "holdCart"
+  | "listHeldCarts"
+  | "deleteHeldCart"
+  | "openCashSession"
+  | "closeCashSession"
+  | "printReceipt"
+  | "onDataSyncComplete"
+>;
 
 interface Call {
   key: string;
@@ -42,6 +63,8 @@ export interface RegisterHarness {
   changed: number;
   /** The next call of that command fails with the message. */
   failNext: Record<string, string>;
+  /** The next call of that command is carried out, then its answer is lost with the bridge. */
+  loseAnswer: Record<string, boolean>;
   /** Searches that answer only after this many milliseconds, by search text. */
   searchDelay: Record<string, number>;
   /** Calls of that command wait this many milliseconds. */
@@ -59,7 +82,7 @@ document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
 const syncListeners = new Set<(payload: unknown) => void>();
 const harness: RegisterHarness = {
   products: [],
-  catalog: { niches: [], categories: [] },
+  catalog: { niches: [], categories: [], productTypes: [], brands: [] },
   session: null,
   held: [],
   sales: [],
@@ -67,6 +90,7 @@ const harness: RegisterHarness = {
   notices: [],
   changed: 0,
   failNext: {},
+  loseAnswer: {},
   searchDelay: {},
   delay: {},
   drawerError: null,
@@ -78,7 +102,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let counter = 0;
 const newId = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, "0")}`;
 
-async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T> {
+// Answers carry only the fields the register reads; the contract types what it sends.
+async function command<T>(key: string, arg: unknown, answer: () => unknown): Promise<T> {
   harness.calls.push({ key, arg: arg === undefined ? undefined : structuredClone(arg) });
   const wait = harness.delay[key];
   if (wait) await sleep(wait);
@@ -87,7 +112,12 @@ async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T
     delete harness.failNext[key];
     throw new Error(failure);
   }
-  return structuredClone(answer());
+  const result = structuredClone(answer()) as T;
+  if (harness.loseAnswer[key]) {
+    delete harness.loseAnswer[key];
+    throw new Error("BRIDGE_DISCONNECTED");
+  }
+  return result;
 }
 
 function listed(input: ProductListInput): InventoryProduct[] {
@@ -105,9 +135,9 @@ function listed(input: ProductListInput): InventoryProduct[] {
 }
 
 const bridge: RegisterBridge = {
-  async listProducts(input) {
+  async listProducts(input = {}) {
     const wait = harness.searchDelay[input.search ?? ""];
-    const result = command("listProducts", input, () => listed(input));
+    const result = command<InventoryProduct[]>("listProducts", input, () => listed(input));
     if (wait) await sleep(wait);
     return result;
   },
@@ -115,6 +145,9 @@ const bridge: RegisterBridge = {
   getCashSession: () => command("getCashSession", undefined, () => harness.session),
   checkout: (input) =>
     command("checkout", input, () => {
+      // An attempt already recorded is answered as recorded, as the store does.
+      const recorded = harness.sales.find((sale) => sale.id === input.attemptId);
+      if (recorded) return recorded;
       if (!harness.session) throw new Error("Open the register before accepting cash");
       const prepared = input.lines.map((line) => {
         const product = harness.products.find((p) => p.local_id === line.productLocalId);
@@ -131,7 +164,7 @@ const bridge: RegisterBridge = {
       }
       harness.session.expected_cash += totals.total;
       const sale: StoredSale = {
-        id: newId(),
+        id: input.attemptId ?? newId(),
         sale_number: `POS-TEST-${harness.sales.length + 1}`,
         total: totals.total,
         amount_tendered: tendered,
@@ -143,7 +176,7 @@ const bridge: RegisterBridge = {
     }),
   holdCart: (input) =>
     command("holdCart", input, () => {
-      const cart: HeldCart = {
+      const cart = {
         id: newId(),
         customer_name: input.customerName ?? null,
         updated_at: new Date(Date.UTC(2027, 0, 1, 9, harness.held.length)).toISOString(),
@@ -155,7 +188,7 @@ const bridge: RegisterBridge = {
             ...(line.unitPrice !== undefined ? { unitPrice: line.unitPrice } : {}),
           })),
         },
-      };
+      } as HeldCart;
       harness.held.unshift(cart);
       return cart;
     }),
@@ -173,7 +206,7 @@ const bridge: RegisterBridge = {
         opening_amount: input.openingAmount,
         expected_cash: input.openingAmount,
         opened_at: "2027-01-01T08:00:00.000Z",
-      };
+      } as CashSession;
       return harness.session;
     }),
   closeCashSession: (input) =>
@@ -233,6 +266,7 @@ function Page() {
               harness.notices.push(text);
               setNotice(text);
             }}
+            onNoticeResolved={(text) => setNotice((shown) => (shown === text ? "" : shown))}
             onChanged={() => {
               harness.changed += 1;
             }}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { InventoryProduct } from "./records.js";
+import type { InventoryProduct } from "../../../main/ipc/contracts/index.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct } from "./scan.js";
 
 function product(local_id: string, fields: Partial<InventoryProduct> = {}): InventoryProduct {
@@ -11,7 +11,7 @@ function product(local_id: string, fields: Partial<InventoryProduct> = {}): Inve
     stock: 5,
     inventory_policy: "TRACKED",
     ...fields,
-  };
+  } as InventoryProduct;
 }
 
 // A search that matches like the store: the term anywhere in name, SKU or barcode.

@@ -1,7 +1,7 @@
 // The scanner path: a code (or SKU) typed and Enter. Lookups run one after another in the order
 // the codes were entered, so two fast scans never interleave or merge.
 import { barcodeMatches, barcodeSearchTerms } from "../../../main/domain/barcode.js";
-import type { InventoryProduct } from "./records.js";
+import type { InventoryProduct } from "../../../main/ipc/contracts/index.js";
 
 /** The scan lookup asks for the largest page the product list allows. */
 export const SCAN_LOOKUP_LIMIT = 250;

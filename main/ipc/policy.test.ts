@@ -1,9 +1,12 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { catalogue, auditAction } from "./catalogue.js";
 import { defineCommand } from "./commands/define.js";
-import { commandKeys } from "./contracts/commands.js";
+import { auditAction, type CommandPolicy } from "./contracts/command-contract.js";
+import { commandContracts, commandKeys, type CommandKey } from "./contracts/commands.js";
 import type { Permission, Role } from "./contracts/access.js";
 import { openHarness } from "./commands/test-support.js";
+
+// Each command's policy, as its contract gives it.
+const policies: Readonly<Record<CommandKey, CommandPolicy>> = commandContracts;
 
 // The role table as the team agreed it, written out on its own so a slip in either copy shows.
 const ROLE_TABLE: Record<Exclude<Role, "CUSTOM">, Permission[]> = {
@@ -44,7 +47,7 @@ const ROLE_TABLE: Record<Exclude<Role, "CUSTOM">, Permission[]> = {
   STOCK_CLERK: ["INVENTORY_VIEW", "INVENTORY_MANAGE", "STOCK_RECEIVE", "CATALOG_REQUEST"],
 };
 
-// Every catalogue key behind a body that only answers, so the check alone decides.
+// Every command key behind a body that only answers, so the check alone decides.
 const probes = commandKeys.map((key) => ({
   ...defineCommand(key, { handler: () => "ran" }),
   contract: undefined,
@@ -52,7 +55,7 @@ const probes = commandKeys.map((key) => ({
 }));
 
 function expected(role: keyof typeof ROLE_TABLE, key: (typeof commandKeys)[number]): string {
-  const needs = catalogue[key].needs;
+  const needs = policies[key].needs;
   if (needs === "open" || needs === "signedIn") return "ran";
   const wanted = typeof needs === "string" ? [needs] : needs;
   return wanted.some((p) => ROLE_TABLE[role].includes(p as Permission))
@@ -60,9 +63,9 @@ function expected(role: keyof typeof ROLE_TABLE, key: (typeof commandKeys)[numbe
     : "PERMISSION_DENIED";
 }
 
-describe("catalogue", () => {
+describe("command policies", () => {
   it("has the agreed shape: 78 guarded, 6 signed-in only, 11 open, 35 audited, 17 synchronised", () => {
-    const entries = Object.values(catalogue);
+    const entries = Object.values(policies);
     expect(entries).toHaveLength(95);
     expect(entries.filter((e) => e.needs === "open")).toHaveLength(11);
     expect(entries.filter((e) => e.needs === "signedIn")).toHaveLength(6);
@@ -118,7 +121,7 @@ describe("with nobody signed in", () => {
   it.each(
     commandKeys.map((key) => [
       key,
-      catalogue[key].needs === "open" ? "ran" : "LOCAL_SESSION_REQUIRED",
+      policies[key].needs === "open" ? "ran" : "LOCAL_SESSION_REQUIRED",
     ]),
   )("%s → %s", async (key, outcome) => {
     harness.access.logout();

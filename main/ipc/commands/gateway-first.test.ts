@@ -4,7 +4,7 @@ import { startDevGateway, type DevGateway } from "../../../dev/gateway/server.js
 import { insertProduct, productRow } from "../../database/test-support/fixtures.js";
 import { GatewayService } from "../../gateway.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
-import { GatewayAttempts, GATEWAY_RETRY_WINDOW_MS } from "./guarded.js";
+import { GatewayAttempts, GATEWAY_RETRY_WINDOW_MS } from "./gateway-first.js";
 import { dumpTables, openHarness, type Harness } from "./test-support.js";
 
 const CODE = "5193-0462";
@@ -146,6 +146,34 @@ describe("two registers on one store gateway", () => {
     expect(next.id).not.toBe(sale.id);
     expect(gateway.control.sales()).toHaveLength(2);
     expect(gateway.control.product(7001)?.stock).toBe(2);
+  });
+
+  it("sends a completion attempt as its transaction id, so a retry after a restart sells once", async () => {
+    const gateway = await startGateway();
+    const till = await pairedRegister(gateway, "till-1", 300);
+    gateway.control.injectFault("createSale", { kind: "timeoutAfterCommit" });
+    const attemptId = randomUUID();
+
+    await expect(till.call("checkout", cart(till.water, 4, { attemptId }))).rejects.toThrow(
+      /timed out/,
+    );
+    expect(gateway.control.sales().map((committed) => committed.id)).toEqual([attemptId]);
+    // The background restarts: its memory of unanswered gateway calls is gone, the id is not.
+    till.harness.restart();
+    const sale = (await till.call("checkout", cart(till.water, 4, { attemptId }))) as Sale;
+    expect(sale.id).toBe(attemptId);
+    expect(gateway.control.commitCount("sale", attemptId)).toBe(1);
+    expect(gateway.control.product(7001)?.stock).toBe(6);
+    expect(saleAudits(till)).toHaveLength(1);
+
+    // Once recorded here, the same attempt is answered from the store, the gateway untouched.
+    const sent = gateway.control.requests("createSale").length;
+    expect(await till.call("checkout", cart(till.water, 4, { attemptId }))).toMatchObject({
+      id: attemptId,
+      sale_number: sale.sale_number,
+    });
+    expect(gateway.control.requests("createSale")).toHaveLength(sent);
+    expect(saleAudits(till)).toHaveLength(1);
   });
 
   it("sends a changed cart after a failure as a new sale", async () => {

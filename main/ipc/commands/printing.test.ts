@@ -69,7 +69,7 @@ describe("the drawer after a sale", () => {
     [
       "a spooler failure",
       { printers: ["Receipt"], defaultPrinter: "Receipt", rawError: new Error("lp: offline") },
-      "lp: offline",
+      "CASH_DRAWER_PRINT_FAILED",
     ],
     [
       "a spooler failure without a message",
@@ -84,6 +84,17 @@ describe("the drawer after a sale", () => {
     expect(harness.store.db.prepare("SELECT id FROM sales").all()).toEqual([{ id: sale.id }]);
     expect(actions().filter((action) => action === "SALE_COMPLETED")).toHaveLength(1);
     expect(actions()).not.toContain("CASH_DRAWER_OPENED");
+  });
+
+  it("keeps the spooler's own words in the log, never in the answer", async () => {
+    openPrinting({ printers: ["Receipt"], rawError: new Error("lp: Error - offline") });
+    harness.store.setSetting("cashDrawerAutoOpen", "true");
+    harness.store.setSetting("printerName", "Receipt");
+    expect((await sell()).cashDrawerError).toBe("CASH_DRAWER_PRINT_FAILED");
+    expect(harness.logged).toContainEqual({
+      message: 'Opening the cash drawer on "Receipt" failed (CASH_DRAWER_PRINT_FAILED)',
+      error: "lp: Error - offline",
+    });
   });
 
   it("opens on demand through the same spooler and audits the printer used", async () => {

@@ -3,7 +3,6 @@
 // local record, then the body's audit entry, the command's own after-steps and the re-read of
 // the shared products. Checkout and the register use it; refunds, stock and orders join it.
 import type { LocalUser } from "../../access.js";
-import { GATEWAY_NOT_PAIRED } from "../../gateway.js";
 import type { CommandContext, CommandGateway, GatewayAttemptMemory } from "./define.js";
 
 /** Writes a body's own audit entry; a failed write is logged and reported, the change stands. */
@@ -48,11 +47,9 @@ export function guard(steps: GuardSteps): (ctx: CommandContext) => void {
   };
 }
 
-/** The gateway client when the register works with several; with no client wired in it cannot. */
+/** The gateway client when the register works with several. */
 export function gatewayMode(ctx: CommandContext): CommandGateway | null {
-  if (ctx.gateway) return ctx.gateway.enabled ? ctx.gateway : null;
-  if (ctx.database.getSetting("deploymentMode") === "multi") throw new Error(GATEWAY_NOT_PAIRED);
-  return null;
+  return ctx.gateway.enabled ? ctx.gateway : null;
 }
 
 export type Answer<T> = T & { warning?: string; cashDrawerError?: string };
@@ -90,7 +87,7 @@ export interface GatewayFirstPlan<T extends object, Ids, Sent = undefined> {
 }
 
 /**
- * Runs one guarded change. Alone, the store records it; with the gateway, the store's checks run
+ * Runs one change gateway first. Alone, the store records it; with the gateway, the store's checks run
  * first, the gateway accepts it, and the store records it as already committed (no outbox row).
  * Once recorded, nothing may fail the command: a retry would make the change twice. A failed
  * audit entry or product refresh is logged and returned as `warning`.
@@ -204,10 +201,6 @@ export class GatewayAttempts implements GatewayAttemptMemory {
  * failed re-read fails the list (before its input is looked at).
  */
 export function refreshProductsFirst(ctx: CommandContext): void | Promise<void> {
-  const multi = ctx.gateway
-    ? ctx.gateway.enabled
-    : ctx.database.getSetting("deploymentMode") === "multi";
-  if (!multi) return;
-  if (!ctx.refreshGatewayProducts) throw new Error(GATEWAY_NOT_PAIRED);
-  return ctx.refreshGatewayProducts().then(() => undefined);
+  if (!ctx.gateway.enabled) return;
+  return ctx.gateway.refreshProducts().then(() => undefined);
 }

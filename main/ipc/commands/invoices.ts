@@ -1,0 +1,5 @@
+import { defineCommand } from "./define.js";
+
+export const saleCommands = [
+  defineCommand("listSales", { handler: (_input, ctx) => ctx.database.listSales() }),
+];

@@ -1,0 +1,81 @@
+// Development runs: the switches a development launcher (the demo, the end-to-end tests, a
+// dev-server run) sets in the environment. Only the development build reaches this file, through
+// build-flavour.ts; the packaged artefact leaves it out, so no environment can turn them on there.
+import { MemorySecretBox, type SecretBox } from "./secret-box.js";
+import type { WindowHost, WindowPage } from "./window-host.js";
+
+/** Set to "1" by a development launcher; without it even the development build runs as packaged. */
+export const DEV_MARKER_ENV = "KIVO_POS_DEV";
+/** No window is spawned; the launch address is printed instead. */
+export const NO_WINDOW_ENV = "KIVO_POS_NO_WINDOW";
+/** Secrets are sealed with an in-memory key instead of the keychain. */
+export const FAKE_KEYCHAIN_ENV = "KIVO_POS_FAKE_KEYCHAIN";
+/** The cloud endpoint offered at sign-in. */
+export const CLOUD_ENDPOINT_ENV = "KIVO_POS_CLOUD_ENDPOINT";
+/** The development page (a Vite dev server) that replaces the built one. */
+export const DEV_SERVER_ENV = "DEV_SERVER_URL";
+/** With a dev server: the page host's port, where its proxy forwards. */
+export const PAGE_PORT_ENV = "KIVO_POS_PAGE_PORT";
+/** The page host's port when a dev server names none; vite.config.ts proxies to the same. */
+export const DEFAULT_DEV_PAGE_PORT = 5174;
+/** How many milliseconds one minute of the operator idle timeout lasts. */
+export const IDLE_MINUTE_ENV = "KIVO_POS_IDLE_MINUTE_MS";
+
+export const PAGE_LINE_PREFIX = "Kivo POS page: ";
+
+export interface DevelopmentRun {
+  /** The cloud endpoint the sign-in screen offers instead of the build's, if any. */
+  readonly cloudEndpoint: string | null;
+  /** The development page's address, if any. */
+  readonly devServerUrl: string | null;
+  /** The page host's fixed port for the dev server's proxy. */
+  readonly pagePort: number;
+  /** A shortened minute for the operator idle timeout, so a journey need not wait real ones. */
+  readonly idleMinuteMs: number | undefined;
+  /** The test launch mode's window (prints the launch address), or null for the real one. */
+  testWindow(print: (line: string) => void): WindowHost | null;
+  /** Secrets sealed with an in-memory key (lost at exit), or null for the OS keychain. */
+  testSecrets(): SecretBox | null;
+}
+
+/** What the environment asks of this run; null for a run as packaged. */
+export function developmentRun(env: NodeJS.ProcessEnv = process.env): DevelopmentRun | null {
+  if (env[DEV_MARKER_ENV] !== "1") return null;
+  const endpoint = env[CLOUD_ENDPOINT_ENV]?.trim();
+  const noWindow = env[NO_WINDOW_ENV] === "1";
+  const fakeKeychain = env[FAKE_KEYCHAIN_ENV] === "1";
+  const port = Number(env[PAGE_PORT_ENV]);
+  const idleMinuteMs = Number(env[IDLE_MINUTE_ENV]);
+  return {
+    cloudEndpoint: endpoint ? endpoint : null,
+    devServerUrl: env[DEV_SERVER_ENV] || null,
+    pagePort: Number.isInteger(port) && port > 0 && port < 65_536 ? port : DEFAULT_DEV_PAGE_PORT,
+    idleMinuteMs: Number.isInteger(idleMinuteMs) && idleMinuteMs > 0 ? idleMinuteMs : undefined,
+    testWindow: (print) => (noWindow ? new PrintedPageWindow(print) : null),
+    testSecrets: () => (fakeKeychain ? new MemorySecretBox() : null),
+  };
+}
+
+/**
+ * The test launch mode's window: nothing is spawned; the launch address goes to standard output
+ * and the test opens it in its own browser. The page counts as open until the app quits.
+ */
+export class PrintedPageWindow implements WindowHost {
+  private open = false;
+  constructor(private readonly print: (line: string) => void) {}
+  async create(page: WindowPage): Promise<void> {
+    this.open = true;
+    this.print(`${PAGE_LINE_PREFIX}${page.launchUrl()}`);
+  }
+  exists(): boolean {
+    return this.open;
+  }
+  async focus(): Promise<void> {}
+  async isFocused(): Promise<boolean> {
+    return false;
+  }
+  onClosed(): void {}
+  async close(): Promise<void> {
+    this.open = false;
+  }
+}
