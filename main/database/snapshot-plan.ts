@@ -142,10 +142,6 @@ function sameRow(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-function fingerprint(text: string): string {
-  return createHash("sha1").update(text).digest("base64");
-}
-
 function catalogFingerprint(rows: CatalogRows): string {
   const hash = createHash("sha1");
   for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
@@ -159,8 +155,9 @@ function catalogFingerprint(rows: CatalogRows): string {
 const SCAN_FROM = 5_000;
 
 /**
- * What the store holds of the last snapshot applied: per product row, the fingerprint of the
- * values written (or found equal); and the catalog's. Rows a local change touched since are
+ * What the store holds of the last snapshot applied: per product row, the values written (or
+ * found equal) as JSON text, compared whole (a hash would be cheaper to keep, but its rare
+ * collision would skip a real change); and the catalog's fingerprint. Rows a local change touched since are
  * forgotten, so an entry vouches for a row only while nothing but the snapshot wrote it.
  */
 export class SnapshotMemory {
@@ -260,7 +257,7 @@ export class SnapshotComparer {
     const candidates = new Map<string, ProductValues>();
     for (const localId of this.targets.targets.keys()) {
       const values = this.valuesOf(localId)!;
-      const print = fingerprint(JSON.stringify(values));
+      const print = JSON.stringify(values);
       prints.set(localId, print);
       if (this.memory.products.get(localId) !== print) candidates.set(localId, values);
     }
@@ -325,7 +322,7 @@ export class SnapshotComparer {
       const values = this.valuesOf(localId);
       if (values === undefined) continue;
       rows.push(values);
-      this.learned?.products.set(localId, fingerprint(JSON.stringify(values)));
+      this.learned?.products.set(localId, JSON.stringify(values));
     }
     return { rows };
   }
