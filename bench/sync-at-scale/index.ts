@@ -11,6 +11,7 @@ import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { LocalAccessService } from "../../main/access.js";
 import { PosDatabase } from "../../main/database/index.js";
+import { testDispatcherOptions } from "../../main/ipc/commands/test-support.js";
 import { Dispatcher } from "../../main/ipc/dispatcher.js";
 import { BridgeServer } from "../../main/ipc/server.js";
 import { MemorySecretBox } from "../../main/platform/secret-box.js";
@@ -35,7 +36,7 @@ access.createUser({ name: "Carl Cashier", username: "cashier", secret: "2222", r
 access.logout();
 access.login("cashier", "2222");
 const log = (message: string, error?: unknown) => console.error(message, error ?? "");
-const dispatcher = new Dispatcher({ database, access, log });
+const dispatcher = new Dispatcher(testDispatcherOptions(database, access, log));
 const bridge = new BridgeServer(log);
 bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
 const server = http.createServer();

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { keepsLocalExpectedCash } from "./cash-sessions.js";
 import { fillProductServerId } from "./outbox.js";
 import type { CashSessionRow } from "../ipc/contracts/register.js";
@@ -378,7 +378,7 @@ export function catalogRows(catalog: Rec): CatalogRows {
   return rows;
 }
 
-export function catalogInsert(db: Database, table: CatalogTable) {
+export function catalogInsert(db: Database, table: CatalogTable): Statement {
   const columns = CATALOG_TABLES[table];
   return prepared(
     db,
@@ -586,7 +586,7 @@ export function productValues(p: Rec, localId: string, keepBarcode: boolean): Pr
 }
 
 /** Writes one product as the snapshot has it, keeping what the local row keeps. */
-export function productUpsert(db: Database) {
+export function productUpsert(db: Database): Statement {
   return prepared(
     db,
     `INSERT INTO products (local_id, server_id, variant_id, template_id, category_id,

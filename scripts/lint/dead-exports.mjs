@@ -23,6 +23,7 @@ const ENTRIES = [
   /^bench\/[^/]+\/index\.ts$/,
   /^bench\/sync-at-scale\/outside\.ts$/,
   /^main\/snapshot-worker\.ts$/,
+  /^main\/test-support\/snapshot-loop\.ts$/,
   /-harness\.tsx$/,
   /\.test\.tsx?$/,
   /^[^/]+\.config\.ts$/,
