@@ -258,8 +258,10 @@ export class SnapshotComparer {
     for (const localId of this.targets.targets.keys()) {
       const values = this.valuesOf(localId)!;
       const print = JSON.stringify(values);
-      prints.set(localId, print);
-      if (this.memory.products.get(localId) !== print) candidates.set(localId, values);
+      const known = this.memory.products.get(localId);
+      // The remembered text is kept when equal, so the fresh copy is garbage at once.
+      prints.set(localId, known === print ? known : print);
+      if (known !== print) candidates.set(localId, values);
     }
     // A row that exists gets only the columns that differ; a new one is inserted whole.
     const changed = new Map<string, PlannedProduct>();
