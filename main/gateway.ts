@@ -12,7 +12,7 @@ import {
   type StockBatchLine,
 } from "./database/gateway-helpers.js";
 import type { SaleLineInput } from "./domain/sale.js";
-import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
+import { describeFetchFailure, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
 import type { GatewayStatus } from "./ipc/contracts/gateway.js";
 import type { SecretBox } from "./platform/secret-box.js";
 
@@ -141,25 +141,11 @@ export function normalizeGatewayUrl(address: string): string {
   return text.endsWith("/") ? text.slice(0, -1) : text;
 }
 
-function describeFetchFailure(
-  error: unknown,
-  timedOut: boolean,
-  limitMs: number,
-  answered: boolean,
-): Error {
-  if (error instanceof AnswerTooLargeError) return error;
-  if (timedOut) {
-    const limit = limitMs >= 1000 ? `${Math.round(limitMs / 1000)} s` : `${limitMs} ms`;
-    return new Error(`Gateway request timed out after ${limit}`);
-  }
-  const cause = (error as { cause?: unknown } | undefined)?.cause;
-  const reason = cause instanceof Error && cause.message ? cause.message : undefined;
-  // The connection broke after the answer began: the gateway may have acted on the request.
-  if (answered) return new Error(`Gateway connection lost while answering: ${reason ?? "reset"}`);
-  if (reason !== undefined) return new Error(`Gateway unreachable: ${reason}`);
-  if (error instanceof Error && error.message) return new Error(error.message);
-  return new Error(GATEWAY_UNAVAILABLE);
-}
+const GATEWAY_WORDS = {
+  peer: "Gateway",
+  unreachable: "Gateway unreachable",
+  fallback: GATEWAY_UNAVAILABLE,
+} as const;
 
 function errorText(body: unknown): string | undefined {
   if (!body || typeof body !== "object") return undefined;
@@ -316,7 +302,11 @@ export class GatewayService {
       });
       text = await readBoundedText(response, this.maxAnswerBytes, "Gateway");
     } catch (error) {
-      throw describeFetchFailure(error, timedOut, this.timeoutMs, response !== undefined);
+      throw describeFetchFailure(error, GATEWAY_WORDS, {
+        timedOut,
+        limitMs: this.timeoutMs,
+        answered: response !== undefined,
+      });
     } finally {
       clearTimeout(timer);
     }

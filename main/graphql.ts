@@ -1,6 +1,6 @@
 // The one client of the cloud's GraphQL endpoint: endpoint checks, one operation per POST,
 // the multipart image upload and the account operations.
-import { AnswerTooLargeError, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
+import { describeFetchFailure, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
 import type { AccountSession } from "./ipc/contracts/partner.js";
 
 /** A failure raised from an answer of the cloud, as opposed to a local or network failure. */
@@ -118,25 +118,11 @@ export function endpointOrigin(endpoint: string): string {
   return new URL(endpoint).origin;
 }
 
-function describeFetchFailure(
-  error: unknown,
-  timedOut: boolean,
-  limitMs: number,
-  answered: boolean,
-): Error {
-  if (error instanceof AnswerTooLargeError) return error;
-  if (timedOut) {
-    const limit = limitMs >= 1000 ? `${Math.round(limitMs / 1000)} s` : `${limitMs} ms`;
-    return new Error(`Cloud request timed out after ${limit}`);
-  }
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  const reason = cause instanceof Error && cause.message ? cause.message : undefined;
-  // The connection broke after the answer began: the cloud may have acted on the request.
-  if (answered) return new Error(`Cloud connection lost while answering: ${reason ?? "reset"}`);
-  if (reason !== undefined) return new Error(`Cloud service unreachable: ${reason}`);
-  if (error instanceof Error) return new Error(error.message || "Cloud service unreachable");
-  return new Error("Cloud service unreachable");
-}
+const CLOUD_WORDS = {
+  peer: "Cloud",
+  unreachable: "Cloud service unreachable",
+  fallback: "Cloud service unreachable",
+} as const;
 
 /** A body that is not JSON counts as none. */
 function parseJson(text: string): unknown {
@@ -183,7 +169,7 @@ async function exchange(
     const text = await readBoundedText(response, maxBytes, "Cloud");
     return { response, body: parseJson(text) };
   } catch (error) {
-    throw describeFetchFailure(error, timedOut, limitMs, answered);
+    throw describeFetchFailure(error, CLOUD_WORDS, { timedOut, limitMs, answered });
   } finally {
     clearTimeout(timer);
   }

@@ -51,3 +51,33 @@ export async function readBoundedText(
   parts.push(decoder.decode());
   return parts.join("");
 }
+
+/** How a peer's failures read: its name, its words for "cannot reach", and for a bare failure. */
+export interface PeerWords {
+  peer: "Cloud" | "Gateway";
+  unreachable: string;
+  fallback: string;
+}
+
+/** One failed exchange with a peer as the failure it is: a time-out, a cut answer, no route. */
+export function describeFetchFailure(
+  error: unknown,
+  words: PeerWords,
+  failure: { timedOut: boolean; limitMs: number; answered: boolean },
+): Error {
+  if (error instanceof AnswerTooLargeError) return error;
+  const { peer, unreachable, fallback } = words;
+  if (failure.timedOut) {
+    const { limitMs } = failure;
+    const limit = limitMs >= 1000 ? `${Math.round(limitMs / 1000)} s` : `${limitMs} ms`;
+    return new Error(`${peer} request timed out after ${limit}`);
+  }
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  const reason = cause instanceof Error && cause.message ? cause.message : undefined;
+  // The connection broke after the answer began: the peer may have acted on the request.
+  if (failure.answered) {
+    return new Error(`${peer} connection lost while answering: ${reason ?? "reset"}`);
+  }
+  if (reason !== undefined) return new Error(`${unreachable}: ${reason}`);
+  return new Error(error instanceof Error && error.message ? error.message : fallback);
+}

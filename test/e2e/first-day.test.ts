@@ -37,6 +37,7 @@ import {
   OWNER,
   signInPartner,
   unlock,
+  scan,
 } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
@@ -105,21 +106,6 @@ async function openWithFloat(page: Page, texts: Texts, float = "1000"): Promise<
   await expect
     .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
     .toContain(texts.registerReady);
-}
-
-/** F2, the code and Enter, as a scanner does; done once the product is in the cart. */
-async function scan(page: Page, code: string): Promise<void> {
-  const box = page.locator("[data-keyboard-search]");
-  const due = page.locator("[data-field=amount-due]");
-  const before = await due.textContent();
-  await page.keyboard.press("F2");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
-    .toBe(true);
-  await page.keyboard.type(code);
-  await page.keyboard.press("Enter");
-  await expect.poll(() => box.inputValue()).toBe("");
-  await expect.poll(() => due.textContent()).not.toBe(before);
 }
 
 const lineCount = (page: Page) => page.locator("[data-line]").count();

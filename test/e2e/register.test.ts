@@ -16,7 +16,7 @@ import {
   type RunningApp,
 } from "./harness.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { ar, bridgeCall, en, firstRun } from "./journeys/steps.js";
+import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
 
@@ -44,24 +44,6 @@ async function demoCloud(): Promise<DevCloud> {
     stock: 30,
   });
   return cloud;
-}
-
-/**
- * F2 takes the cursor to the search box, where the scanner types the code and Enter; the box
- * empties at once, so the product is in the cart once the amount due has changed.
- */
-async function scan(page: Page, code: string): Promise<void> {
-  const box = page.locator("[data-keyboard-search]");
-  const due = page.locator("[data-field=amount-due]");
-  const before = await due.textContent();
-  await page.keyboard.press("F2");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
-    .toBe(true);
-  await page.keyboard.type(code);
-  await page.keyboard.press("Enter");
-  await expect.poll(() => box.inputValue()).toBe("");
-  await expect.poll(() => due.textContent()).not.toBe(before);
 }
 
 const lineCount = (page: Page, id?: string) =>

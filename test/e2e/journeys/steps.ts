@@ -1,5 +1,6 @@
 // Steps the journeys share, driven through the screens as an operator would.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import type { CommandKey, CommandResult } from "../../../main/ipc/contracts/commands.js";
 import { ar } from "../../../ui/text/ar.js";
 import { en, type TextKey } from "../../../ui/text/en.js";
@@ -90,4 +91,22 @@ export async function signOutOperator(page: Page, texts: Texts = en): Promise<vo
   const question = page.locator(".confirm-dialog");
   await question.getByRole("button", { name: texts.signOutOperator }).click();
   await question.waitFor({ state: "detached" });
+}
+
+/**
+ * F2 takes the cursor to the search box, where the scanner types the code and Enter; the box
+ * empties at once, so the product is in the cart once the amount due has changed.
+ */
+export async function scan(page: Page, code: string): Promise<void> {
+  const box = page.locator("[data-keyboard-search]");
+  const due = page.locator("[data-field=amount-due]");
+  const before = await due.textContent();
+  await page.keyboard.press("F2");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-keyboard-search")))
+    .toBe(true);
+  await page.keyboard.type(code);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => box.inputValue()).toBe("");
+  await expect.poll(() => due.textContent()).not.toBe(before);
 }
