@@ -70,7 +70,10 @@ describe("a snapshot pull killed at random instants", () => {
         }
       }),
     );
-    // Snapshots went on landing between kills, so the checks above saw cycles cut short.
-    for (const lane of lanes) expect(lane.applied.at(-1)).toBeGreaterThan(KILLS / PARALLEL);
+    // Each run applied its first snapshot before the kill could come (it is armed by "ready"),
+    // then was killed in the cycles after it: the checks above saw cycles cut short.
+    for (const lane of lanes) {
+      expect(lane.applied.at(-1)).toBeGreaterThanOrEqual(KILLS / PARALLEL);
+    }
   }, 120_000);
 });
