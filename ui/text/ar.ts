@@ -686,6 +686,8 @@ export const ar: Record<TextKey, string> = {
   accessAndRole: "الصلاحيات والدور",
   chooseRole: "اختر دوراً",
   accountActiveText: "لا يمكن للحسابات غير النشطة فتح نقطة البيع هذه.",
+  deactivate: "إلغاء التفعيل",
+  deactivateUserConfirm: "إلغاء تفعيل {name}؟ لن يتمكن هذا الحساب بعد الآن من فتح نقطة البيع هذه.",
   saveUser: "حفظ المستخدم",
   // Settings and print studio
   kivoAccount: "حساب Kivo",

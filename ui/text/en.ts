@@ -697,6 +697,8 @@ export const en = {
   accessAndRole: "Access & role",
   chooseRole: "Choose a role",
   accountActiveText: "Inactive accounts cannot unlock this POS.",
+  deactivate: "Deactivate",
+  deactivateUserConfirm: "Deactivate {name}? This account can no longer unlock this POS.",
   saveUser: "Save user",
   // Settings and print studio
   kivoAccount: "Kivo account",

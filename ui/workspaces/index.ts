@@ -3,6 +3,7 @@
 import type { WorkspaceContribution } from "../frame/contribution.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
+import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
@@ -14,6 +15,6 @@ export const workspaces: readonly WorkspaceContribution[] = [
   notYetBuilt("requests"),
   notYetBuilt("sales"),
   notYetBuilt("reports"),
-  notYetBuilt("team"),
+  team,
   notYetBuilt("settings"),
 ];

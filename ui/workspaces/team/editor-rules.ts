@@ -42,7 +42,7 @@ export interface EditorContext {
 export function chooseRole(
   draft: UserDraft,
   role: Role,
-  model: Record<string, Permission[]> = rolePermissions,
+  model: Readonly<Record<string, readonly Permission[]>> = rolePermissions,
 ): UserDraft {
   if (role === "CUSTOM") return { ...draft, role };
   return { ...draft, role, permissions: [...(model[role] ?? [])] };
