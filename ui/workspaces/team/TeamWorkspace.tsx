@@ -100,12 +100,12 @@ export function TeamAccessWorkspace({
   const [draft, setDraft] = useState<UserDraft | null>(null);
   const { dialog: confirmDialog, confirm } = useConfirmation();
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -446,6 +446,7 @@ export function TeamAccessWorkspace({
                 <label className="team-switch">
                   <input
                     type="checkbox"
+                    aria-label={t("accountActive")}
                     checked={draft.active}
                     onChange={(e) => setDraft({ ...draft, active: e.target.checked })}
                   />
@@ -485,6 +486,8 @@ export function TeamAccessWorkspace({
                     key={role}
                     type="button"
                     aria-pressed={draft.role === role}
+                    // Step 2 opens on the chosen role, so the keys stay inside the dialog.
+                    autoFocus={draft.role === role}
                     className={`team-role${draft.role === role ? " chosen" : ""}`}
                     onClick={() => setDraft(chooseRole(draft, role, data.model.rolePermissions))}
                   >
