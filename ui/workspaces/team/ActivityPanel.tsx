@@ -144,8 +144,12 @@ export function WorkerActivityPanel({
                     <DataText text={entry.reference} />
                   </strong>
                   <span className="team-muted">
-                    {entry.operator_name || t("unknownWorker")} ·{" "}
-                    {formatDateTime(entry.created_at, language)}
+                    {entry.operator_name ? (
+                      <DataText text={entry.operator_name} />
+                    ) : (
+                      t("unknownWorker")
+                    )}{" "}
+                    · <bdi>{formatDateTime(entry.created_at, language)}</bdi>
                   </span>
                 </div>
                 <span className={`team-badge ${entry.action === "SALE" ? "sale" : "refund"}`}>
@@ -183,8 +187,12 @@ export function WorkerActivityPanel({
                     {statusLabel(language, entry.to_status || entry.action)}
                   </strong>
                   <span className="team-muted">
-                    {entry.operator_name || t("unknownWorker")} ·{" "}
-                    {formatDateTime(entry.created_at, language)}
+                    {entry.operator_name ? (
+                      <DataText text={entry.operator_name} />
+                    ) : (
+                      t("unknownWorker")
+                    )}{" "}
+                    · <bdi>{formatDateTime(entry.created_at, language)}</bdi>
                   </span>
                 </div>
                 <span className="team-badge">
