@@ -6,6 +6,7 @@ import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
 import { drawerCommands, printCommands } from "./printing.js";
 import { registerCommands } from "./register.js";
+import { reportCommands } from "./reports.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 
@@ -16,6 +17,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
+  ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,
 ];
