@@ -27,11 +27,11 @@ import {
 } from "../../frame/widgets/index.js";
 import {
   countText,
+  formatDate,
   formatMoney,
   localeFor,
   localizeError,
   statusLabel,
-  toDate,
   useLanguage,
   type Language,
   type TextKey,
@@ -492,10 +492,7 @@ function RegisterPanel({
   };
 
   const historyLine = (row: CashSession) => {
-    const parts = [
-      new Intl.DateTimeFormat(localeFor(language)).format(toDate(row.opened_at) ?? undefined),
-      statusLabel(language, row.status),
-    ];
+    const parts = [formatDate(row.opened_at, language), statusLabel(language, row.status)];
     if (row.note === AUTO_CLOSE_NOTE) parts.push(t("autoClosedNoCount"));
     else if (row.difference !== null && row.difference !== undefined) {
       parts.push(`${t("difference")} ${formatMoney(row.difference, language)}`);
