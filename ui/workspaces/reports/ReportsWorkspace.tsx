@@ -421,7 +421,6 @@ function Dashboard({
 function TeamPanel({ activity }: { activity: WorkerActivityReport | null }) {
   const { language, t } = useLanguage();
   const rows = mergeOperatorTotals(activity);
-  const lower = (key: TextKey) => t(key).toLocaleLowerCase(localeFor(language));
   return (
     <Panel className="team-panel" eyebrow={t("team")} title={t("teamInsights")}>
       <p className="report-panel-text">{t("teamInsightsText")}</p>
@@ -444,16 +443,18 @@ function TeamPanel({ activity }: { activity: WorkerActivityReport | null }) {
                 <td>
                   <DataText className="report-row-title" text={row.name} />
                   <span className="report-row-detail">
-                    {`${plainNumber(row.sales, language)} ${lower("completedSales")}`}
-                    {row.refunds > 0
-                      ? ` · ${plainNumber(row.refunds, language)} ${lower("refunds")}`
-                      : null}
+                    {countText(language, "completedSales", row.sales)}
+                    {row.refunds > 0 ? ` · ${countText(language, "refunds", row.refunds)}` : null}
                   </span>
                 </td>
-                <td className="money">
-                  {formatMoney(row.sales > 0 ? row.gross / row.sales : 0, language)}
+                <td className="team-amount">
+                  <span className="money">
+                    {formatMoney(row.sales > 0 ? row.gross / row.sales : 0, language)}
+                  </span>
                 </td>
-                <td className="money">{formatMoney(row.gross - row.refunded, language)}</td>
+                <td className="team-amount">
+                  <span className="money">{formatMoney(row.gross - row.refunded, language)}</span>
+                </td>
               </tr>
             ))}
           </tbody>
@@ -510,14 +511,14 @@ function RegisterPanel({
         <dl className="register-facts">
           <div>
             <dt>{t("openingCash")}</dt>
-            <dd className="money" data-field="opening-amount">
-              {formatMoney(session.opening_amount, language)}
+            <dd data-field="opening-amount">
+              <span className="money">{formatMoney(session.opening_amount, language)}</span>
             </dd>
           </div>
           <div>
             <dt>{t("expectedCash")}</dt>
-            <dd className="money" data-field="expected-cash">
-              {formatMoney(session.expected_cash, language)}
+            <dd data-field="expected-cash">
+              <span className="money">{formatMoney(session.expected_cash, language)}</span>
             </dd>
           </div>
         </dl>

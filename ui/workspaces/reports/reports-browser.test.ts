@@ -190,8 +190,11 @@ const tile = (page: Page, field: string) =>
 
 const dashboard = (page: Page) => page.locator(".report-dashboard").waitFor();
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(artifacts, `reports-${name}.png`), fullPage: true });
+/** A screenshot once the frame's page-change loader has gone. */
+async function shot(page: Page, name: string) {
+  await page.locator(".page-transition-loader").waitFor({ state: "detached" });
+  await page.screenshot({ path: path.join(artifacts, `reports-${name}.png`), fullPage: true });
+}
 
 describe("the reports workspace", () => {
   it("opens on today with the four reads over one period, and shows every figure", async () => {
@@ -256,8 +259,8 @@ describe("the reports workspace", () => {
     // Amel: 10,000 sold, 500 refunded; the sales without an operator under a dash.
     const team = await page.locator(".team-table tbody tr").allInnerTexts();
     expect(team.map((row) => row.replace(/\s+/g, " ").trim())).toEqual([
-      "Amel 2 completed sales · 1 refunds 5,000.00 DZD 9,500.00 DZD",
-      "— 1 completed sales 3,000.00 DZD 3,000.00 DZD",
+      "Amel 2 completed sales · 1 refund 5,000.00 DZD 9,500.00 DZD",
+      "— 1 completed sale 3,000.00 DZD 3,000.00 DZD",
     ]);
 
     const register = page.locator(".register-panel");
