@@ -330,6 +330,43 @@ describe("overview", () => {
   });
 });
 
+describe("overview after the store's own checkout and refund", () => {
+  it("drops by the refund and scales cost and profit by what was kept", () => {
+    const fresh = openStore();
+    const tea = insertProduct(fresh.db, { name: "Tea", price: 100, cost_price: 40 });
+    fresh.openCashSession({ openingAmount: 0 });
+    const sold = fresh.checkout({
+      paymentMethod: "CASH",
+      amountTendered: 200,
+      lines: [{ productLocalId: tea.local_id, quantity: 2 }],
+      operatorId: KARIM,
+      operatorName: "Karim",
+    });
+    const around = period(
+      new Date(Date.now() - 3_600_000).toISOString(),
+      new Date(Date.now() + 3_600_000).toISOString(),
+    );
+    const before = fresh.overview(around);
+    fresh.refundSale({
+      saleId: sold.id,
+      reason: "Damaged",
+      lines: [{ saleItemId: sold.items[0]?.id ?? "", quantity: 1 }],
+      operatorId: AMINA,
+      operatorName: "Amina",
+    });
+    const after = fresh.overview(around);
+    expect(before.summary).toMatchObject({ sale_count: 1, revenue: 200, cost: 80 });
+    expect(after.summary).toMatchObject({ sale_count: 1, revenue: 100, cost: 40 });
+    expect(after.summary.gross_profit).toBeCloseTo(before.summary.gross_profit / 2, 9);
+    expect(after.topProducts).toEqual([
+      { product_name: "Tea", variant_name: null, quantity: 1, revenue: 100, profit: 60 },
+    ]);
+    const activity = fresh.workerActivity();
+    expect(activity.sales).toMatchObject([{ operator_name: "Karim", sales_total: 200 }]);
+    expect(activity.refunds).toMatchObject([{ operator_name: "Amina", refunds_total: 100 }]);
+  });
+});
+
 function insertOrderActivity(
   db: PosDatabase["db"],
   row: { type: string; order: string; action: string; at: string; outbox?: string | null },

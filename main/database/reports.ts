@@ -51,19 +51,19 @@ function nextOffsetChange(from: number, to: number): number {
   return high;
 }
 
-const HOUR = 3_600_000;
+const SIX_HOURS = 6 * 3_600_000;
 
 /**
  * The period cut where the zone's offset changes (daylight saving), so the engine can name
- * each sale's local day with a fixed shift inside each stretch. Hourly probes find every
- * change: zones change their offset months apart.
+ * each sale's local day with a fixed shift inside each stretch. Probes six hours apart find
+ * every change: zones change their offset months apart.
  */
 function offsetStretches(fromMs: number, toMs: number): OffsetStretch[] {
   const stretches: OffsetStretch[] = [];
   let start = fromMs;
   let probe = fromMs;
   while (probe < toMs) {
-    const next = Math.min(probe + HOUR, toMs);
+    const next = Math.min(probe + SIX_HOURS, toMs);
     if (offsetMinutes(next) !== offsetMinutes(probe)) {
       const change = nextOffsetChange(probe, next);
       stretches.push({
@@ -128,11 +128,20 @@ export function overview(
   const from = period.from ? instant(period.from) : startOfToday(now).toISOString();
   const to = period.to ? instant(period.to) : now.toISOString();
 
+  // The zone is probed only between the period's first and last sale: a custom range that
+  // starts decades back costs no more than the days that hold sales.
+  const span = prepared(
+    db,
+    `SELECT (SELECT MIN(created_at) FROM sales WHERE created_at >= ? AND created_at <= ?) AS first,
+            (SELECT MAX(created_at) FROM sales WHERE created_at >= ? AND created_at <= ?) AS last`,
+  ).get(from, to, from, to) as { first: string | null; last: string | null };
+  const day = localDay(
+    span.first === null || span.last === null
+      ? [{ until: null, shift: "0 seconds" }]
+      : offsetStretches(Date.parse(span.first), Date.parse(span.last)),
+  );
   // One pass over the period's sales, grouped by payment method and local day: the summary,
   // the payment mix and the trend are sums of these few groups.
-  const day = localDay(
-    offsetStretches(Date.parse(from), Math.max(Date.parse(from), Date.parse(to))),
-  );
   const groups = prepared(
     db,
     `SELECT payment_method AS method, ${day.sql} AS day, COUNT(*) AS count,
