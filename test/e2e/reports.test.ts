@@ -1,4 +1,4 @@
-// The reports dashboard after a sale at the register, through the real background, the dev
+// The reports dashboard after a sale at the register and a refund of part of it, through the real background, the dev
 // cloud and the page: the window shows the store's own figures, in English and in Arabic.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -50,7 +50,7 @@ describe.skipIf(missing.length > 0)(`the reports dashboard${skipReason(missing)}
     await closeBrowser();
   });
 
-  it("shows the day's sale with the store's figures, in English and in Arabic", async () => {
+  it("shows the day's sale net of its refund with the store's figures, in English and in Arabic", async () => {
     const cloud = await startDevCloud({ port: 0 });
     clouds.push(cloud);
     const app = await startApp({ fakeKeychain: true, cloud });
@@ -58,13 +58,22 @@ describe.skipIf(missing.length > 0)(`the reports dashboard${skipReason(missing)}
     const page = await app.openPage();
     await firstRun(page);
     await sellOnce(page);
+    // One water back: the day keeps 125 of the 155 sold.
+    const [sale] = await bridgeCall(page, "listSales");
+    const details = await bridgeCall(page, "getSaleDetails", sale!.id);
+    const water = details.items.find((item) => item.quantity === 2)!;
+    await bridgeCall(page, "refundSale", {
+      saleId: sale!.id,
+      reason: "",
+      lines: [{ saleItemId: water.id, quantity: 1 }],
+    });
 
     await page.keyboard.press("Alt+7");
     await page.locator(".report-dashboard").waitFor({ timeout: 15_000 });
     const store = await bridgeCall(page, "getOverview", {});
     expect(store.summary.sale_count).toBe(1);
-    // 2 × 30 + 95
-    expect(store.summary.revenue).toBeCloseTo(155, 9);
+    // 2 × 30 + 95, less one water
+    expect(store.summary.revenue).toBeCloseTo(125, 9);
 
     for (const [language, texts] of [
       ["en", en],
@@ -76,7 +85,7 @@ describe.skipIf(missing.length > 0)(`the reports dashboard${skipReason(missing)}
         await page.keyboard.press("Enter");
         await page.locator("html[lang=ar][dir=rtl]").waitFor();
       }
-      await expect.poll(() => tile(page, "revenue")).toBe(formatMoney(155, language));
+      await expect.poll(() => tile(page, "revenue")).toBe(formatMoney(125, language));
       expect(await tile(page, "gross-profit")).toBe(
         formatMoney(store.summary.gross_profit, language),
       );
