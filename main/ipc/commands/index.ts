@@ -2,6 +2,7 @@ import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./access.js";
 import { gatewayCommands } from "./gateway.js";
+import { orderCommands } from "./orders.js";
 import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
 import { drawerCommands, printCommands } from "./printing.js";
@@ -17,6 +18,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
+  ...orderCommands,
   ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,
