@@ -14,6 +14,7 @@ import * as productImages from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
+import * as stock from "./stock.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -34,6 +35,7 @@ const AreaOperations = storeClassOf(
     catalog.catalogOperations,
     productImages.productImageOperations,
     gatewayHelpers.gatewayOperations,
+    stock.stockOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],
 );
