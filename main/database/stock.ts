@@ -5,6 +5,13 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { ProductRow } from "../ipc/contracts/catalog.js";
+import type {
+  StockEntryItemRow,
+  StockEntryListRow,
+  StockEntryRecord,
+  StockEntryRow,
+  StockMovementEntry,
+} from "../ipc/contracts/stock.js";
 import { enqueue } from "./outbox.js";
 import { prepared } from "./statements.js";
 import { runInTransaction } from "./transaction.js";
@@ -35,63 +42,6 @@ export interface StockEntryInput {
   operatorId?: string | null;
   operatorName?: string | null;
   gatewayCommitted?: boolean;
-}
-
-export interface StockEntryRow {
-  id: string;
-  entry_number: string;
-  status: "POSTED" | "CANCELLED";
-  supplier_name: string | null;
-  supplier_invoice: string | null;
-  entry_date: string;
-  note: string | null;
-  total_cost: number;
-  created_at: string;
-  cancelled_at: string | null;
-  operator_id: string | null;
-  operator_name: string | null;
-}
-
-export interface StockEntryItemRow {
-  id: string;
-  entry_id: string;
-  product_local_id: string;
-  product_name: string;
-  variant_name: string | null;
-  quantity: number;
-  pricing_mode: "UNIT" | "TOTAL";
-  entered_price: number;
-  unit_cost: number;
-  total_cost: number;
-  stock_before: number;
-  stock_after: number;
-  cost_before: number;
-  cost_after: number;
-}
-
-export interface StockEntryRecord {
-  entry: StockEntryRow;
-  items: StockEntryItemRow[];
-}
-
-export type StockEntryListRow = StockEntryRow & { item_count: number };
-
-export interface StockMovementEntry {
-  id: string;
-  product_local_id: string;
-  sale_id: string | null;
-  stock_entry_id: string | null;
-  type: string;
-  quantity_delta: number;
-  stock_before: number;
-  stock_after: number;
-  reason: string | null;
-  sync_state: string;
-  created_at: string;
-  product_name: string;
-  product_name_ar: string | null;
-  variant_name: string | null;
-  sku: string | null;
 }
 
 export interface ListMovementsInput {

@@ -8,6 +8,7 @@ import { drawerCommands, printCommands } from "./printing.js";
 import { registerCommands } from "./register.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
+import { stockCommands } from "./stock.js";
 
 /** The commands that need no more than the store, the local access and the sync state. */
 export const allCommands: readonly CommandRecord[] = [
@@ -16,6 +17,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
+  ...stockCommands,
   ...drawerCommands,
   ...outboxCommands,
 ];
