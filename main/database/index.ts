@@ -15,6 +15,7 @@ import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import * as stock from "./stock.js";
+import * as storeProducts from "./store-products.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -36,6 +37,7 @@ const AreaOperations = storeClassOf(
     productImages.productImageOperations,
     gatewayHelpers.gatewayOperations,
     stock.stockOperations,
+    storeProducts.storeProductOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],
 );
