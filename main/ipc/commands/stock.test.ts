@@ -121,4 +121,27 @@ describe("stock entries on two registers sharing a gateway", () => {
     expect(count(front.harness.store.db, "outbox")).toBe(0);
     expect(productRow(front.harness.store.db, front.water).stock).toBe(10);
   });
+
+  it("send product edits to the gateway first and refuse a barcode there before sending", async () => {
+    const gateway = await startDevGateway({ pairingCode: CODE });
+    gateways.push(gateway);
+    gateway.control.seedProducts([
+      { cloudId: 7001, name: "Mineral water", stock: 10, price: 30, costPrice: 20 },
+    ]);
+    const till = await register(gateway, "front-till");
+    await expect(
+      till.call("updateProduct", { productLocalId: till.water, vendorBarcode: "KIVO-1" }),
+    ).rejects.toThrow("Barcode assignment is not available through the local gateway yet");
+    expect(gateway.control.requests("updateProduct")).toHaveLength(0);
+
+    const edited = (await till.call("updateProduct", {
+      productLocalId: till.water,
+      price: 35,
+    })) as {
+      price: number;
+    };
+    expect(edited.price).toBe(35);
+    expect(gateway.control.requests("updateProduct")).toHaveLength(1);
+    expect(count(till.harness.store.db, "outbox")).toBe(0);
+  });
 });
