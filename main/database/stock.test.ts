@@ -292,3 +292,22 @@ describe("changes to a product the cloud does not know yet", () => {
     expect(store.pendingOutbox().map((r) => r.aggregate_id)).toEqual(["new", "new"]);
   });
 });
+
+describe("the inventory list", () => {
+  it("lists every product, withdrawn ones too, by name, and finds them by any of their codes", () => {
+    const store = openStore();
+    insertProduct(store.db, {
+      local_id: "b",
+      name: "Body cream",
+      active: 0,
+      barcode: "6130000000017",
+    });
+    insertProduct(store.db, { local_id: "a", name: "Argan oil", sku: "ARG-1", visible_in_pos: 0 });
+    insertProduct(store.db, { local_id: "c", name: "Clay mask", variant_name: "Green" });
+    expect(store.listInventory().map((p) => p.local_id)).toEqual(["a", "b", "c"]);
+    expect(store.listInventory({ search: " 0000017 " }).map((p) => p.local_id)).toEqual(["b"]);
+    expect(store.listInventory({ search: "arg-" }).map((p) => p.local_id)).toEqual(["a"]);
+    expect(store.listInventory({ search: "green" }).map((p) => p.local_id)).toEqual(["c"]);
+    expect(store.listInventory({ limit: 1, offset: 1 }).map((p) => p.local_id)).toEqual(["b"]);
+  });
+});
