@@ -9,12 +9,13 @@ import "./frame/frame.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./frame/App.js";
+import { workspaces } from "./workspaces/index.js";
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App workspaces={workspaces} />
     </StrictMode>,
   );
 }

@@ -66,8 +66,15 @@ export const LAYERS = [
   { name: "ipc", files: ["main/ipc/**"], imports: backgroundLayers, packages: background },
   { name: "ui text", files: ["ui/text/**"], imports: ["pure", "ui text"], packages: windowLibs },
   {
+    // The window's entry: the one place that hands the workspace list to the frame.
+    name: "ui composition",
+    files: ["ui/main.tsx"],
+    imports: ["pure", "ui text", "ui frame", "ui workspaces", "resources"],
+    packages: windowLibs,
+  },
+  {
     name: "ui frame",
-    files: ["ui/frame/**", "ui/main.tsx"],
+    files: ["ui/frame/**"],
     imports: ["pure", "ui text", "ui frame", "resources"],
     packages: windowLibs,
   },
@@ -90,10 +97,7 @@ export const LAYERS = [
 ];
 
 /** Single files allowed one more layer than their own, each with the reason. */
-export const EXCEPTIONS = [
-  // The frame draws the workspace screens through this one file.
-  { file: "ui/frame/workspace-screens.tsx", imports: ["ui workspaces"] },
-];
+export const EXCEPTIONS = [];
 
 function globToRegExp(glob) {
   let source = "";

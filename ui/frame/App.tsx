@@ -1,10 +1,11 @@
+import type { WorkspaceContribution } from "./contribution.js";
 import { AppShell } from "./AppShell.js";
 import { RenderFailureBoundary } from "./gates/RenderFailureBoundary.js";
 
-export function App() {
+export function App({ workspaces }: { workspaces: readonly WorkspaceContribution[] }) {
   return (
     <RenderFailureBoundary>
-      <AppShell />
+      <AppShell workspaces={workspaces} />
     </RenderFailureBoundary>
   );
 }

@@ -1,7 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import {
-  countText,
   languageOf,
   LanguageProvider,
   localizeError,
@@ -37,17 +36,11 @@ import {
   type KeyboardContext,
 } from "./keyboard/index.js";
 import "./keyboard/keyboard.css";
-import {
-  requestSafeExit,
-  sendCashSessionUpdated,
-  sendCompleteSale,
-  sendFocusTenderedAmount,
-  sendHoldSale,
-  sendPageProducts,
-} from "./register-events.js";
+import { cashSessionUpdated, requestSafeExit } from "./register-events.js";
 import { applyPageLook, pageLook } from "./theme.js";
 import type { AppState, Settings, UpdateStatus } from "./types.js";
-import { WorkspaceScreen, type WorkspaceInputs } from "./workspace-screens.js";
+import type { WorkspaceContribution, WorkspaceInputs } from "./contribution.js";
+import { WorkspaceScreen, type HomeInputs } from "./workspace-screens.js";
 import { CenteredBox, ErrorState, useConfirmation } from "./widgets/index.js";
 import {
   isReachable,
@@ -75,7 +68,7 @@ function useSystemPrefersDark(): boolean {
 }
 
 /** The root of the window: loading, the start-up gates, then one workspace under the header. */
-export function AppShell() {
+export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContribution[] }) {
   const [frame, dispatch] = useReducer(frameReducer, initialFrameState);
   const { app: state, workspace } = frame;
   const [settings, setSettings] = useState<Settings>({});
@@ -91,8 +84,6 @@ export function AppShell() {
   const [switchOpen, setSwitchOpen] = useState(false);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
-  const [unreadOrders, setUnreadOrders] = useState(0);
-  const [openOrderId, setOpenOrderId] = useState<number | null>(null);
   const systemDark = useSystemPrefersDark();
   const confirmation = useConfirmation();
   const { confirm } = confirmation;
@@ -198,7 +189,7 @@ export function AppShell() {
   useEffect(() => {
     const offSoft = pos.onSoftRefresh(refreshAction);
     const offClosed = pos.onCashSessionAutoClosed(() => {
-      sendCashSessionUpdated();
+      cashSessionUpdated.send();
       setNotice(translate(languageRef.current, "registerAutoClosedNotice"));
       void rereadState();
     });
@@ -239,12 +230,14 @@ export function AppShell() {
   }, [partnerAndOperator]);
 
   // ---- navigation ----
+  const shown = workspaces.find((w) => w.id === workspace);
+  const asksBeforeLeaving = shown?.asksBeforeLeaving === true;
   const leaveRegister = useCallback(
     (step: () => void) => {
-      if (workspace !== "pos") step();
+      if (!asksBeforeLeaving) step();
       else requestSafeExit(step);
     },
-    [workspace],
+    [asksBeforeLeaving],
   );
 
   const navigate = useCallback(
@@ -382,53 +375,32 @@ export function AppShell() {
   const contentRef = useRef<HTMLDivElement>(null);
   const transitionShown = usePageTransitionLoader(workspace, contentRef);
 
-  const inputs = useMemo<WorkspaceInputs>(() => {
-    const capabilities = state.capabilities;
-    const badge = unreadOrders > 0 ? countText(language, "unread", unreadOrders) : null;
-    return {
+  const inputs = useMemo<WorkspaceInputs>(
+    () => ({
       onNotice: setNotice,
       onNoticeResolved: (text) => setNotice((current) => (current === text ? "" : current)),
       onChanged: () => void rereadState(),
       onNavigate: (id) => navigate(id),
+      holds,
+      capabilities: state.capabilities,
       settings,
       onSettingsChange: settingsChanged,
       onSignOut: () => void signOutPartner(),
-      capabilities,
-      syncVersion: state.lastSyncAt,
-      openOrderId,
-      onOpenedOrder: () => setOpenOrderId(null),
-      onUnreadOrdersChanged: setUnreadOrders,
-      can: {
-        manageRegister: holds("REGISTER_MANAGE"),
-        manageCustomOrders: holds("CUSTOM_ORDERS_MANAGE"),
-        correctInvoices: holds("REGISTER_MANAGE") && settings.deploymentMode !== "multi",
-        refund: holds("SALES_REFUND"),
-        viewTeam: holds("USERS_MANAGE"),
-        viewInvoices: holds("INVOICES_VIEW"),
-      },
-      gatewayMode: settings.deploymentMode === "multi",
-      home: {
-        greeting: homeGreeting(state, language),
-        storeName: storeName(settings, state),
-        intro: translate(language, "homeLauncherIntro"),
-        tiles: reachableWorkspaces(permissions, capabilities)
-          .filter((w) => w.id !== "home")
-          .map((w) => ({ workspace: w, badge: w.id === "orders" ? badge : null })),
-      },
-    };
-  }, [
-    state,
-    settings,
-    language,
-    permissions,
-    unreadOrders,
-    openOrderId,
-    holds,
-    navigate,
-    rereadState,
-    settingsChanged,
-    signOutPartner,
-  ]);
+    }),
+    [state.capabilities, settings, holds, navigate, rereadState, settingsChanged, signOutPartner],
+  );
+
+  const home = useMemo<HomeInputs>(
+    () => ({
+      greeting: homeGreeting(state, language),
+      storeName: storeName(settings, state),
+      intro: translate(language, "homeLauncherIntro"),
+      tiles: reachableWorkspaces(permissions, state.capabilities)
+        .filter((w) => w.id !== "home")
+        .map((w) => ({ workspace: w, badge: null })),
+    }),
+    [state, settings, language, permissions],
+  );
 
   // ---- keyboard layer ----
   useReloadKeys(refreshAction);
@@ -440,6 +412,8 @@ export function AppShell() {
     permissions,
     capabilities: state.capabilities,
     signedIn: partnerAndOperator,
+    workspaces,
+    events: window,
     navigate: (id) => navigate(id),
     openPalette: () => setPaletteOpen(true),
     openShortcuts: () => setShortcutsOpen(true),
@@ -449,10 +423,6 @@ export function AppShell() {
     switchOperator: () => leaveRegister(() => setSwitchOpen(true)),
     signOutOperator: () => leaveRegister(() => void signOutOperator()),
     switchLanguage: () => changeLanguage(language === "ar" ? "en" : "ar"),
-    holdSale: () => sendHoldSale(),
-    completeSale: () => sendCompleteSale(),
-    focusTendered: () => sendFocusTenderedAmount(),
-    pageProducts: (direction) => sendPageProducts(direction),
   };
   useKeyboardShortcuts(
     globalShortcuts(keyboard),
@@ -509,7 +479,7 @@ export function AppShell() {
   } else {
     const entry = workspaceEntry(workspace);
     screen = (
-      <div className={workspace === "pos" ? "frame register-mode" : "frame"}>
+      <div className={shown?.frameClass ? `frame ${shown.frameClass}` : "frame"}>
         <Header
           eyebrow={partnerCompanyName(state) || t("partnerWorkspace")}
           title={t(entry.name)}
@@ -546,7 +516,13 @@ export function AppShell() {
           data-workspace={workspace}
           aria-busy={transitionShown}
         >
-          <WorkspaceScreen key={workspace} id={workspace} inputs={inputs} />
+          <WorkspaceScreen
+            key={workspace}
+            id={workspace}
+            workspaces={workspaces}
+            inputs={inputs}
+            home={home}
+          />
           {transitionShown ? (
             <div className="page-transition-loader" role="status" aria-live="polite">
               <LoaderCircle className="spin" aria-hidden="true" size={24} />

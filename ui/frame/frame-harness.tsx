@@ -8,6 +8,7 @@ import "../../resources/styles.css";
 import "./frame.css";
 import { createRoot } from "react-dom/client";
 import { App } from "./App.js";
+import { workspaces } from "../workspaces/index.js";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<App />);
+if (root) createRoot(root).render(<App workspaces={workspaces} />);

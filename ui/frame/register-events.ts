@@ -1,75 +1,68 @@
-// Window events from the frame to the register. The register listens while it is shown.
+// Window events to the shown workspace's screen, each typed once for the side that sends it
+// and the side that listens. The frame's own are here; a workspace keeps its own beside it.
 
-export const HOLD_SALE_EVENT = "kivo-pos:hold-sale";
-export const COMPLETE_SALE_EVENT = "kivo-pos:complete-sale";
-export const FOCUS_TENDERED_AMOUNT_EVENT = "kivo-pos:focus-tendered-amount";
-export const PAGE_PRODUCTS_EVENT = "kivo-pos:page-products";
-export const SAFE_EXIT_REQUEST_EVENT = "kivo-pos:safe-exit-request";
-export const CASH_SESSION_UPDATED_EVENT = "kivo-pos:cash-session-updated";
+/** One named window event and the detail it carries. */
+export interface ScreenEvent<Detail> {
+  readonly name: string;
+  send(detail: Detail, target?: EventTarget): void;
+  /** The detail is as sent, or anything a foreign sender put there: the listener checks it. */
+  listen(handler: (detail: unknown, event: Event) => void, target?: EventTarget): () => void;
+}
 
-export interface PageProductsDetail {
-  direction: "next" | "previous";
+export function screenEvent<Detail = void>(name: string): ScreenEvent<Detail> {
+  return {
+    name,
+    send(detail, target = window) {
+      target.dispatchEvent(new CustomEvent(name, { detail }));
+    },
+    listen(handler, target = window) {
+      const listener = (event: Event) => handler((event as CustomEvent<unknown>).detail, event);
+      target.addEventListener(name, listener);
+      return () => target.removeEventListener(name, listener);
+    },
+  };
 }
 
 export interface SafeExitDetail {
-  /** The step to run once leaving the register is allowed. */
+  /** The step to run once leaving the screen is allowed. */
   complete: () => void;
-  /** The register calls this when it takes the request; an untaken request runs the step. */
+  /** The screen calls this when it takes the request; an untaken request runs the step. */
   markHandled: () => void;
 }
 
-function send(name: string, detail?: unknown, target: EventTarget = window): void {
-  target.dispatchEvent(new CustomEvent(name, { detail }));
-}
-
-export function sendHoldSale(target?: EventTarget): void {
-  send(HOLD_SALE_EVENT, undefined, target);
-}
-
-export function sendCompleteSale(target?: EventTarget): void {
-  send(COMPLETE_SALE_EVENT, undefined, target);
-}
-
-export function sendFocusTenderedAmount(target?: EventTarget): void {
-  send(FOCUS_TENDERED_AMOUNT_EVENT, undefined, target);
-}
-
-export function sendPageProducts(direction: "next" | "previous", target?: EventTarget): void {
-  send(PAGE_PRODUCTS_EVENT, { direction } satisfies PageProductsDetail, target);
-}
-
-export function sendCashSessionUpdated(target?: EventTarget): void {
-  send(CASH_SESSION_UPDATED_EVENT, undefined, target);
-}
+/** The frame asks whether the shown screen may be left. */
+export const safeExitRequest = screenEvent<SafeExitDetail>("kivo-pos:safe-exit-request");
+/** The background closed the cash session on its own. */
+export const cashSessionUpdated = screenEvent("kivo-pos:cash-session-updated");
 
 /**
- * Asks the register whether it may be left. A register that is not mounted (or failed to
- * draw) never answers, so a request nobody marks handled runs the step at once instead of
- * leaving the operator stuck.
+ * Asks the screen whether it may be left. A screen that is not mounted (or failed to draw)
+ * never answers, so a request nobody marks handled runs the step at once instead of leaving
+ * the operator stuck.
  */
 export function requestSafeExit(complete: () => void, target: EventTarget = window): void {
   let handled = false;
-  const detail: SafeExitDetail = {
-    complete,
-    markHandled: () => {
-      handled = true;
+  safeExitRequest.send(
+    {
+      complete,
+      markHandled: () => {
+        handled = true;
+      },
     },
-  };
-  send(SAFE_EXIT_REQUEST_EVENT, detail, target);
+    target,
+  );
   if (!handled) complete();
 }
 
-/** The register's side: takes each safe-exit request and marks it handled. */
+/** The screen's side: takes each safe-exit request and marks it handled. */
 export function onSafeExitRequest(
   handler: (complete: () => void) => void,
   target: EventTarget = window,
 ): () => void {
-  const listener = (event: Event) => {
-    const detail = (event as CustomEvent<SafeExitDetail | undefined>).detail;
-    if (!detail || typeof detail.complete !== "function") return;
-    detail.markHandled?.();
-    handler(detail.complete);
-  };
-  target.addEventListener(SAFE_EXIT_REQUEST_EVENT, listener);
-  return () => target.removeEventListener(SAFE_EXIT_REQUEST_EVENT, listener);
+  return safeExitRequest.listen((detail) => {
+    const request = detail as Partial<SafeExitDetail> | undefined;
+    if (!request || typeof request.complete !== "function") return;
+    request.markHandled?.();
+    handler(request.complete);
+  }, target);
 }

@@ -23,7 +23,7 @@ const reservedSections = [
 ];
 const reservedKeys = [
   // Launcher group names, order alerts and role descriptions
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder unread " +
     "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
     "roleStockClerkText roleCustomText",
   // Shared by several screens

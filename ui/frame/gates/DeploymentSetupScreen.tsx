@@ -1,8 +1,9 @@
 import { ArrowLeft, ArrowRight, Monitor, Server } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
+import { PRODUCT_NAME, useLanguage } from "../../text/index.js";
 import { pos } from "../pos.js";
 import type { Settings } from "../types.js";
+import { useAction } from "../widgets/index.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 
 type Mode = "solo" | "multi";
@@ -15,22 +16,17 @@ export function DeploymentSetupScreen({
   const { language, t } = useLanguage();
   const [mode, setMode] = useState<Mode>("solo");
   const [gatewayUrl, setGatewayUrl] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const { busy, run: configure } = useAction({
+    start: () => setError(""),
+    call: () => pos.configureDeployment(mode === "multi" ? { mode, gatewayUrl } : { mode }),
+    done: onComplete,
+    failed: setError,
+  });
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError("");
-    try {
-      const input = mode === "multi" ? { mode, gatewayUrl } : { mode };
-      onComplete(await pos.configureDeployment(input));
-    } catch (failure) {
-      setError(localizeError(language, failure));
-    } finally {
-      setBusy(false);
-    }
+    await configure();
   };
 
   const options: { mode: Mode; title: string; help: string; Icon: typeof Monitor }[] = [

@@ -1,8 +1,9 @@
 import { ArrowLeft, ArrowRight, KeyRound, Lock, ShieldCheck, UserPlus } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, PRODUCT_NAME, useLanguage, type TextKey } from "../../text/index.js";
+import { PRODUCT_NAME, useLanguage, type TextKey } from "../../text/index.js";
 import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
+import { useAction } from "../widgets/index.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 import { OwnerRecoveryDialog } from "./OwnerRecoveryDialog.js";
 
@@ -42,29 +43,25 @@ export function LocalAccessScreen({
   const [secret, setSecret] = useState("");
   const [confirmSecret, setConfirmSecret] = useState("");
   const [remember, setRemember] = useState(remembered);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [recovering, setRecovering] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError("");
-    try {
+  const { busy, run: signIn } = useAction({
+    start: () => setError(""),
+    call: async (): Promise<AppState> => {
       if (mode === "setup" && secret !== confirmSecret) {
         throw new Error(t("accessCodesDoNotMatch"));
       }
-      const state =
-        mode === "setup"
-          ? await pos.setupLocalOwner({ name: displayName, username, secret })
-          : await pos.localLogin({ username, secret, rememberSession: remember });
-      onSuccess(state);
-    } catch (failure) {
-      setError(localizeError(language, failure));
-    } finally {
-      setBusy(false);
-    }
+      return mode === "setup"
+        ? await pos.setupLocalOwner({ name: displayName, username, secret })
+        : await pos.localLogin({ username, secret, rememberSession: remember });
+    },
+    done: onSuccess,
+    failed: setError,
+  });
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    await signIn();
   };
 
   // Going on points the way the page reads.

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import { localizeError, PRODUCT_NAME, useLanguage } from "../../text/index.js";
-import { Modal } from "../widgets/index.js";
+import { PRODUCT_NAME, useLanguage } from "../../text/index.js";
+import { Modal, useAction } from "../widgets/index.js";
 import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
 import { FormError, GateField } from "./GateCard.js";
@@ -19,12 +19,24 @@ export function OwnerRecoveryDialog({
   onClose: () => void;
   onSuccess: (state: AppState) => void;
 }) {
-  const { language, t } = useLanguage();
+  const { t } = useLanguage();
   const [username, setUsername] = useState("");
   const [partnerPassword, setPartnerPassword] = useState("");
   const [secret, setSecret] = useState("");
   const [confirmSecret, setConfirmSecret] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run: recover } = useAction({
+    start: () => onError(""),
+    call: async () => {
+      if (secret !== confirmSecret) throw new Error(t("accessCodesDoNotMatch"));
+      return await pos.recoverLocalOwner({
+        username,
+        partnerPassword,
+        secret,
+      });
+    },
+    done: onSuccess,
+    failed: onError,
+  });
 
   const close = () => {
     if (!busy) onClose();
@@ -32,22 +44,7 @@ export function OwnerRecoveryDialog({
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    onError("");
-    try {
-      if (secret !== confirmSecret) throw new Error(t("accessCodesDoNotMatch"));
-      const state = await pos.recoverLocalOwner({
-        username,
-        partnerPassword,
-        secret,
-      });
-      onSuccess(state);
-    } catch (failure) {
-      onError(localizeError(language, failure));
-    } finally {
-      setBusy(false);
-    }
+    await recover();
   };
 
   return (

@@ -1,15 +1,10 @@
 import { Languages, LogIn } from "lucide-react";
 import { useState, type FormEvent } from "react";
-import {
-  localizeError,
-  PRODUCT_NAME,
-  textFor,
-  type Language,
-  type TextKey,
-} from "../../text/index.js";
+import { PRODUCT_NAME, textFor, type Language, type TextKey } from "../../text/index.js";
 import { hostDeviceName } from "../device-name.js";
 import { pos } from "../pos.js";
 import type { AppState } from "../types.js";
+import { useAction } from "../widgets/index.js";
 import { cloudSignInEndpoint } from "./endpoint.js";
 import { FormError, GateCard, GateField, SubmitButton } from "./GateCard.js";
 
@@ -25,27 +20,23 @@ export function PartnerSignInScreen({
   const t = (key: TextKey) => textFor(language, key);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError("");
-    try {
-      const state = await pos.signIn({
+  const { busy, run: signIn } = useAction({
+    start: () => setError(""),
+    call: () =>
+      pos.signIn({
         endpoint: cloudSignInEndpoint(),
         email,
         password,
         deviceName: hostDeviceName(),
-      });
-      onSuccess(state);
-    } catch (failure) {
-      setError(localizeError(language, failure));
-    } finally {
-      setBusy(false);
-    }
+      }),
+    done: onSuccess,
+    failed: setError,
+  });
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    await signIn();
   };
 
   return (

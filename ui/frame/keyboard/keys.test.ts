@@ -1,4 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { workspaces } from "../../workspaces/index.js";
+import {
+  completeSale,
+  focusTenderedAmount,
+  holdSale,
+  pageProducts,
+  type PageProductsDetail,
+} from "../../workspaces/register/events.js";
+import type { Shortcut, WorkspaceContribution } from "../contribution.js";
 import { findShortcut, handleKeyPress, isReloadKey, type KeyPress } from "./keys.js";
 import {
   globalShortcuts,
@@ -22,12 +31,23 @@ const CASHIER = ["POS_SELL", "REGISTER_MANAGE", "INVOICES_VIEW"];
 function context(overrides: Partial<KeyboardContext> = {}): KeyboardContext & { ran: string[] } {
   const ran: string[] = [];
   const note = (what: string) => () => ran.push(what);
+  // The register's shortcuts reach its screen through these events.
+  const events = new EventTarget();
+  holdSale.listen(note("hold"), events);
+  completeSale.listen(note("complete"), events);
+  focusTenderedAmount.listen(note("tendered"), events);
+  pageProducts.listen(
+    (detail) => ran.push(`page:${(detail as PageProductsDetail).direction}`),
+    events,
+  );
   return {
     ran,
     workspace: "pos",
     permissions: OWNER,
     capabilities: [],
     signedIn: true,
+    workspaces,
+    events,
     navigate: (id) => ran.push(`navigate:${id}`),
     openPalette: note("palette"),
     openShortcuts: note("shortcuts"),
@@ -36,10 +56,6 @@ function context(overrides: Partial<KeyboardContext> = {}): KeyboardContext & { 
     sync: note("sync"),
     switchOperator: note("operator"),
     signOutOperator: note("sign-out"),
-    holdSale: note("hold"),
-    completeSale: note("complete"),
-    focusTendered: note("tendered"),
-    pageProducts: (direction) => ran.push(`page:${direction}`),
     ...overrides,
   };
 }
@@ -286,6 +302,71 @@ describe("the shortcuts dialog", () => {
     const cashier = labels(context({ ...overrides, permissions: CASHIER }))[1]![1] as string[];
     expect(cashier.some((row) => row.startsWith("Sync"))).toBe(false);
     expect(cashier.some((row) => row.startsWith("Settings"))).toBe(false);
+  });
+});
+
+describe("a workspace's own keys and palette entries", () => {
+  // A stand-in workspace: one key that runs, one listed only, one palette entry per kind.
+  const ran: string[] = [];
+  const refund: Shortcut = {
+    id: "sales-refund",
+    keys: ["Ctrl", "Shift", "F"],
+    label: "refund",
+    allowInField: true,
+    enabled: (c) => c.permissions.includes("SALES_REFUND"),
+    run: () => ran.push("refund"),
+  };
+  const sales: WorkspaceContribution = {
+    id: "sales",
+    Screen: () => null,
+    shortcuts: [refund, { id: "sales-print", keys: ["F9"], label: "printReceipt" }],
+    palette: [
+      { id: "command-refund", group: "actions", icon: "search", shortcut: refund },
+      {
+        id: "command-reprint",
+        group: "actions",
+        icon: "search",
+        label: "printReceipt",
+        run: () => ran.push("reprint"),
+      },
+    ],
+  };
+  const seller = [...CASHIER, "SALES_REFUND"];
+  const withSales = (overrides: Partial<KeyboardContext>) =>
+    context({ workspaces: [...workspaces.filter((w) => w.id !== "sales"), sales], ...overrides });
+
+  it("joins the keys, the dialog and the palette only while it is shown", () => {
+    const shown = withSales({ workspace: "sales", permissions: seller });
+    findShortcut(globalShortcuts(shown), press("F", { ctrlKey: true, shiftKey: true }))!.run();
+    expect(ran).toEqual(["refund"]);
+    expect(findShortcut(globalShortcuts(shown), press("F9"))).toBeUndefined();
+    const rows = shortcutSections(shown, "en")[1]!.rows.map(
+      (r) => `${r.label}: ${r.keys.join(" ")}`,
+    );
+    expect(rows.slice(4, 6)).toEqual(["Refund: Ctrl Shift F", "Print receipt: F9"]);
+    const palette = paletteCommands(shown, "en").filter((c) => c.id.startsWith("command-re"));
+    expect(palette.map((c) => [c.id, c.label, c.shortcut])).toEqual([
+      ["command-refund", "Refund", "Ctrl ⇧ F"],
+      ["command-reprint", "Print receipt", undefined],
+    ]);
+    palette[1]!.run();
+    expect(ran).toEqual(["refund", "reprint"]);
+
+    const elsewhere = withSales({ workspace: "pos", permissions: seller });
+    expect(
+      findShortcut(globalShortcuts(elsewhere), press("F", { ctrlKey: true, shiftKey: true })),
+    ).toBeUndefined();
+    expect(paletteCommands(elsewhere, "en").some((c) => c.id === "command-refund")).toBe(false);
+  });
+
+  it("keeps a shortcut its permission refuses out of the keys, the dialog and the palette", () => {
+    const shown = withSales({ workspace: "sales", permissions: CASHIER });
+    expect(globalShortcuts(shown).find((s) => s.id === "sales-refund")?.enabled).toBe(false);
+    const rows = shortcutSections(shown, "en")[1]!.rows.map((r) => r.label);
+    expect(rows).not.toContain("Refund");
+    expect(paletteCommands(shown, "en").map((c) => c.id)).toEqual(
+      expect.not.arrayContaining(["command-refund"]),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // What the keyboard layer offers for the current operator and screen: the global shortcuts,
 // the palette's commands and the rows of the shortcuts dialog.
 import { translate, type Language, type TextKey } from "../../text/index.js";
+import type { PaletteEntry, Shortcut, WorkspaceContribution } from "../contribution.js";
 import { reachableWorkspaces, type WorkspaceEntry, type WorkspaceId } from "../workspaces.js";
 import type { ShortcutSpec } from "./keys.js";
 
@@ -11,6 +12,10 @@ export interface KeyboardContext {
   capabilities: readonly string[];
   /** The partner and an operator are both signed in. */
   signedIn: boolean;
+  /** The workspaces' contributions; the shown one adds its shortcuts and palette entries. */
+  workspaces: readonly WorkspaceContribution[];
+  /** Where the workspaces' shortcuts send their window events. */
+  events: EventTarget;
   navigate: (id: WorkspaceId) => void;
   openPalette: () => void;
   openShortcuts: () => void;
@@ -23,18 +28,10 @@ export interface KeyboardContext {
   signOutOperator: () => void;
   /** Switches to the other language; offered while no settings workspace does it. */
   switchLanguage?: () => void;
-  holdSale: () => void;
-  completeSale: () => void;
-  focusTendered: () => void;
-  pageProducts: (direction: "next" | "previous") => void;
 }
 
 const holds = (context: KeyboardContext, permission: string) =>
   context.permissions.includes(permission);
-
-/** The register is shown to someone who may sell. */
-const selling = (context: KeyboardContext) =>
-  context.workspace === "pos" && holds(context, "POS_SELL");
 
 function digitWorkspaces(context: KeyboardContext): WorkspaceEntry[] {
   return reachableWorkspaces(context.permissions, context.capabilities).filter(
@@ -42,94 +39,138 @@ function digitWorkspaces(context: KeyboardContext): WorkspaceEntry[] {
   );
 }
 
+/** One Alt-digit shortcut per reachable workspace that has a digit. */
+function navigationShortcuts(context: KeyboardContext): Shortcut[] {
+  return digitWorkspaces(context).map((w) => ({
+    id: `page-${w.id}`,
+    keys: ["Alt", w.altKey!],
+    label: w.name,
+    allowInField: true,
+    run: (c) => c.navigate(w.id),
+  }));
+}
+
+// The frame's own keys, around the place where the shown workspace's keys go.
+const search: Shortcut = {
+  id: "search",
+  keys: ["Ctrl", "K"],
+  label: "focusSearch",
+  allowInField: true,
+  run: (c) => c.openPalette(),
+};
+const searchF2: Shortcut = {
+  id: "search-f2",
+  keys: ["F2"],
+  label: "focusSearch",
+  allowInField: true,
+  run: (c) => c.focusSearch(),
+};
+const softRefresh: Shortcut = {
+  id: "soft-refresh",
+  keys: ["F5"],
+  label: "refresh",
+  allowInField: true,
+  enabled: (c) => c.signedIn,
+  run: (c) => c.refresh(),
+};
+const applicationsHome: Shortcut = {
+  id: "applications-home",
+  keys: ["Esc"],
+  label: "home",
+  enabled: (c) => c.workspace !== "home",
+  run: (c) => c.navigate("home"),
+};
+const sync: Shortcut = {
+  id: "sync",
+  keys: ["Ctrl", "Shift", "S"],
+  label: "sync",
+  allowInField: true,
+  enabled: (c) => holds(c, "SYNC_MANAGE"),
+  run: (c) => c.sync(),
+};
+const settings: Shortcut = {
+  id: "settings",
+  keys: ["Ctrl", ","],
+  label: "settings",
+  allowInField: true,
+  enabled: (c) => holds(c, "SETTINGS_MANAGE"),
+  run: (c) => c.navigate("settings"),
+};
+const operator: Shortcut = {
+  id: "operator",
+  keys: ["Ctrl", "Shift", "L"],
+  label: "switchOperator",
+  allowInField: true,
+  run: (c) => c.switchOperator(),
+};
+const help: Shortcut = {
+  id: "help",
+  keys: ["F1"],
+  label: "keyboardShortcuts",
+  allowInField: true,
+  run: (c) => c.openShortcuts(),
+};
+
+const frameBefore: readonly Shortcut[] = [search, searchF2, softRefresh, applicationsHome];
+const frameAfter: readonly Shortcut[] = [sync, settings, operator, help];
+
+function shownWorkspace(context: KeyboardContext): WorkspaceContribution | undefined {
+  return context.workspaces.find((w) => w.id === context.workspace);
+}
+
+/** Every shortcut that applies, in the order keys are tried and the dialog lists them. */
+function allShortcuts(context: KeyboardContext): Shortcut[] {
+  return [
+    ...navigationShortcuts(context),
+    ...frameBefore,
+    ...(shownWorkspace(context)?.shortcuts ?? []),
+    ...frameAfter,
+  ];
+}
+
+const isEnabled = (shortcut: Shortcut, context: KeyboardContext) =>
+  shortcut.enabled?.(context) ?? true;
+
+const MODIFIER_CAPS: Readonly<Record<string, "primary" | "shift" | "alt">> = {
+  Ctrl: "primary",
+  "Ctrl/⌘": "primary",
+  Shift: "shift",
+  Alt: "alt",
+};
+
+const KEY_CAPS: Readonly<Record<string, string>> = {
+  Esc: "Escape",
+  "→": "ArrowRight",
+  "←": "ArrowLeft",
+};
+
+/** The key press a shortcut's caps stand for. */
+function pressOf(keys: readonly string[]): Pick<ShortcutSpec, "key" | "primary" | "shift" | "alt"> {
+  const press: Pick<ShortcutSpec, "key" | "primary" | "shift" | "alt"> = { key: "" };
+  for (const cap of keys) {
+    const modifier = MODIFIER_CAPS[cap];
+    if (modifier) press[modifier] = true;
+    else press.key = KEY_CAPS[cap] ?? (cap.length === 1 ? cap.toLowerCase() : cap);
+  }
+  return press;
+}
+
+/** The caps as one short text for the palette: "Ctrl ⇧ S". */
+function keysText(keys: readonly string[]): string {
+  return keys.map((cap) => (cap === "Shift" ? "⇧" : cap)).join(" ");
+}
+
 /** The global shortcuts, in the order they are tried. */
 export function globalShortcuts(context: KeyboardContext): ShortcutSpec[] {
-  const register = context.workspace === "pos";
-  return [
-    ...digitWorkspaces(context).map<ShortcutSpec>((w) => ({
-      id: `page-${w.id}`,
-      key: w.altKey!,
-      alt: true,
-      allowInField: true,
-      run: () => context.navigate(w.id),
-    })),
-    { id: "search", key: "k", primary: true, allowInField: true, run: context.openPalette },
-    { id: "search-f2", key: "F2", allowInField: true, run: context.focusSearch },
-    {
-      id: "soft-refresh",
-      key: "F5",
-      allowInField: true,
-      enabled: context.signedIn,
-      run: context.refresh,
-    },
-    {
-      id: "applications-home",
-      key: "Escape",
-      enabled: context.workspace !== "home",
-      run: () => context.navigate("home"),
-    },
-    {
-      id: "hold-sale-f3",
-      key: "F3",
-      allowInField: true,
-      enabled: selling(context),
-      run: context.holdSale,
-    },
-    {
-      id: "complete-sale-f10",
-      key: "F10",
-      allowInField: true,
-      enabled: selling(context),
-      run: context.completeSale,
-    },
-    {
-      id: "focus-tendered-amount-f6",
-      key: "F6",
-      allowInField: true,
-      enabled: selling(context),
-      run: context.focusTendered,
-    },
-    {
-      id: "pos-next-products-page",
-      key: "ArrowRight",
-      primary: true,
-      enabled: register,
-      run: () => context.pageProducts("next"),
-    },
-    {
-      id: "pos-previous-products-page",
-      key: "ArrowLeft",
-      primary: true,
-      enabled: register,
-      run: () => context.pageProducts("previous"),
-    },
-    {
-      id: "sync",
-      key: "s",
-      primary: true,
-      shift: true,
-      allowInField: true,
-      enabled: holds(context, "SYNC_MANAGE"),
-      run: context.sync,
-    },
-    {
-      id: "settings",
-      key: ",",
-      primary: true,
-      allowInField: true,
-      enabled: holds(context, "SETTINGS_MANAGE"),
-      run: () => context.navigate("settings"),
-    },
-    {
-      id: "operator",
-      key: "l",
-      primary: true,
-      shift: true,
-      allowInField: true,
-      run: context.switchOperator,
-    },
-    { id: "help", key: "F1", allowInField: true, run: context.openShortcuts },
-  ];
+  return allShortcuts(context)
+    .filter((shortcut) => shortcut.run)
+    .map((shortcut) => ({
+      id: shortcut.id,
+      ...pressOf(shortcut.keys),
+      allowInField: shortcut.allowInField,
+      enabled: isEnabled(shortcut, context),
+      run: () => shortcut.run!(context),
+    }));
 }
 
 export type CommandGroup = "navigation" | "actions" | "system";
@@ -145,21 +186,49 @@ export function groupName(group: CommandGroup, language: Language): string {
   return GROUP_NAMES[group][language];
 }
 
+/** The icons a palette entry may show besides a workspace's. */
+export type PaletteIcon = "sync" | "search" | "operator" | "sign-out" | "shortcuts" | "language";
+
 /** One palette entry; `icon` names a workspace's icon or one of the actions' icons. */
 export interface PaletteCommand {
   id: string;
   label: string;
   group: string;
-  icon: WorkspaceId | "sync" | "search" | "operator" | "sign-out" | "shortcuts" | "language";
+  icon: WorkspaceId | PaletteIcon;
   shortcut?: string;
   run: () => void;
 }
 
+const framePalette: readonly PaletteEntry[] = [
+  { id: "command-sync", group: "actions", icon: "sync", shortcut: sync },
+  { id: "command-search", group: "actions", icon: "search", shortcut: searchF2 },
+  { id: "command-operator", group: "actions", icon: "operator", shortcut: operator },
+  {
+    id: "command-local-logout",
+    group: "system",
+    icon: "sign-out",
+    label: "signOutOperator",
+    run: (c) => c.signOutOperator(),
+  },
+  { id: "command-shortcuts", group: "system", icon: "shortcuts", shortcut: help },
+  {
+    id: "command-language",
+    group: "system",
+    icon: "language",
+    label: "languageSwitch",
+    run: (c) => c.switchLanguage?.(),
+    offered: (c) => c.switchLanguage !== undefined,
+  },
+];
+
+function isOffered(entry: PaletteEntry, context: KeyboardContext): boolean {
+  if (entry.offered) return entry.offered(context);
+  return entry.shortcut ? isEnabled(entry.shortcut, context) : true;
+}
+
 export function paletteCommands(context: KeyboardContext, language: Language): PaletteCommand[] {
   const t = (key: TextKey) => translate(language, key);
-  const actions = groupName("actions", language);
-  const system = groupName("system", language);
-  const commands: PaletteCommand[] = reachableWorkspaces(
+  const navigation: PaletteCommand[] = reachableWorkspaces(
     context.permissions,
     context.capabilities,
   ).map((w) => ({
@@ -169,59 +238,23 @@ export function paletteCommands(context: KeyboardContext, language: Language): P
     icon: w.id,
     run: () => context.navigate(w.id),
   }));
-  if (holds(context, "SYNC_MANAGE")) {
-    commands.push({
-      id: "command-sync",
-      label: t("sync"),
-      group: actions,
-      icon: "sync",
-      shortcut: "Ctrl ⇧ S",
-      run: context.sync,
+  const entries = [...(shownWorkspace(context)?.palette ?? []), ...framePalette];
+  const commands = entries
+    .filter((entry) => isOffered(entry, context))
+    .map<PaletteCommand>((entry) => {
+      const common = { id: entry.id, group: groupName(entry.group, language), icon: entry.icon };
+      if (!entry.shortcut) {
+        return { ...common, label: t(entry.label), run: () => entry.run(context) };
+      }
+      const { shortcut } = entry;
+      return {
+        ...common,
+        label: t(shortcut.label),
+        shortcut: keysText(shortcut.keys),
+        run: () => shortcut.run?.(context),
+      };
     });
-  }
-  commands.push(
-    {
-      id: "command-search",
-      label: t("focusSearch"),
-      group: actions,
-      icon: "search",
-      shortcut: "F2",
-      run: context.focusSearch,
-    },
-    {
-      id: "command-operator",
-      label: t("switchOperator"),
-      group: actions,
-      icon: "operator",
-      shortcut: "Ctrl ⇧ L",
-      run: context.switchOperator,
-    },
-    {
-      id: "command-local-logout",
-      label: t("signOutOperator"),
-      group: system,
-      icon: "sign-out",
-      run: context.signOutOperator,
-    },
-    {
-      id: "command-shortcuts",
-      label: t("keyboardShortcuts"),
-      group: system,
-      icon: "shortcuts",
-      shortcut: "F1",
-      run: context.openShortcuts,
-    },
-  );
-  if (context.switchLanguage) {
-    commands.push({
-      id: "command-language",
-      label: t("languageSwitch"),
-      group: system,
-      icon: "language",
-      run: context.switchLanguage,
-    });
-  }
-  return commands;
+  return [...navigation, ...commands];
 }
 
 /** The commands whose label and group contain the trimmed query, ignoring case. */
@@ -246,41 +279,25 @@ export interface ShortcutSection {
   rows: ShortcutRow[];
 }
 
+/** One dialog row per listed shortcut; a row of the shown workspace names a frame key anew. */
 export function shortcutSections(context: KeyboardContext, language: Language): ShortcutSection[] {
   const t = (key: TextKey) => translate(language, key);
-  const navigation = digitWorkspaces(context).map<ShortcutRow>((w) => ({
-    label: t(w.name),
-    keys: ["Alt", w.altKey!],
-  }));
-  const actions: ShortcutRow[] = [
-    { label: t("focusSearch"), keys: ["Ctrl", "K"] },
-    { label: t("focusSearch"), keys: ["F2"] },
-    { label: t("refresh"), keys: ["F5"] },
-  ];
-  if (selling(context)) {
-    actions.push(
-      { label: t("nextPage"), keys: ["Ctrl/⌘", "→"] },
-      { label: t("previousPage"), keys: ["Ctrl/⌘", "←"] },
-      { label: t("backToApplications"), keys: ["Esc"] },
-      { label: t("newSaleAction"), keys: ["Esc"], note: t("afterSaleComplete") },
-      { label: t("holdSale"), keys: ["F3"] },
-      { label: t("amountTendered"), keys: ["F6"] },
-      { label: t("completeSale"), keys: ["F10"] },
-      { label: t("printReceipt"), keys: ["F9"] },
-    );
-  } else if (context.workspace !== "home") {
-    actions.push({ label: t("home"), keys: ["Esc"] });
-  }
-  if (holds(context, "SYNC_MANAGE"))
-    actions.push({ label: t("sync"), keys: ["Ctrl", "Shift", "S"] });
-  if (holds(context, "SETTINGS_MANAGE"))
-    actions.push({ label: t("settings"), keys: ["Ctrl", ","] });
-  actions.push(
-    { label: t("switchOperator"), keys: ["Ctrl", "Shift", "L"] },
-    { label: t("keyboardShortcuts"), keys: ["F1"] },
-  );
+  const listed = (shortcut: Shortcut) =>
+    (shortcut.listed ?? ((c) => isEnabled(shortcut, c)))(context);
+  const row = (shortcut: Shortcut): ShortcutRow => ({
+    label: t(shortcut.label),
+    keys: [...shortcut.keys],
+    ...(shortcut.note ? { note: t(shortcut.note) } : {}),
+  });
+  const own = (shownWorkspace(context)?.shortcuts ?? []).filter(listed);
+  const renamed = new Set(own.map((shortcut) => keysText(shortcut.keys)));
+  const frame = (list: readonly Shortcut[]) =>
+    list.filter((shortcut) => listed(shortcut) && !renamed.has(keysText(shortcut.keys)));
   return [
-    { title: t("navigationShortcuts"), rows: navigation },
-    { title: t("actionShortcuts"), rows: actions },
+    { title: t("navigationShortcuts"), rows: navigationShortcuts(context).map(row) },
+    {
+      title: t("actionShortcuts"),
+      rows: [...frame(frameBefore), ...own, ...frame(frameAfter)].map(row),
+    },
   ];
 }

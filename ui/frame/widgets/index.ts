@@ -23,3 +23,4 @@ export {
 export { createLatestRequest, useLatestRequest, type LatestRequest } from "./latest-request.js";
 export { pagerState, type PagerInput, type PagerState } from "./pager.js";
 export { useOutsidePress } from "./use-outside-press.js";
+export { useAction } from "./use-action.js";

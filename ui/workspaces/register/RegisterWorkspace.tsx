@@ -1,7 +1,8 @@
 import { Lock, Store } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isolateText, localeFor, localizeError, useLanguage } from "../../text/index.js";
-import { useConfirmation, useLatestRequest } from "../../frame/widgets/index.js";
+import { cashSessionUpdated, safeExitRequest } from "../../frame/register-events.js";
+import { useAction, useConfirmation, useLatestRequest } from "../../frame/widgets/index.js";
 import type {
   CashSession,
   CatalogListing,
@@ -51,6 +52,12 @@ import {
   POS_INITIAL_PAGE_SIZE,
 } from "./grid.js";
 import { ProductBrowser } from "./ProductBrowser.js";
+import {
+  completeSale,
+  focusTenderedAmount,
+  holdSale,
+  pageProducts as pageProductsEvent,
+} from "./events.js";
 import { createScanQueue, hasScanTerms, lookupScannedProduct, SCAN_LOOKUP_LIMIT } from "./scan.js";
 import "./register.css";
 
@@ -67,16 +74,6 @@ export interface RegisterWorkspaceProps {
   /** The operator holds REGISTER_MANAGE. */
   canManageRegister: boolean;
 }
-
-/** The window events the frame sends to the register while it is shown. */
-export const registerEvents = {
-  holdSale: "kivo-pos:hold-sale",
-  completeSale: "kivo-pos:complete-sale",
-  focusTendered: "kivo-pos:focus-tendered-amount",
-  pageProducts: "kivo-pos:page-products",
-  safeExit: "kivo-pos:safe-exit-request",
-  cashSessionUpdated: "kivo-pos:cash-session-updated",
-} as const;
 
 type Step = () => void;
 
@@ -124,28 +121,19 @@ export function RegisterWorkspace({
   const [cart, setCartState] = useState<CartLine[]>([]);
   const [customerName, setCustomerName] = useState("");
   const [tenderedText, setTenderedText] = useState("");
-  const [completing, setCompleting] = useState(false);
   const [cashSession, setCashSession] = useState<CashSession | null>(null);
   const [cashDialogOpen, setCashDialogOpen] = useState(false);
-  const [registerBusy, setRegisterBusy] = useState(false);
   const [completedSale, setCompletedSale] = useState<CompletedSale | null>(null);
   const [heldCarts, setHeldCarts] = useState<HeldCart[]>([]);
   const [heldDialogOpen, setHeldDialogOpen] = useState(false);
-  const [holding, setHolding] = useState(false);
-  const [printing, setPrinting] = useState(false);
-  const [resuming, setResuming] = useState(false);
   const [touched, setTouched] = useState<{ localId: string; times: number } | null>(null);
 
   // Marks read and set outside rendering: set before a request goes out, so a second key press
   // during the request is ignored even before the screen redraws.
   const cartRef = useRef<CartLine[]>([]);
   const pricePendingRef = useRef<InventoryProduct | null>(null);
-  const completingRef = useRef(false);
   // The completion attempt whose sale has not been answered yet (see checkout-attempt.ts).
   const attemptRef = useRef<CheckoutAttempt | null>(null);
-  const holdingRef = useRef(false);
-  const printingRef = useRef(false);
-  const resumingRef = useRef(false);
   const firstLoadApplied = useRef(false);
   const lastMeasured = useRef(POS_INITIAL_PAGE_SIZE);
   const mounted = useRef(true);
@@ -300,6 +288,42 @@ export function RegisterWorkspace({
     return () => observer.disconnect();
   }, [gridShown, fitProductPageSize]);
 
+  /**
+   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
+   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
+   * is shown next (after a restart too).
+   */
+  const checkout = useAction({
+    call: async (pending: PendingCheckout) => {
+      const storage = pageStorage();
+      attemptRef.current = attemptOf(pending);
+      savePendingCheckout(storage, pending);
+      try {
+        const sale = await pos.checkout(pending.input);
+        attemptRef.current = null;
+        clearPendingCheckout(storage);
+        return sale;
+      } catch (error) {
+        // Any other failure is the background's answer; the attempt stays for the same cart.
+        if (!isLostConnection(error)) clearPendingCheckout(storage);
+        if (isAttemptReused(error)) attemptRef.current = null;
+        throw error;
+      }
+    },
+    done: async (sale) => {
+      resolved("checkout");
+      if (sale.cashDrawerError) report("drawer", localizeError(language, sale.cashDrawerError));
+      else resolved("drawer");
+      setCompletedSale(sale);
+      setCart([]);
+      setCustomerName("");
+      await loadRegisterData(false);
+      await onChanged();
+    },
+    failed: (text) => report("checkout", text),
+  });
+  const completing = checkout.busy;
+
   // ---- cart ----
   const due = useMemo(() => amountDue(cart), [cart]);
   const tendered = readTendered(tenderedText);
@@ -393,7 +417,7 @@ export function RegisterWorkspace({
 
   // ---- completion ----
   const completeCashSale = async () => {
-    if (completingRef.current) return;
+    if (checkout.isRunning()) return;
     if (!cashSession) {
       setCashDialogOpen(true);
       return;
@@ -415,47 +439,14 @@ export function RegisterWorkspace({
     });
   };
 
-  /**
-   * Sends one completion under its attempt id. Until an answer comes it stays in the page's
-   * storage; a lost connection keeps it there, so the register sends it again, same id, when it
-   * is shown next (after a restart too).
-   */
-  const sendCompletion = async (pending: PendingCheckout) => {
-    completingRef.current = true;
-    setCompleting(true);
-    const storage = pageStorage();
-    attemptRef.current = attemptOf(pending);
-    savePendingCheckout(storage, pending);
-    try {
-      const sale = await pos.checkout(pending.input);
-      attemptRef.current = null;
-      clearPendingCheckout(storage);
-      if (!mounted.current) return;
-      resolved("checkout");
-      if (sale.cashDrawerError) report("drawer", localizeError(language, sale.cashDrawerError));
-      else resolved("drawer");
-      setCompletedSale(sale);
-      setCart([]);
-      setCustomerName("");
-      await loadRegisterData(false);
-      await onChanged();
-    } catch (error) {
-      // Any other failure is the background's answer; the attempt stays for the same cart.
-      if (!isLostConnection(error)) clearPendingCheckout(storage);
-      if (isAttemptReused(error)) attemptRef.current = null;
-      if (mounted.current) report("checkout", localizeError(language, error));
-    } finally {
-      completingRef.current = false;
-      if (mounted.current) setCompleting(false);
-    }
-  };
+  const sendCompletion = checkout.run;
 
   // A completion left without an answer (the connection was lost) is sent again, with its cart
   // shown, as soon as the register is back.
   const retryRef = useRef(sendCompletion);
   retryRef.current = sendCompletion;
   useEffect(() => {
-    if (completingRef.current) return;
+    if (checkout.isRunning()) return;
     const pending = readPendingCheckout(pageStorage(), Date.now());
     if (pending === null) return;
     setCart(pending.cart);
@@ -477,45 +468,39 @@ export function RegisterWorkspace({
     focusSearch();
   }, [completedSale, focusSearch]);
 
-  const printSaleReceipt = async () => {
-    if (!completedSale || printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    try {
-      await pos.printReceipt({ saleId: completedSale.id });
-      if (!mounted.current) return;
+  const receipt = useAction({
+    call: (saleId: string) => pos.printReceipt({ saleId }),
+    done: () => {
       resolved("print");
       startNewSale();
-    } catch (error) {
-      if (mounted.current) report("print", localizeError(language, error));
-    } finally {
-      printingRef.current = false;
-      if (mounted.current) setPrinting(false);
-    }
+    },
+    failed: (text) => report("print", text),
+  });
+  const printing = receipt.busy;
+
+  const printSaleReceipt = async () => {
+    if (!completedSale) return;
+    await receipt.run(completedSale.id);
   };
 
   // ---- held sales ----
-  const holdCurrentSale = async (): Promise<boolean> => {
-    const lines = cartRef.current;
-    if (lines.length === 0 || holdingRef.current) return false;
-    holdingRef.current = true;
-    setHolding(true);
-    try {
-      await pos.holdCart(holdInput(lines, customerName));
-      if (!mounted.current) return true;
+  const hold = useAction({
+    call: (lines: CartLine[]) => pos.holdCart(holdInput(lines, customerName)),
+    done: () => {
       setCart([]);
       setCustomerName("");
       notices.current.delete("hold");
       onNotice(t("saleHeld"));
       focusSearch();
-      return true;
-    } catch (error) {
-      if (mounted.current) report("hold", localizeError(language, error));
-      return false;
-    } finally {
-      holdingRef.current = false;
-      if (mounted.current) setHolding(false);
-    }
+    },
+    failed: (text) => report("hold", text),
+  });
+  const holding = hold.busy;
+
+  const holdCurrentSale = async (): Promise<boolean> => {
+    const lines = cartRef.current;
+    if (lines.length === 0) return false;
+    return hold.run(lines);
   };
 
   const openHeldSales = async () => {
@@ -531,13 +516,9 @@ export function RegisterWorkspace({
   };
 
   /** The stored cart goes first; only then do its lines come back, so it is never sold twice. */
-  const resumeHeldSale = async (held: HeldCart) => {
-    if (resumingRef.current) return;
-    resumingRef.current = true;
-    setResuming(true);
-    try {
-      await pos.deleteHeldCart(held.id);
-      if (!mounted.current) return;
+  const resume = useAction({
+    call: (held: HeldCart) => pos.deleteHeldCart(held.id),
+    done: (_deleted, held) => {
       const restored = cartFromHeld(held);
       setCart(restored.cart);
       setCustomerName(restored.customerName);
@@ -545,46 +526,36 @@ export function RegisterWorkspace({
       setHeldDialogOpen(false);
       notices.current.delete("held");
       onNotice(t("saleResumed"));
-    } catch (error) {
-      if (mounted.current) report("held", localizeError(language, error));
-    } finally {
-      resumingRef.current = false;
-      if (mounted.current) setResuming(false);
-    }
-  };
+    },
+    failed: (text) => report("held", text),
+  });
+  const resuming = resume.busy;
+  const resumeHeldSale = resume.run;
 
   // ---- cash register ----
-  const openRegister = async (openingAmount: number) => {
-    setRegisterBusy(true);
-    try {
-      const session = await pos.openCashSession({ openingAmount });
-      if (!mounted.current) return;
+  const opening = useAction({
+    call: (openingAmount: number) => pos.openCashSession({ openingAmount }),
+    done: (session) => {
       setCashSession(session);
       setCashDialogOpen(false);
       notices.current.delete("register");
       onNotice(t("registerOpen"));
-    } catch (error) {
-      if (mounted.current) report("register", localizeError(language, error));
-    } finally {
-      if (mounted.current) setRegisterBusy(false);
-    }
-  };
-
-  const closeRegister = async (countedCash: number) => {
-    setRegisterBusy(true);
-    try {
-      await pos.closeCashSession({ countedCash });
-      if (!mounted.current) return;
+    },
+    failed: (text) => report("register", text),
+  });
+  const closing = useAction({
+    call: (countedCash: number) => pos.closeCashSession({ countedCash }),
+    done: () => {
       setCashSession(null);
       setCashDialogOpen(false);
       notices.current.delete("register");
       onNotice(t("registerClosed"));
-    } catch (error) {
-      if (mounted.current) report("register", localizeError(language, error));
-    } finally {
-      if (mounted.current) setRegisterBusy(false);
-    }
-  };
+    },
+    failed: (text) => report("register", text),
+  });
+  const registerBusy = opening.busy || closing.busy;
+  const openRegister = opening.run;
+  const closeRegister = closing.run;
 
   const rereadCashSession = async () => {
     try {
@@ -608,8 +579,7 @@ export function RegisterWorkspace({
     if (next !== null) setOffset(next);
   };
 
-  const safeExit = (event: Event) => {
-    const detail = (event as CustomEvent<unknown>).detail;
+  const safeExit = (detail: unknown, event: Event) => {
     const step = stepOf(detail);
     if (!step) return;
     // Tells the frame the register took the request: the step now runs only through us.
@@ -652,26 +622,19 @@ export function RegisterWorkspace({
   };
 
   useEffect(() => {
-    const listeners: [string, (event: Event) => void][] = [
-      [registerEvents.holdSale, () => void actions.current.holdCurrentSale()],
-      [registerEvents.completeSale, () => void actions.current.completeCashSale()],
-      [
-        registerEvents.focusTendered,
-        () => {
-          tenderedRef.current?.focus();
-          tenderedRef.current?.select();
-        },
-      ],
-      [
-        registerEvents.pageProducts,
-        (event) => actions.current.pageProducts(directionOf((event as CustomEvent).detail)),
-      ],
-      [registerEvents.safeExit, (event) => actions.current.safeExit(event)],
-      [registerEvents.cashSessionUpdated, () => void actions.current.rereadCashSession()],
+    const stops = [
+      holdSale.listen(() => void actions.current.holdCurrentSale()),
+      completeSale.listen(() => void actions.current.completeCashSale()),
+      focusTenderedAmount.listen(() => {
+        tenderedRef.current?.focus();
+        tenderedRef.current?.select();
+      }),
+      pageProductsEvent.listen((detail) => actions.current.pageProducts(directionOf(detail))),
+      safeExitRequest.listen((detail, event) => actions.current.safeExit(detail, event)),
+      cashSessionUpdated.listen(() => void actions.current.rereadCashSession()),
     ];
-    for (const [name, listener] of listeners) window.addEventListener(name, listener);
     return () => {
-      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+      for (const stop of stops) stop();
     };
   }, []);
 
