@@ -15,7 +15,6 @@ const browser = [
   "main/platform/window-host.test.ts",
   "main/printer/pdf-renderer.test.ts",
   "main/printer/cups.test.ts",
-  "main/printer/stock-documents-cups.test.ts",
   "test/integration/bridge.test.ts",
 ];
 
