@@ -35,6 +35,7 @@ import { openCashDrawer } from "./printer/drawer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
+import { WorkerSnapshotPuller } from "./snapshot-pull.js";
 
 export interface DesktopHooks {
   /** Called each time a page has loaded and connected its bridge. */
@@ -94,6 +95,8 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        // The snapshot is read and compared off the event loop.
+        snapshots: new WorkerSnapshotPuller(database),
         push: createOutboxPush({ store: database, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
@@ -115,7 +118,7 @@ function desktopServices(options: {
             assertCanTransact: () => sync.assertCanTransact(),
           },
           gateway,
-          printer: { spooler, renderer, getOrder: () => null },
+          printer: { spooler, renderer, getOrder: (serverId) => database.getOrder(serverId) },
           openCashDrawer: (printerName, pin) =>
             openCashDrawer(
               { settings: () => database.getSettings(), spooler, log },
@@ -212,7 +215,17 @@ export async function launchDesktop(
     bridge,
     errorBox: new NativeErrorBox(log),
     opener,
-    openDatabase: (userDataPath) => new PosDatabase(userDataPath),
+    openDatabase: (userDataPath) => {
+      const database = new PosDatabase(userDataPath);
+      try {
+        // Orders cached before read tracking began count as seen.
+        database.initializeOnlineOrderReadState();
+      } catch (error) {
+        database.close();
+        throw error;
+      }
+      return database;
+    },
     services: desktopServices({
       log,
       testSecrets: () => devRun?.testSecrets() ?? null,

@@ -18,6 +18,8 @@ import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
 import * as stock from "./stock.js";
 import * as storeProducts from "./store-products.js";
+import * as orders from "./orders.js";
+import * as reports from "./reports.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -42,6 +44,8 @@ const AreaOperations = storeClassOf(
     gatewayHelpers.gatewayOperations,
     stock.stockOperations,
     storeProducts.storeProductOperations,
+    orders.orderOperations,
+    reports.reportOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],
 );
