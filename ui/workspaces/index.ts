@@ -3,6 +3,7 @@
 import type { WorkspaceContribution } from "../frame/contribution.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
+import { reports } from "./reports/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
@@ -14,7 +15,7 @@ export const workspaces: readonly WorkspaceContribution[] = [
   notYetBuilt("barcodes"),
   notYetBuilt("requests"),
   notYetBuilt("sales"),
-  notYetBuilt("reports"),
+  reports,
   team,
   notYetBuilt("settings"),
 ];
