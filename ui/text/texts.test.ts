@@ -16,22 +16,20 @@ const reservedSections = [
   "Online orders",
   "Invoices",
   "Custom orders",
-  "Team",
   "Settings and print studio",
   "Looked up by no screen",
 ];
 const reservedKeys = [
-  // Launcher group names, order alerts and role descriptions
+  // Launcher group names and order alerts
   "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder unread " +
-    "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
-    "roleStockClerkText roleCustomText",
+    "moreOrdersWaiting viewOrder dismissAlert",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next hidden price stock pos change " +
-    "date saveChanges system light dark priceLabel compact small medium printing " +
+  "sales catalog searchInventory previous next hidden price stock pos change " +
+    "saveChanges system light dark priceLabel compact small medium printing " +
     "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
-    "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
+    "moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
     "category productType chooseNiche chooseCategory englishName arabicName submitting " +
-    "currentStock security reset back",
+    "currentStock",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -196,6 +194,7 @@ describe("text table", () => {
         "catalogImportSuccess",
         "catalogImportPartialSummary",
         "stepOf",
+        "deactivateUserConfirm",
       ].sort(),
     );
   });
