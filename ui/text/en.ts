@@ -596,6 +596,7 @@ export const en = {
   giftStore: "Gift store",
   customOrdersText: "Plan, quote, and prepare personalized orders from one operational queue.",
   searchCustomOrders: "Search order, customer, or status",
+  searchOrders: "Search order number or customer",
   noCustomOrders: "No active custom orders",
   noCustomOrdersText: "New gift and custom orders will appear here after synchronization.",
   newCustomOrder: "New custom order",
