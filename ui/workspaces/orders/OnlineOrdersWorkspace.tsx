@@ -247,7 +247,9 @@ export function OnlineOrdersWorkspace({
                         </small>
                       ) : null}
                     </td>
-                    <td className="numeric money">{formatMoney(order.total, language)}</td>
+                    <td className="numeric">
+                      <span className="money">{formatMoney(order.total, language)}</span>
+                    </td>
                   </tr>
                 ))}
               </tbody>

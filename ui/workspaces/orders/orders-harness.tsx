@@ -5,6 +5,7 @@ import "@fontsource/urbanist/700.css";
 import "@fontsource/zain/400.css";
 import "@fontsource/zain/700.css";
 import "../../../resources/styles.css";
+import "../../frame/frame.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { OrderActivityEntry, OrderRow } from "../../../main/ipc/contracts/orders.js";
