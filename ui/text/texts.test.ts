@@ -16,7 +16,6 @@ const reservedSections = [
   "Online orders",
   "Invoices",
   "Custom orders",
-  "Reports",
   "Team",
   "Settings and print studio",
   "Looked up by no screen",
@@ -27,12 +26,12 @@ const reservedKeys = [
     "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
     "roleStockClerkText roleCustomText",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change " +
-    "date custom from to saveChanges system light dark priceLabel compact small medium printing " +
+  "orders sales catalog searchInventory previous next hidden price stock pos change " +
+    "date saveChanges system light dark priceLabel compact small medium printing " +
     "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
     "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
-    "category productType chooseNiche chooseCategory englishName arabicName saving submitting " +
-    "currentStock security reset completedSales refunds netSales back",
+    "category productType chooseNiche chooseCategory englishName arabicName submitting " +
+    "currentStock security reset back",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
