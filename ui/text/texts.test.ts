@@ -13,7 +13,6 @@ const reservedSections = [
   "Stock entries",
   "Scan and assign",
   "Catalog requests",
-  "Online orders",
   "Invoices",
   "Custom orders",
   "Team",
@@ -22,14 +21,14 @@ const reservedSections = [
 ];
 const reservedKeys = [
   // Launcher group names, order alerts and role descriptions
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder unread " +
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
     "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
     "roleStockClerkText roleCustomText",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next hidden price stock pos change " +
+  "sales catalog searchInventory previous next hidden stock pos change " +
     "date saveChanges system light dark priceLabel compact small medium printing " +
-    "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
-    "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
+    "updatingPreview quantity print documentSentToPrinter description brand variant sku " +
+    "previewReceipt variants " +
     "category productType chooseNiche chooseCategory englishName arabicName submitting " +
     "currentStock security reset back",
 ].flatMap((group) => group.split(" "));

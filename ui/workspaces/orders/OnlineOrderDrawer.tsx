@@ -119,7 +119,9 @@ export function OnlineOrderDrawer({
                 onClick={() => onTransition(action.status)}
               >
                 {busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null}
-                <span>{t(action.label)}</span>
+                <span>
+                  {t(action.status === "PARTNER_ACCEPTED" ? "acceptOrder" : "moveToNextStage")}
+                </span>
               </button>
             );
           })}

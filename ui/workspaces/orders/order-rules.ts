@@ -60,11 +60,7 @@ export function quotationLines(order: OrderRow): QuotationLine[] {
 export type OrderAction =
   | { kind: "quote" }
   | { kind: "decline" }
-  | {
-      kind: "transition";
-      status: "PARTNER_ACCEPTED" | "PREPARING" | "READY";
-      label: "acceptOrder" | "moveToNextStage";
-    };
+  | { kind: "transition"; status: "PARTNER_ACCEPTED" | "PREPARING" | "READY" };
 
 /** The workflow buttons an order offers, in the order the action bar shows them. */
 export function orderActions(order: Pick<OrderRow, "status" | "pricing_mode">): OrderAction[] {
@@ -73,14 +69,14 @@ export function orderActions(order: Pick<OrderRow, "status" | "pricing_mode">): 
       return [
         order.pricing_mode === "QUOTE_REQUIRED"
           ? { kind: "quote" }
-          : { kind: "transition", status: "PARTNER_ACCEPTED", label: "acceptOrder" },
+          : { kind: "transition", status: "PARTNER_ACCEPTED" },
         { kind: "decline" },
       ];
     case "PARTNER_ACCEPTED":
     case "CONFIRMED":
-      return [{ kind: "transition", status: "PREPARING", label: "moveToNextStage" }];
+      return [{ kind: "transition", status: "PREPARING" }];
     case "PREPARING":
-      return [{ kind: "transition", status: "READY", label: "moveToNextStage" }];
+      return [{ kind: "transition", status: "READY" }];
     default:
       return [];
   }
