@@ -583,6 +583,7 @@ export const ar: Record<TextKey, string> = {
   giftStore: "متجر الهدايا",
   customOrdersText: "خطّط لطلبات مخصصة وأعدّ عروض أسعارها وحضّرها من قائمة عمل واحدة.",
   searchCustomOrders: "ابحث عن طلب أو عميل أو حالة",
+  searchOrders: "ابحث برقم الطلب أو اسم العميل",
   noCustomOrders: "لا توجد طلبات مخصصة نشطة",
   noCustomOrdersText: "تظهر هنا طلبات الهدايا والطلبات المخصصة الجديدة بعد المزامنة.",
   newCustomOrder: "طلب مخصص جديد",

@@ -13,7 +13,6 @@ const reservedSections = [
   "Stock entries",
   "Scan and assign",
   "Catalog requests",
-  "Online orders",
   "Invoices",
   "Custom orders",
   "Settings and print studio",
@@ -21,13 +20,13 @@ const reservedSections = [
 ];
 const reservedKeys = [
   // Launcher group names and order alerts
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder unread " +
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
     "moreOrdersWaiting viewOrder dismissAlert",
   // Shared by several screens
-  "sales catalog searchInventory previous next hidden price stock pos change " +
+  "sales catalog searchInventory previous next hidden stock pos change " +
     "saveChanges system light dark priceLabel compact small medium printing " +
-    "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
-    "moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
+    "updatingPreview quantity print documentSentToPrinter description brand variant sku " +
+    "variants " +
     "category productType chooseNiche chooseCategory englishName arabicName submitting " +
     "currentStock",
 ].flatMap((group) => group.split(" "));
