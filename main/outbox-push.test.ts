@@ -749,4 +749,43 @@ describe("answers lost after the cloud committed", () => {
     ]);
     expect(rowOf(sales[0]!.rowId).attempts).toBeGreaterThan(30);
   });
+
+  it("holds each refund once after 50 lost answers in a row, and acknowledges each here", async () => {
+    const sold = [sale(50001), sale(50002)];
+    expect(await pushOutbox(deps, session)).toEqual([]);
+    openCashSession(store.db, { openingAmount: 500 });
+    const refunds = sold.flatMap((s) =>
+      // Half a unit each time: the second refund returns the rest.
+      [1, 2].map(
+        () =>
+          store.refundSale({ saleId: s.saleId, lines: [{ saleItemId: s.itemId, quantity: 0.5 }] })
+            .refunds[0]!.id,
+      ),
+    );
+    const refundRows = refunds.map(
+      (id) =>
+        store.db
+          .prepare("SELECT id FROM outbox WHERE operation = 'REFUND_SALE' AND aggregate_id = ?")
+          .pluck()
+          .get(id) as string,
+    );
+    const before = cloud.control.partner(partnerId).refunds.size;
+    cloud.control.injectFault("RefundPosSale", { kind: "dropAfterCommit" }, 50);
+    let passes = 0;
+    while (refundRows.some((row) => rowOf(row).state !== "SYNCED") && passes < 100) {
+      await pushOutbox(deps, session, true);
+      passes += 1;
+    }
+    expect(refundRows.map((row) => rowOf(row).state)).toEqual(Array(4).fill("SYNCED"));
+    const atCloud = [...cloud.control.partner(partnerId).refunds.values()];
+    expect(cloud.control.partner(partnerId).refunds.size - before).toBe(4);
+    for (const id of refunds) {
+      const held = atCloud.filter((refund) => refund.refundId === id);
+      expect(held).toHaveLength(1);
+      expect(
+        store.db.prepare("SELECT server_id, sync_state FROM sale_refunds WHERE id = ?").get(id),
+      ).toEqual({ server_id: held[0]!.id, sync_state: "SYNCED" });
+    }
+    expect(rowOf(refundRows[0]!).attempts).toBeGreaterThan(30);
+  });
 });

@@ -10,6 +10,8 @@ import * as outbox from "./outbox.js";
 import * as cashSessions from "./cash-sessions.js";
 import * as heldCarts from "./held-carts.js";
 import * as sales from "./checkout.js";
+import * as refunds from "./refunds.js";
+import * as invoices from "./invoices.js";
 import * as productImages from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
@@ -30,6 +32,8 @@ const AreaOperations = storeClassOf(
     cashSessions.cashSessionOperations,
     heldCarts.heldCartOperations,
     sales.saleOperations,
+    refunds.refundOperations,
+    invoices.invoiceOperations,
     snapshot.snapshotOperations,
     catalog.catalogOperations,
     productImages.productImageOperations,

@@ -25,8 +25,8 @@ describe("the wrapper", () => {
       "No handler registered for 'dropTables'",
     );
     await expect(harness.dispatcher.call("__proto__", {})).rejects.toThrow("No handler registered");
-    await expect(harness.dispatcher.call("listInvoices", undefined)).rejects.toThrow(
-      "No handler registered for 'listInvoices'",
+    await expect(harness.dispatcher.call("installUpdate", undefined)).rejects.toThrow(
+      "No handler registered for 'installUpdate'",
     );
   });
 

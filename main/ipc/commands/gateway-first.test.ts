@@ -336,6 +336,63 @@ describe("two registers on one store gateway", () => {
   });
 });
 
+describe("refunds through the store gateway", () => {
+  type Details = { sale: { status: string }; refunds: { id: string; sync_state: string }[] };
+
+  /** A register that sold 4 waters through the gateway, with the manager signed in. */
+  async function soldFour(gateway: DevGateway, timeoutMs?: number) {
+    const till = await pairedRegister(gateway, "till-1", timeoutMs);
+    const sale = (await till.call("checkout", cart(till.water, 4))) as Sale & {
+      items: { id: string }[];
+    };
+    till.harness.signInAs("MANAGER");
+    const refund = (quantity: number) => ({
+      saleId: sale.id,
+      lines: [{ saleItemId: sale.items[0]!.id, quantity }],
+    });
+    return { till, sale, refund };
+  }
+  const refundAudits = (register: Register) =>
+    register.harness.access.listAudit().filter((entry) => entry.action === "SALE_REFUNDED");
+
+  it("refuses a refund beyond what remains before the gateway sees it", async () => {
+    const gateway = await startGateway();
+    const { till, refund } = await soldFour(gateway);
+    const before = dumpTables(till.harness.store);
+    await expect(till.call("refundSale", refund(5))).rejects.toThrow("INVALID_REFUND_QUANTITY");
+    expect(gateway.control.requests("refundSale")).toEqual([]);
+    expect(dumpTables(till.harness.store)).toEqual(before);
+  });
+
+  it("records a refund the gateway accepted as committed, and retries a timed-out one under the same id", async () => {
+    const gateway = await startGateway();
+    const { till, sale, refund } = await soldFour(gateway, 300);
+    gateway.control.injectFault("refundSale", { kind: "timeoutAfterCommit" });
+    await expect(till.call("refundSale", refund(1))).rejects.toThrow(/timed out/);
+    expect(rows(till, "SELECT id FROM sale_refunds")).toEqual([]);
+    const [sent] = gateway.control.requests("refundSale");
+    const refundId = (sent!.body as { id: string }).id;
+    expect(gateway.control.product(7001)?.stock).toBe(7);
+
+    // The manager tries again: the same refund, once at the gateway, once here.
+    const details = (await till.call("refundSale", refund(1))) as Details;
+    expect(details.refunds.map((r) => [r.id, r.sync_state])).toEqual([[refundId, "SYNCED"]]);
+    expect(gateway.control.commitCount("refund", refundId)).toBe(1);
+    expect(gateway.control.product(7001)?.stock).toBe(7);
+    // Refreshed from the gateway after the refund.
+    expect(productRow(till.harness.store.db, till.water).stock).toBe(7);
+    expect(rows(till, "SELECT operation FROM outbox WHERE operation = 'REFUND_SALE'")).toEqual([]);
+    expect(refundAudits(till)).toHaveLength(1);
+    expect(till.harness.store.getCashSession()?.expected_cash).toBe(sale.total - 30);
+
+    // Once recorded, the same lines again are a new refund.
+    const next = (await till.call("refundSale", refund(1))) as Details;
+    expect(next.refunds).toHaveLength(2);
+    expect(next.refunds[0]!.id).not.toBe(refundId);
+    expect(gateway.control.product(7001)?.stock).toBe(8);
+  });
+});
+
 describe("pairing through the commands", () => {
   it("pairs, reports the status, keeps the token from a rewritten address, and unpairs", async () => {
     const gateway = await startGateway();
