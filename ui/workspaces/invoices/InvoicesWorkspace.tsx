@@ -247,7 +247,9 @@ export function InvoicesWorkspace({
                       {statusLabel(language, invoice.status)}
                     </span>
                   </td>
-                  <td className="invoice-amount money">{formatMoney(invoice.total, language)}</td>
+                  <td className="invoice-amount">
+                    <span className="money">{formatMoney(invoice.total, language)}</span>
+                  </td>
                   <td className="invoice-row-actions">
                     <button
                       type="button"

@@ -126,7 +126,7 @@ export function ReceiptPreviewDialog({
       </div>
       <div className="modal-actions">
         {canRefund ? (
-          <button type="button" className="danger" disabled={busy} onClick={onRefund}>
+          <button type="button" className="primary danger" disabled={busy} onClick={onRefund}>
             {t("refundSale")}
           </button>
         ) : null}
@@ -298,7 +298,7 @@ export function RefundDialog({
           <button type="button" className="secondary" disabled={busy} onClick={onClose}>
             {t("cancel")}
           </button>
-          <button type="submit" className="danger" disabled={busy || lines.length === 0}>
+          <button type="submit" className="primary danger" disabled={busy || lines.length === 0}>
             {busy ? <LoaderCircle className="spin" size={16} aria-hidden="true" /> : null}
             <span>{t("confirmRefund")}</span>
           </button>

@@ -304,13 +304,10 @@ describe("preview and reprint", () => {
           window as unknown as { invoicesHarness: InvoicesHarness }
         ).invoicesHarness.delay.printInvoice = 300;
       });
-      await page.click(".invoice-preview button.primary");
-      expect(await buttons(page, ".invoice-preview")).toEqual([
-        "Refund sale (off)",
-        "Correct details (off)",
-        "Close (off)",
-        "Printing… (off)",
-      ]);
+      await page.click(".invoice-preview button.primary:not(.danger)");
+      await expect
+        .poll(() => buttons(page, ".invoice-preview"))
+        .toEqual(["Refund sale (off)", "Correct details (off)", "Close (off)", "Printing… (off)"]);
       // no closing while the page prints
       await page.keyboard.press("Escape");
       await page.mouse.click(5, 5);
@@ -403,25 +400,34 @@ describe("refund", () => {
   });
 
   it.each([
-    ["en", "The register does not contain enough expected cash for this refund"],
-    ["ar", "لا يحتوي الصندوق على مبلغ نقدي متوقع كافٍ لهذا الاسترجاع"],
-  ])("keeps a refused refund open with its localised text (%s)", async (lang, refusal) => {
-    await withPage(await open({}, { lang }), async (page) => {
-      await openPreviewOf(page, first.number);
-      await page.click(".invoice-preview button.danger");
-      await page.waitForSelector(".refund-line");
-      await page.locator(".refund-line input").nth(0).fill("2");
-      await page.evaluate(() => {
-        (
-          window as unknown as { invoicesHarness: InvoicesHarness }
-        ).invoicesHarness.failNext.refundSale = "INSUFFICIENT_REGISTER_CASH";
+    [
+      "en",
+      "INSUFFICIENT_REGISTER_CASH",
+      "The register does not contain enough expected cash for this refund",
+    ],
+    ["ar", "INSUFFICIENT_REGISTER_CASH", "لا يحتوي الصندوق على مبلغ نقدي متوقع كافٍ لهذا الاسترجاع"],
+    ["ar", "Open the register before refunding cash", "افتح الصندوق قبل استرجاع النقد"],
+    ["ar", "INVALID_REFUND_QUANTITY", "كمية الاسترجاع تتجاوز الكمية المباعة المتبقية"],
+  ])(
+    "keeps a refused refund open with its localised text (%s, %s)",
+    async (lang, code, refusal) => {
+      await withPage(await open({}, { lang }), async (page) => {
+        await openPreviewOf(page, first.number);
+        await page.click(".invoice-preview button.danger");
+        await page.waitForSelector(".refund-line");
+        await page.locator(".refund-line input").nth(0).fill("2");
+        await page.evaluate((message) => {
+          (
+            window as unknown as { invoicesHarness: InvoicesHarness }
+          ).invoicesHarness.failNext.refundSale = message;
+        }, code);
+        await page.click(".refund-dialog button[type=submit]");
+        await expect.poll(() => text(page, ".refund-dialog .form-error")).toBe(refusal);
+        expect(await page.locator(".refund-line input").nth(0).inputValue()).toBe("2");
+        if (code === "INSUFFICIENT_REGISTER_CASH") await shot(page, `refund-refused-${lang}`);
       });
-      await page.click(".refund-dialog button[type=submit]");
-      await expect.poll(() => text(page, ".refund-dialog .form-error")).toBe(refusal);
-      expect(await page.locator(".refund-line input").nth(0).inputValue()).toBe("2");
-      await shot(page, `refund-refused-${lang}`);
-    });
-  });
+    },
+  );
 
   it("records the chosen lines, closes both dialogs, reloads and says so", async () => {
     await withPage(await open(), async (page) => {
