@@ -444,3 +444,219 @@ describe("dev cloud service", () => {
     expect(refused).toBe(4403);
   });
 });
+
+describe("a refund at the dev cloud", () => {
+  let cloud: DevCloud;
+  type Snapshot = {
+    products: { id: number; variantId: number; stock: number }[];
+    openCashSession: { id: string; expectedCash: number } | null;
+  };
+  type Till = {
+    deviceId: string;
+    send: (
+      name: keyof typeof OUTBOX_DOCUMENTS,
+      variables: Record<string, unknown>,
+    ) => Promise<Record<string, { id: string }>>;
+    snapshot: () => Promise<Snapshot>;
+  };
+  let front: Till;
+  let back: Till;
+  let water: number;
+  let perfume: number;
+  let untracked: number;
+
+  async function till(deviceKey: string, name: string): Promise<Till> {
+    const answer = await signIn(cloud.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
+      deviceKey,
+      deviceName: name,
+      platform: "desktop-linux",
+      appVersion: "0.1.0",
+    });
+    const token = answer.signIn.accessToken;
+    const registered = await graphqlRequest<{ registerDevice: { id: string } }>(
+      cloud.url,
+      registerDeviceDocument("0.1.0"),
+      { deviceKey, name },
+      token,
+    );
+    return {
+      deviceId: registered.registerDevice.id,
+      send: (document, variables) =>
+        graphqlRequest(cloud.url, OUTBOX_DOCUMENTS[document], variables, token),
+      snapshot: async () => {
+        const data = await graphqlRequest<{ posBootstrap: { payload: string } }>(
+          cloud.url,
+          SYNC_DOCUMENTS.PosBootstrap,
+          { deviceKey },
+          token,
+        );
+        return JSON.parse(data.posBootstrap.payload) as Snapshot;
+      },
+    };
+  }
+
+  beforeAll(async () => {
+    cloud = await startDevCloud();
+    front = await till("7d1e0c52-58a4-4f4e-9d3c-000000000001", "Front till");
+    back = await till("7d1e0c52-58a4-4f4e-9d3c-000000000002", "Back till");
+    const userId = cloud.control.userId(DEMO_CREDENTIALS.email);
+    untracked = Number(
+      cloud.control.seedProduct(userId, {
+        variantId: 59999,
+        price: 10,
+        stock: 5,
+        trackInventory: false,
+      }).id,
+    );
+    const { products } = await front.snapshot();
+    water = products.find((p) => p.variantId === 50001)!.id;
+    perfume = products.find((p) => p.variantId === 50002)!.id;
+    await front.send("OpenPosRegister", { deviceId: front.deviceId, openingAmount: 100 });
+    await back.send("OpenPosRegister", { deviceId: back.deviceId, openingAmount: 50 });
+  });
+  afterAll(() => cloud.close());
+
+  /** The figures a refund moves, as the snapshots tell them. */
+  async function figures() {
+    const [seenFront, seenBack] = [await front.snapshot(), await back.snapshot()];
+    const stock = (id: number) => seenFront.products.find((p) => p.id === id)!.stock;
+    return {
+      water: stock(water),
+      perfume: stock(perfume),
+      untracked: stock(untracked),
+      frontCash: seenFront.openCashSession!.expectedCash,
+      backCash: seenBack.openCashSession!.expectedCash,
+    };
+  }
+
+  async function sell(
+    saleNumber: string,
+    items: { productId: number; quantity: number; unitPrice: number; discount?: number }[],
+    totals: { discountTotal?: number; taxTotal?: number; amount: number },
+  ): Promise<string> {
+    const answer = await front.send("CreatePosSale", {
+      data: {
+        saleNumber,
+        deviceId: front.deviceId,
+        discountTotal: totals.discountTotal ?? 0,
+        taxTotal: totals.taxTotal ?? 0,
+        items: items.map((item) => ({ discount: 0, tax: 0, ...item })),
+        payment: { method: "CASH", amount: totals.amount },
+      },
+    });
+    return answer.createSale!.id;
+  }
+
+  const refund = (
+    by: Till,
+    refundId: string,
+    saleId: string,
+    lines: { productId: number; quantity: number }[],
+  ) =>
+    by.send("RefundPosSale", {
+      data: { refundId, reason: "", saleId, deviceId: by.deviceId, lines },
+    });
+
+  it("restocks what comes back and pays it out of the refunding till's drawer, once", async () => {
+    const start = await figures();
+    // 90 + (120 − 20) + 10 = 200 before the sale's discount of 20: each line pays back 0.9 of its share.
+    const saleId = await sell(
+      "R1-000001",
+      [
+        { productId: water, quantity: 3, unitPrice: 30 },
+        { productId: perfume, quantity: 2, unitPrice: 60, discount: 20 },
+        { productId: untracked, quantity: 1, unitPrice: 10 },
+      ],
+      { discountTotal: 20, amount: 180 },
+    );
+    const lines = [
+      { productId: water, quantity: 1 },
+      { productId: untracked, quantity: 1 },
+    ];
+    const first = await refund(front, "r-front", saleId, lines);
+    const expected = {
+      water: start.water - 2,
+      perfume: start.perfume - 2,
+      untracked: start.untracked,
+      frontCash: start.frontCash + 180 - 36,
+      backCash: start.backCash,
+    };
+    expect(await figures()).toEqual(expected);
+
+    const duplicates = cloud.control.duplicates().refunds;
+    const again = await refund(front, "r-front", saleId, lines);
+    expect(again.refundSale!.id).toBe(first.refundSale!.id);
+    expect(cloud.control.duplicates().refunds).toBe(duplicates + 1);
+    expect(await figures()).toEqual(expected);
+
+    // The back till refunds one perfume of the front till's sale from its own drawer.
+    await refund(back, "r-back", saleId, [{ productId: perfume, quantity: 1 }]);
+    expect(await figures()).toEqual({
+      ...expected,
+      perfume: start.perfume - 1,
+      backCash: start.backCash - 45,
+    });
+  });
+
+  it.each([
+    [
+      "a product the sale does not hold",
+      [{ quantity: 1, product: "perfume" }],
+      "SALE_ITEM_NOT_FOUND",
+    ],
+    ["more than the sale holds", [{ quantity: 2.5, product: "water" }], "INVALID_REFUND_QUANTITY"],
+    [
+      "more than remains over two lines of one refund",
+      [
+        { quantity: 1.5, product: "water" },
+        { quantity: 1, product: "water" },
+      ],
+      "INVALID_REFUND_QUANTITY",
+    ],
+    ["a quantity of 0", [{ quantity: 0, product: "water" }], "INVALID_REFUND_QUANTITY"],
+  ] as const)("refuses %s and changes nothing", async (name, lines, message) => {
+    const saleId = await sell(`R2-${name}`, [{ productId: water, quantity: 2, unitPrice: 30 }], {
+      amount: 60,
+    });
+    const before = await figures();
+    const refunds = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email)).refunds
+      .size;
+    const ids = { water, perfume };
+    await expect(
+      refund(
+        front,
+        `r-refused-${name}`,
+        saleId,
+        lines.map((line) => ({ productId: ids[line.product], quantity: line.quantity })),
+      ),
+    ).rejects.toThrow(message);
+    expect(await figures()).toEqual(before);
+    expect(cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email)).refunds.size).toBe(
+      refunds,
+    );
+  });
+
+  it("pays back the whole payment when everything comes back in parts, across a product's lines", async () => {
+    const start = await figures();
+    // Two lines of one product, 18 + 50, and a tax of 10 % on the sale.
+    const saleId = await sell(
+      "R3-000001",
+      [
+        { productId: water, quantity: 0.6, unitPrice: 30 },
+        { productId: water, quantity: 2, unitPrice: 25 },
+      ],
+      { taxTotal: 6.8, amount: 74.8 },
+    );
+    await refund(front, "r-part-1", saleId, [{ productId: water, quantity: 0.2 }]);
+    await refund(front, "r-part-2", saleId, [{ productId: water, quantity: 1.4 }]);
+    const partly = await figures();
+    expect(partly.frontCash).toBeCloseTo(start.frontCash + 74.8 - 6.6 - 13.2 - 27.5, 9);
+    await refund(front, "r-part-3", saleId, [{ productId: water, quantity: 1 }]);
+    const after = await figures();
+    expect(after.water).toBeCloseTo(start.water, 9);
+    expect(after.frontCash).toBeCloseTo(start.frontCash, 9);
+    await expect(
+      refund(front, "r-part-4", saleId, [{ productId: water, quantity: 0.001 }]),
+    ).rejects.toThrow("INVALID_REFUND_QUANTITY");
+  });
+});

@@ -130,6 +130,54 @@ function openSessionOf(data: PartnerData, deviceId: string | null): Rec | null {
   return open.at(-1) ?? null;
 }
 
+/** Quantities closer than this are the same quantity (0.2 + 0.4 returned is the 0.6 sold). */
+const QUANTITY_TOLERANCE = 1e-9;
+
+function returnedOf(item: Rec): number {
+  return Number(item.returnedQuantity ?? 0);
+}
+
+/** What a sale line came to before the sale's own discount and tax. */
+function lineTotal(item: Rec): number {
+  return Math.max(0, Number(item.unitPrice) * Number(item.quantity) - Number(item.discount ?? 0));
+}
+
+/**
+ * The sale items a refund takes back, a product's quantity from its lines in order, and what it
+ * pays back: each line's pro-rata share of its total, with the sale's discount and tax shared
+ * out over the lines as the register does, so that returning everything pays back the payment.
+ * Writes nothing; a product the sale does not hold or more than remains of it is refused.
+ */
+function saleReturns(
+  sale: Rec,
+  lines: readonly Rec[],
+): { returns: { item: Rec; quantity: number }[]; amount: number } {
+  const items = sale.items as Rec[];
+  const subtotal = items.reduce((sum, item) => sum + lineTotal(item), 0);
+  const factor = subtotal > 0 ? Number((sale.payment as Rec).amount) / subtotal : 1;
+  const taken = new Map<Rec, number>();
+  const returns: { item: Rec; quantity: number }[] = [];
+  let amount = 0;
+  for (const line of lines) {
+    let quantity = Number(line.quantity);
+    if (!Number.isFinite(quantity) || quantity <= 0) fail("INVALID_REFUND_QUANTITY");
+    const held = items.filter((item) => Number(item.productId) === Number(line.productId));
+    if (held.length === 0) fail("SALE_ITEM_NOT_FOUND");
+    for (const item of held) {
+      const remaining = Number(item.quantity) - returnedOf(item) - (taken.get(item) ?? 0);
+      if (remaining <= QUANTITY_TOLERANCE) continue;
+      const share = remaining > quantity - QUANTITY_TOLERANCE ? quantity : remaining;
+      taken.set(item, (taken.get(item) ?? 0) + share);
+      returns.push({ item, quantity: share });
+      amount += lineTotal(item) * (share / Number(item.quantity)) * factor;
+      quantity -= share;
+      if (quantity <= QUANTITY_TOLERANCE) break;
+    }
+    if (quantity > QUANTITY_TOLERANCE) fail("INVALID_REFUND_QUANTITY");
+  }
+  return { returns, amount };
+}
+
 /** A step on an order names the version it was taken from; any other is stale. */
 function checkOrderVersion(order: Rec, expectedVersion: unknown): void {
   if (Number(order.version) !== Number(expectedVersion)) fail("ORDER_VERSION_CONFLICT");
@@ -781,14 +829,26 @@ function resolversFor(svc: CloudService): Rec {
       return sale;
     }),
     refundSale: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
+      const { data, token } = svc.requirePartner(ctx);
       const input = args.data as Rec;
       const refundId = String(input.refundId);
       const existing = data.refunds.get(refundId);
       if (existing) return svc.replayed("refunds", existing);
       const sale = [...data.sales.values()].find((s) => s.id === input.saleId);
       if (!sale) fail("SALE_NOT_FOUND");
-      const refund = { id: `refund-${svc.id()}`, ...cloneJson(input) };
+      // The sale in reverse: every check first, then the items, the stock and the drawer.
+      const { returns, amount } = saleReturns(sale, input.lines as Rec[]);
+      for (const { item, quantity } of returns) {
+        item.returnedQuantity = returnedOf(item) + quantity;
+        const product = data.products.find((p) => Number(p.id) === Number(item.productId));
+        if (product && product.trackInventory !== false)
+          product.stock = Number(product.stock) + quantity;
+      }
+      // Paid out of the drawer of the till that refunds, which need not be the one that sold.
+      const deviceId = (input.deviceId as string | undefined) ?? svc.deviceIdOf(data, token);
+      const open = openSessionOf(data, deviceId);
+      if (open) open.expectedCash = Number(open.expectedCash) - amount;
+      const refund = { id: `refund-${svc.id()}`, ...cloneJson(input), deviceId, amount };
       data.refunds.set(refundId, refund);
       return refund;
     }),

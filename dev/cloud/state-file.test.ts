@@ -89,6 +89,40 @@ describe("the dev cloud's state file", () => {
     expect(second.control.service.uploads.get(upload)?.bytes).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it("keeps what a refund took back, so a replay after a restart moves nothing again", async () => {
+    const file = stateFile();
+    const first = await start(file);
+    const before = await till(first);
+    const userId = first.control.userId(DEMO_CREDENTIALS.email);
+    const product = first.control.partner(userId).products[0]!;
+    const stock = Number(product.stock);
+    await before.send("OpenPosRegister", { openingAmount: 100 });
+    const sale = await before.send("CreatePosSale", {
+      data: {
+        saleNumber: "S1-000001",
+        items: [{ productId: product.id, quantity: 2, unitPrice: 30 }],
+        payment: { method: "CASH", amount: 60 },
+      },
+    });
+    const refund = (by: typeof before, refundId: string, quantity: number) =>
+      by.send("RefundPosSale", {
+        data: { refundId, saleId: sale.id, lines: [{ productId: product.id, quantity }] },
+      });
+    const refunded = await refund(before, "r-1", 1);
+    await first.close();
+
+    const second = await start(file);
+    const after = await till(second);
+    expect((await refund(after, "r-1", 1)).id).toBe(refunded.id);
+    await expect(refund(after, "r-2", 2)).rejects.toThrow("INVALID_REFUND_QUANTITY");
+    const data = second.control.partner(userId);
+    expect(Number(data.products[0]!.stock)).toBe(stock - 1);
+    expect([...data.cashSessions.values()]).toEqual([
+      expect.objectContaining({ status: "OPEN", expectedCash: 130 }),
+    ]);
+    expect(second.control.duplicates().refunds).toBe(1);
+  });
+
   it("is made on the first start and leaves a cloud without one in memory", async () => {
     const file = stateFile();
     const cloud = await start(file);

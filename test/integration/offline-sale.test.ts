@@ -1,7 +1,7 @@
 // A sale made while the cloud cannot be reached reaches it exactly once when the network returns,
-// and a register opened, used and closed offline reaches it with its count: the store, the
-// synchronisation cycle, the outbox push and the snapshot against the dev cloud, with a loopback
-// relay standing in for the network.
+// so does a refund with its stock and cash, and a register opened, used and closed offline
+// reaches it with its count: the store, the synchronisation cycle, the outbox push and the
+// snapshot against the dev cloud, with a loopback relay standing in for the network.
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -147,6 +147,46 @@ describe("a sale made offline", () => {
     const cloudSession = [...partnerData().cashSessions.values()].find((s) => s.status === "OPEN")!;
     expect(cloudSession.expectedCash).toBe(100 + sale.total);
     expect(getCashSession(store.db)?.expected_cash).toBe(100 + sale.total);
+  });
+});
+
+describe("a refund made offline", () => {
+  it("reaches the cloud once, and the stock it put back and the drawer it paid from stay so over the next cycles", async () => {
+    const water = store.db
+      .prepare("SELECT local_id, server_id, stock FROM products WHERE variant_id = 50001")
+      .get() as { local_id: string; server_id: number; stock: number };
+    store.openCashSession({ openingAmount: 100 });
+    const sale = store.checkout({
+      lines: [{ productLocalId: water.local_id, quantity: 3 }],
+      paymentMethod: "CASH",
+    });
+    await sync.sync(true);
+
+    relay.setUp(false);
+    const details = store.refundSale({
+      saleId: sale.id,
+      reason: "Damaged",
+      lines: [{ saleItemId: store.getSaleDetails(sale.id).items[0]!.id, quantity: 2 }],
+    });
+    const refunded = details.refunds[0]!.amount;
+    const expectedCash = 100 + sale.total - refunded;
+    await expect(sync.sync(true)).rejects.toThrow();
+
+    relay.setUp(true);
+    const localStock = () =>
+      store.db.prepare("SELECT stock FROM products WHERE local_id = ?").pluck().get(water.local_id);
+    const cloudSession = () =>
+      [...partnerData().cashSessions.values()].find((s) => s.status === "OPEN")!;
+    for (let cycle = 0; cycle < 2; cycle++) {
+      expect(await sync.sync(true)).toMatchObject({ lastSyncError: null, pendingChanges: 0 });
+      expect(localStock()).toBe(water.stock - 1);
+      expect(store.getCashSession()?.expected_cash).toBeCloseTo(expectedCash, 9);
+    }
+    const cloudProduct = partnerData().products.find((p) => p.id === water.server_id)!;
+    expect(Number(cloudProduct.stock)).toBe(water.stock - 1);
+    expect(Number(cloudSession().expectedCash)).toBeCloseTo(expectedCash, 9);
+    expect(partnerData().refunds.size).toBe(1);
+    expect(cloud.control.duplicates().refunds).toBe(0);
   });
 });
 
