@@ -14,7 +14,6 @@ const reservedSections = [
   "Scan and assign",
   "Catalog requests",
   "Online orders",
-  "Invoices",
   "Custom orders",
   "Reports",
   "Team",
@@ -27,12 +26,10 @@ const reservedKeys = [
     "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
     "roleStockClerkText roleCustomText",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change " +
-    "date custom from to saveChanges system light dark priceLabel compact small medium printing " +
-    "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
-    "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
-    "category productType chooseNiche chooseCategory englishName arabicName saving submitting " +
-    "currentStock security reset completedSales refunds netSales back",
+  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change custom from " +
+    "to saveChanges system light dark priceLabel compact small medium description brand variant sku " +
+    "moveToNextStage syncBeforeWorkflow createQuotation variants category productType chooseNiche chooseCategory englishName arabicName saving submitting currentStock " +
+    "security reset completedSales refunds netSales back",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -37,11 +37,7 @@ export interface InvoicesWorkspaceProps {
   onGoToPos: () => void;
 }
 
-const SOURCES: readonly [SourceFilter, "allInvoices" | "posInvoices" | "deliveryInvoices"][] = [
-  ["ALL", "allInvoices"],
-  ["POS", "posInvoices"],
-  ["DELIVERY", "deliveryInvoices"],
-];
+const SOURCES: readonly SourceFilter[] = ["ALL", "POS", "DELIVERY"];
 
 export function InvoicesWorkspace({
   onNotice,
@@ -185,6 +181,11 @@ export function InvoicesWorkspace({
     onNotice(t("invoiceDetailsUpdated"));
   };
 
+  const sourceLabels: Record<SourceFilter, string> = {
+    ALL: t("allInvoices"),
+    POS: t("posInvoices"),
+    DELIVERY: t("deliveryInvoices"),
+  };
   const rows = shownInvoices(invoices, source, search);
   const pager = pagerState({ page, pageSize: INVOICE_PAGE_SIZE, total: rows.length });
   const pageRows = rows.slice(pager.page * INVOICE_PAGE_SIZE, (pager.page + 1) * INVOICE_PAGE_SIZE);
@@ -311,7 +312,7 @@ export function InvoicesWorkspace({
           </button>
         </div>
         <div className="invoice-sources" role="group">
-          {SOURCES.map(([value, label]) => (
+          {SOURCES.map((value) => (
             <button
               key={value}
               type="button"
@@ -320,7 +321,7 @@ export function InvoicesWorkspace({
               aria-pressed={source === value}
               onClick={() => setSource(value)}
             >
-              {t(label)}
+              {sourceLabels[value]}
             </button>
           ))}
         </div>
