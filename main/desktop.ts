@@ -115,7 +115,7 @@ function desktopServices(options: {
             assertCanTransact: () => sync.assertCanTransact(),
           },
           gateway,
-          printer: { spooler, renderer, getOrder: () => null },
+          printer: { spooler, renderer, getOrder: (serverId) => database.getOrder(serverId) },
           openCashDrawer: (printerName, pin) =>
             openCashDrawer(
               { settings: () => database.getSettings(), spooler, log },
@@ -212,7 +212,17 @@ export async function launchDesktop(
     bridge,
     errorBox: new NativeErrorBox(log),
     opener,
-    openDatabase: (userDataPath) => new PosDatabase(userDataPath),
+    openDatabase: (userDataPath) => {
+      const database = new PosDatabase(userDataPath);
+      try {
+        // Orders cached before read tracking began count as seen.
+        database.initializeOnlineOrderReadState();
+      } catch (error) {
+        database.close();
+        throw error;
+      }
+      return database;
+    },
     services: desktopServices({
       log,
       testSecrets: () => devRun?.testSecrets() ?? null,

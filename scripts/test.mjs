@@ -11,7 +11,10 @@ const vitest = path.join(
 );
 const zones = {
   first: { zone: "Africa/Algiers", args: [] },
-  other: { zone: "America/New_York", args: ["main/domain", "main/printer", "ui/text"] },
+  other: {
+    zone: "America/New_York",
+    args: ["main/domain", "main/printer", "ui/text", "main/database/reports.test.ts"],
+  },
 };
 
 function run({ zone, args }, extra = []) {

@@ -384,6 +384,48 @@ describe("dev cloud service", () => {
     expect((await control("__proto__", [])).status).toBe(404);
   });
 
+  it("places an order and refuses its commands on demand over HTTP", async () => {
+    const control = async (name: string, args: unknown[]) =>
+      (await fetch(new URL(`/__control/${name}`, cloud.url), {
+        method: "POST",
+        body: JSON.stringify(args),
+      }).then((answer) => answer.json())) as Record<string, unknown>;
+    const partner = await control("userId", [DEMO_CREDENTIALS.email]);
+    const placed = await control("createOrder", [partner, { walkInCustomerName: "By hand" }]);
+    const id = placed.id as number;
+    const read = await graphqlRequest<{ getOrder: Record<string, unknown> }>(
+      cloud.url,
+      SYNC_DOCUMENTS.PosRealtimeOrder,
+      { id },
+      token,
+    );
+    expect(read.getOrder).toMatchObject({ id, status: "REQUESTED", version: 1 });
+    expect(read.getOrder.items).toHaveLength(1);
+
+    const accept = () =>
+      graphqlRequest<{ transitionOrderStatus: Record<string, unknown> }>(
+        cloud.url,
+        OUTBOX_DOCUMENTS.TransitionOnlineOrder,
+        { id, status: "PARTNER_ACCEPTED", expectedVersion: 1 },
+        token,
+      );
+    await control("refuseOrderCommands", [partner, id, "ORDER_LOCKED_BY_SUPPORT"]);
+    await expect(accept()).rejects.toThrow("ORDER_LOCKED_BY_SUPPORT");
+    await control("refuseOrderCommands", [partner, id, null]);
+    expect((await accept()).transitionOrderStatus).toMatchObject({ version: 2 });
+    // Sent again after a lost answer: answered, counted, not taken twice.
+    expect((await accept()).transitionOrderStatus).toMatchObject({ version: 2 });
+    expect(cloud.control.duplicates().onlineOrders).toBe(1);
+    await expect(
+      graphqlRequest(
+        cloud.url,
+        OUTBOX_DOCUMENTS.TransitionOnlineOrder,
+        { id, status: "READY", expectedVersion: 1 },
+        token,
+      ),
+    ).rejects.toThrow("ORDER_VERSION_CONFLICT");
+  });
+
   it("stores a multipart upload and serves it from the endpoint's origin", async () => {
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
     const url = await uploadGraphqlFile(

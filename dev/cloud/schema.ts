@@ -27,6 +27,7 @@ export const CLOUD_SDL = /* GraphQL */ `
 
   enum OrderStatus {
     REQUESTED
+    CONFIRMED
     PARTNER_ACCEPTED
     PARTNER_REJECTED
     PREPARING

@@ -46,6 +46,13 @@ export interface DevCloudControl {
   setCatalog(catalog: DemoCatalog): void;
   /** Seeds or replaces online orders of a partner (by user id). */
   seedOrders(userId: string, orders: Record<string, unknown>[]): void;
+  /**
+   * Places a new online order of a partner (by user id), the given fields over a plain one with
+   * one line, tells the partner's live listeners and answers it.
+   */
+  createOrder(userId: string, fields?: Record<string, unknown>): Record<string, unknown>;
+  /** Refuses every command on one order with `code` from now on; null lifts the refusal. */
+  refuseOrderCommands(userId: string, orderId: number, code: string | null): void;
   publishOrderEvent(
     userId: string,
     event: { orderId: number; eventId?: string; type?: string },
@@ -314,6 +321,9 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       for (const order of orders)
         data.orders.set(Number(order.id), JSON.parse(JSON.stringify(order)));
     },
+    createOrder: (userId, fields) => service.createOrder(userId, fields),
+    refuseOrderCommands: (userId, orderId, code) =>
+      service.refuseOrderCommands(userId, orderId, code),
     publishOrderEvent: (userId, event) => service.publishOrderEvent(userId, event),
     pushed: (operation) => service.pushed.filter((p) => !operation || p.operation === operation),
     calls: (operation) => callCounts.get(operation) ?? 0,
@@ -343,6 +353,9 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     seedProduct: control.seedProduct,
     setCatalog: control.setCatalog,
     seedOrders: control.seedOrders,
+    createOrder: control.createOrder,
+    refuseOrderCommands: control.refuseOrderCommands,
+    userId: control.userId,
     publishOrderEvent: control.publishOrderEvent,
     pushed: control.pushed,
     duplicates: control.duplicates,

@@ -76,6 +76,7 @@ export interface DuplicateCounters {
   productRequests: number;
   submissions: number;
   customOrders: number;
+  onlineOrders: number;
   products: number;
   cashSessions: number;
 }
@@ -101,6 +102,7 @@ function newDuplicates(): DuplicateCounters {
     productRequests: 0,
     submissions: 0,
     customOrders: 0,
+    onlineOrders: 0,
     products: 0,
     cashSessions: 0,
   };
@@ -183,6 +185,19 @@ function checkOrderVersion(order: Rec, expectedVersion: unknown): void {
   if (Number(order.version) !== Number(expectedVersion)) fail("ORDER_VERSION_CONFLICT");
 }
 
+/** The steps the partner may take on an online order, by the status it stands at. */
+const ONLINE_ORDER_STEPS: Readonly<Record<string, readonly string[]>> = {
+  REQUESTED: ["PARTNER_ACCEPTED", "PARTNER_REJECTED"],
+  PARTNER_ACCEPTED: ["PREPARING"],
+  CONFIRMED: ["PREPARING"],
+  PREPARING: ["READY"],
+};
+
+/** Whether the order already stands where this very command, taken once, left it. */
+function alreadyTaken(order: Rec, expectedVersion: unknown, status: unknown): boolean {
+  return Number(order.version) === Number(expectedVersion) + 1 && order.status === status;
+}
+
 export interface CloudServiceOptions {
   now?: () => number;
   /** Serve no demo partner or catalog. */
@@ -240,8 +255,71 @@ export class CloudService {
 
   /** A push the cloud already took answers its first result, and is counted. */
   replayed(kind: keyof DuplicateCounters, first: Rec): Rec {
-    this.duplicates[kind] += 1;
+    // A state file from before a counter existed lacks it.
+    this.duplicates[kind] = (this.duplicates[kind] ?? 0) + 1;
     return first;
+  }
+
+  /** Refusals asked for by hand, by partner and order: every command on it fails with the code. */
+  readonly orderRefusals = new Map<string, string>();
+  /** Each online order's last quotation, answered again to the same command. */
+  readonly lastQuotations = new Map<string, { expectedVersion: number; answer: Rec }>();
+
+  /** Makes every command on the order fail with `code`; none lifts it. */
+  refuseOrderCommands(userId: string, orderId: number, code: string | null): void {
+    const key = `${userId}:${orderId}`;
+    if (code === null || code === "") this.orderRefusals.delete(key);
+    else this.orderRefusals.set(key, code);
+  }
+
+  /** The partner's order for a command on it, unless a refusal was asked for. */
+  orderForCommand(userId: string, data: PartnerData, id: unknown): Rec {
+    const order = posOrderOf(data, id);
+    const refusal = this.orderRefusals.get(`${userId}:${Number(id)}`);
+    if (refusal !== undefined) fail(refusal);
+    return order;
+  }
+
+  /** A new online order of a partner, with what the register reads filled in. */
+  createOrder(userId: string, fields: Rec = {}): Rec {
+    const data = this.partnerData(userId);
+    const id = Number(fields.id ?? this.id() + 90_000);
+    const now = this.iso();
+    const product = data.products[0];
+    const items = (fields.items as Rec[] | undefined) ?? [
+      {
+        id: this.id() + 80_000,
+        productId: product?.id ?? 1,
+        nameSnapshot: (product?.customName as string | null) ?? "Online item",
+        skuSnapshot: null,
+        variantSnapshot: null,
+        quantity: 1,
+        price: Number(product?.price ?? 1000),
+      },
+    ];
+    const subtotal = items.reduce((sum, i) => sum + Number(i.price) * Number(i.quantity), 0);
+    const order: Rec = {
+      id,
+      status: "REQUESTED",
+      version: 1,
+      source: "DELIVERY",
+      pricingMode: "FIXED",
+      subtotal,
+      discount: 0,
+      appTax: 0,
+      deliveryTax: 0,
+      storeTax: 0,
+      walkInCustomerName: "Online customer",
+      date: now,
+      updatedAt: now,
+      client: { firstname: "", lastname: "", user: { email: "customer@kivo.test" } },
+      delivery: { status: 0, type: "HOME", price: 0, scheduledAt: null },
+      ...fields,
+      items,
+    };
+    data.orders.set(id, order);
+    this.publishOrderEvent(userId, { orderId: id });
+    return order;
   }
 
   /** Applies one step to an order: its fields, one version on, stamped now. */
@@ -894,13 +972,38 @@ function resolversFor(svc: CloudService): Rec {
       return svc.advanceOrder(order, { status: "MATERIALS_RESERVED" });
     }),
     transitionOrderStatus: r((args, ctx) => {
-      const order = posOrderOf(svc.requirePartner(ctx).data, args.id);
+      const { data, user } = svc.requirePartner(ctx);
+      const order = svc.orderForCommand(user.id, data, args.id);
+      // The same step sent again after a lost answer is answered, not taken twice.
+      if (alreadyTaken(order, args.expectedVersion, args.status)) {
+        return svc.replayed("onlineOrders", order);
+      }
       checkOrderVersion(order, args.expectedVersion);
-      return svc.advanceOrder(order, { status: args.status });
+      const status = String(args.status);
+      if (!(ONLINE_ORDER_STEPS[String(order.status)] ?? []).includes(status)) {
+        fail("ORDER_TRANSITION_NOT_ALLOWED");
+      }
+      if (status === "PARTNER_REJECTED" && !String(args.reason ?? "").trim()) {
+        fail("ORDER_TRANSITION_REASON_REQUIRED");
+      }
+      const fields: Rec = { status };
+      if (status === "PARTNER_REJECTED") fields.rejectionReason = args.reason;
+      return svc.advanceOrder(order, fields);
     }),
     createOrderQuotation: r((args, ctx) => {
-      const order = posOrderOf(svc.requirePartner(ctx).data, args.orderId);
+      const { data, user } = svc.requirePartner(ctx);
+      const order = svc.orderForCommand(user.id, data, args.orderId);
+      const quotationKey = `${user.id}:${Number(args.orderId)}`;
+      const last = svc.lastQuotations.get(quotationKey);
+      if (
+        last !== undefined &&
+        last.expectedVersion === Number(args.expectedVersion) &&
+        alreadyTaken(order, args.expectedVersion, "AWAITING_CLIENT_APPROVAL")
+      ) {
+        return svc.replayed("onlineOrders", last.answer);
+      }
       checkOrderVersion(order, args.expectedVersion);
+      if (order.status !== "REQUESTED") fail("ORDER_TRANSITION_NOT_ALLOWED");
       const prices = new Map(
         ((args.lines as Rec).lines as Rec[]).map((l) => [
           Number(l.orderItemId),
@@ -914,7 +1017,12 @@ function resolversFor(svc: CloudService): Rec {
         total += Number(item.price ?? 0) * Number(item.quantity ?? 0);
       }
       svc.advanceOrder(order, { status: "AWAITING_CLIENT_APPROVAL", subtotal: total, total });
-      return { id: `oq-${svc.id()}`, status: "SENT", total, version: order.version };
+      const answer = { id: `oq-${svc.id()}`, status: "SENT", total, version: order.version };
+      svc.lastQuotations.set(quotationKey, {
+        expectedVersion: Number(args.expectedVersion),
+        answer,
+      });
+      return answer;
     }),
 
     // live events

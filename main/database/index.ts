@@ -16,6 +16,8 @@ import * as productImages from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
+import * as orders from "./orders.js";
+import * as reports from "./reports.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -38,6 +40,8 @@ const AreaOperations = storeClassOf(
     catalog.catalogOperations,
     productImages.productImageOperations,
     gatewayHelpers.gatewayOperations,
+    orders.orderOperations,
+    reports.reportOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],
 );

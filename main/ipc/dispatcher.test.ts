@@ -31,7 +31,7 @@ describe("the wrapper", () => {
   });
 
   it("checks the permission before the body and the input", async () => {
-    const body = vi.fn(() => "ran");
+    const body = vi.fn();
     withCommands(defineCommand("getOverview", { handler: body }));
     harness.access.logout();
     await expect(harness.dispatcher.call("getOverview", { from: 12 })).rejects.toThrow(

@@ -9,7 +9,8 @@ import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../../test/support/cu
 import { findBrowser } from "../platform/browser-finder.js";
 import { sampleSale } from "./documents/sample-sale.js";
 import { openCashDrawer } from "./drawer.js";
-import { printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
+import { printInvoice, printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
+import { cleanUpStores, openStore } from "../database/test-support/temp-store.js";
 import { ChromiumPdfRenderer } from "./pdf-renderer.js";
 import { SystemSpooler } from "./spooler.js";
 
@@ -50,7 +51,10 @@ async function waitFor<T>(probe: () => T | null, timeoutMs: number): Promise<T> 
 
 const spooler = new SystemSpooler();
 const renderer = new ChromiumPdfRenderer({ browserPath: browser ?? undefined });
-afterAll(() => renderer.close());
+afterAll(async () => {
+  cleanUpStores();
+  await renderer.close();
+});
 
 describe("printing to CUPS", () => {
   const { sale: sample, items } = sampleSale();
@@ -83,6 +87,45 @@ describe("printing to CUPS", () => {
       expect(text).toContain(sale.sale_number);
       expect(text).toContain("3000.00 DZD");
       expect(text).toContain("Beauty serum");
+      fs.rmSync(full, { force: true });
+    },
+  );
+
+  it.skipIf(!canPrintPdf)(
+    `prints a cached online order's delivery invoice to the PDF queue${pdfReason}`,
+    async () => {
+      const store = openStore();
+      const id = 900_000 + (Date.now() % 100_000);
+      store.upsertOnlineOrders([
+        {
+          id,
+          status: "READY",
+          subtotal: 700,
+          discount: 100,
+          walkInCustomerName: "Nadia",
+          date: "2027-01-01T08:00:00.000Z",
+          items: [
+            { id: 1, productId: 9, nameSnapshot: "Delivered serum", quantity: 2, price: 350 },
+          ],
+        },
+      ]);
+      fs.mkdirSync(pdfFolder ?? ".", { recursive: true });
+      const before = new Set(fs.readdirSync(pdfFolder ?? "."));
+      await printInvoice(
+        {
+          ...deps({ printerName: PDF_QUEUE }),
+          getOrder: (serverId) => store.getOrder(serverId),
+        },
+        "DELIVERY",
+        String(id),
+      );
+      const [file] = await waitFor(newPdfs(before), 30_000);
+      const full = path.join(pdfFolder ?? ".", file ?? "");
+      await waitFor(() => (fs.statSync(full).size > 0 ? true : null), 10_000);
+      const text = execFileSync("pdftotext", ["-layout", full, "-"], { encoding: "utf8" });
+      expect(text).toContain(`ORD-${id}`);
+      expect(text).toContain("Delivered serum");
+      expect(text).toContain("600.00 DZD");
       fs.rmSync(full, { force: true });
     },
   );

@@ -105,21 +105,20 @@ describe("test launch switches", () => {
 
 describe("the outbox push's view of the store", () => {
   it.each([
-    ["cannot record the answers to order commands", false, ["UPDATE_STOCK"]],
-    ["records them", true, ["UPDATE_STOCK", "TRANSITION_ONLINE_ORDER"]],
-  ])("sends order rows only when the store %s", (_name, acknowledges, expected) => {
+    ["cannot record the answers to custom-order commands", false, ["UPDATE_STOCK"]],
+    ["records them", true, ["UPDATE_STOCK", "TRANSITION_CUSTOM_ORDER"]],
+  ])("sends custom-order rows only when the store %s", (_name, acknowledges, expected) => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-push-view-"));
     const database = new PosDatabase(folder);
     try {
       database.enqueue("UPDATE_STOCK", "Product", "p-1", { serverId: 11, stock: 3 });
-      database.enqueue("TRANSITION_ONLINE_ORDER", "Order", "5", {
-        id: 5,
+      database.enqueue("TRANSITION_CUSTOM_ORDER", "CustomOrder", "co-5", {
+        serverId: "go-5",
         status: "CONFIRMED",
         expectedVersion: 1,
       });
       const store = acknowledges
         ? Object.assign(database, {
-            markOnlineOrderSynced: () => undefined,
             markCustomOrderCreated: () => undefined,
             markCustomOrderTransitioned: () => undefined,
             markCustomOrderCommandSynced: () => undefined,

@@ -52,4 +52,8 @@ export const localAccessCommands = [
   }),
 
   defineCommand("listAuditLogs", { handler: (_input, ctx) => ctx.access.listAudit() }),
+
+  defineCommand("workerActivity", {
+    handler: (input, ctx) => ctx.database.workerActivity(input),
+  }),
 ];

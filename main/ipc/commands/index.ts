@@ -2,10 +2,12 @@ import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./access.js";
 import { gatewayCommands } from "./gateway.js";
+import { orderCommands } from "./orders.js";
 import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
 import { drawerCommands, printCommands } from "./printing.js";
 import { registerCommands } from "./register.js";
+import { reportCommands } from "./reports.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 
@@ -16,6 +18,8 @@ export const allCommands: readonly CommandRecord[] = [
   ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
+  ...orderCommands,
+  ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,
 ];

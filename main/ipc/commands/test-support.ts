@@ -138,11 +138,11 @@ export function testDispatcherOptions(
       ? options.gateway(store)
       : noGatewayClient(store, options.refreshGatewayProducts),
     printer: printer
-      ? { getOrder: () => null, ...printer }
+      ? { getOrder: (serverId) => store.getOrder(serverId), ...printer }
       : {
           spooler: notSupplied("printing"),
           renderer: notSupplied("printing"),
-          getOrder: () => null,
+          getOrder: (serverId) => store.getOrder(serverId),
         },
     openCashDrawer:
       options.openCashDrawer ??

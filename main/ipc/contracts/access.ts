@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { returns, type ContractTable } from "./command-contract.js";
 import { trimmed, uuid, webUrl, email, text } from "./common.js";
+import type { WorkerActivityReport } from "./reports.js";
 import type { AppState, LocalUser } from "./state.js";
 
 /** The permissions in their fixed order (the window receives this order). */
@@ -165,5 +166,9 @@ export const accessContracts = {
     result: returns<void>(),
   },
   listAuditLogs: { needs: "USERS_MANAGE", result: returns<AuditEntry[]>() },
-  workerActivity: { needs: "USERS_MANAGE", input: workerActivitySchema },
+  workerActivity: {
+    needs: "USERS_MANAGE",
+    input: workerActivitySchema,
+    result: returns<WorkerActivityReport>(),
+  },
 } satisfies ContractTable;

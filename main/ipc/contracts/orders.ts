@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { ContractTable } from "./command-contract.js";
+import { returns, type ContractTable } from "./command-contract.js";
 import { money, quantity, text, trimmed, utcDateTime, wholeAboveZero } from "./common.js";
 
 export const customOrderSchema = z
@@ -113,23 +113,61 @@ export const orderActivitySchema = z.object({
   orderId: text(1),
 });
 
+/** A cached online order as the store keeps it; `payload_json` is the cloud's record as text. */
+export interface OrderRow {
+  server_id: number;
+  status: string | null;
+  delivery_status: string | null;
+  pricing_mode: string;
+  version: number;
+  total: number;
+  customer_name: string | null;
+  payload_json: string;
+  sync_state: "SYNCED" | "PENDING" | "ERROR";
+  last_error: string | null;
+  updated_at: string;
+}
+
+/** One recorded action on an order, with the state of the outbox row it queued. */
+export interface OrderActivityEntry {
+  id: string;
+  action: string;
+  from_status: string | null;
+  to_status: string | null;
+  operator_id: string;
+  operator_name: string;
+  created_at: string;
+  sync_state: string;
+  last_error: string | null;
+}
+
 export const orderContracts = {
-  listOrders: { needs: "ORDERS_VIEW" },
-  listUnreadOnlineOrderIds: { needs: "ORDERS_VIEW" },
-  markOnlineOrdersSeen: { needs: "ORDERS_VIEW", input: markOnlineOrdersSeenSchema },
+  listOrders: { needs: "ORDERS_VIEW", result: returns<OrderRow[]>() },
+  listUnreadOnlineOrderIds: { needs: "ORDERS_VIEW", result: returns<number[]>() },
+  markOnlineOrdersSeen: {
+    needs: "ORDERS_VIEW",
+    input: markOnlineOrdersSeenSchema,
+    result: returns<number[]>(),
+  },
   notifyNewOrder: { needs: "ORDERS_VIEW", input: notifyNewOrderSchema },
-  orderActivity: { needs: ["ORDERS_VIEW", "CUSTOM_ORDERS_VIEW"], input: orderActivitySchema },
+  orderActivity: {
+    needs: ["ORDERS_VIEW", "CUSTOM_ORDERS_VIEW"],
+    input: orderActivitySchema,
+    result: returns<OrderActivityEntry[]>(),
+  },
   transitionOnlineOrder: {
     needs: "ORDERS_VIEW",
     audit: true,
     syncAfter: true,
     input: onlineOrderTransitionSchema,
+    result: returns<OrderRow>(),
   },
   createOnlineOrderQuotation: {
     needs: "ORDERS_VIEW",
     audit: true,
     syncAfter: true,
     input: onlineOrderQuotationSchema,
+    result: returns<OrderRow>(),
   },
 } satisfies ContractTable;
 
