@@ -35,6 +35,7 @@ import { openCashDrawer } from "./printer/drawer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
+import { WorkerSnapshotPuller } from "./snapshot-pull.js";
 
 export interface DesktopHooks {
   /** Called each time a page has loaded and connected its bridge. */
@@ -94,6 +95,8 @@ function desktopServices(options: {
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        // The snapshot is read and compared off the event loop.
+        snapshots: new WorkerSnapshotPuller(database),
         push: createOutboxPush({ store: database, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),

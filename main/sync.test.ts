@@ -6,6 +6,7 @@ import { enqueue, markOutboxError } from "./database/outbox.js";
 import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { MemorySecretBox } from "./platform/secret-box.js";
 import { SESSION_KEY, writeSession } from "./session.js";
+import { WorkerSnapshotPuller } from "./snapshot-pull.js";
 import {
   OFFLINE_ALLOWANCE_ENDED,
   SYNC_DOCUMENTS,
@@ -459,6 +460,37 @@ describe("on the real store", () => {
     expect(rows).toContainEqual({ name: "Mineral water", variant_name: "0.5 L", price: 30 });
     expect(store.db.prepare("SELECT COUNT(*) FROM variants").pluck().get()).toBe(6);
     expect(store.getSetting("syncCursor")).toBeTruthy();
+  });
+});
+
+describe("through the snapshot worker", () => {
+  afterAll(() => cleanUpStores());
+
+  it("applies the dev cloud's snapshot, and refreshes once a token the cloud refuses there", async () => {
+    const store = openStore();
+    const snapshots = new WorkerSnapshotPuller(store);
+    const service = new SyncService({
+      store,
+      secrets: new MemorySecretBox(),
+      appVersion: "0.1.0",
+      snapshots,
+    });
+    try {
+      await expect(service.activate(await partnerSession(), "Back office")).resolves.toMatchObject({
+        lastSyncError: null,
+        offlineAllowed: true,
+        partner: { companyName: "Kivo Demo Store" },
+      });
+      expect(store.db.prepare("SELECT COUNT(*) FROM variants").pluck().get()).toBe(6);
+      const refreshes = cloud.control.calls("RefreshPosSession");
+      const bootstraps = cloud.control.calls("PosBootstrap");
+      cloud.control.expireAccessTokens();
+      await expect(service.sync()).resolves.toMatchObject({ lastSyncError: null });
+      expect(cloud.control.calls("RefreshPosSession") - refreshes).toBe(1);
+      expect(cloud.control.calls("PosBootstrap") - bootstraps).toBe(2);
+    } finally {
+      await snapshots.close();
+    }
   });
 });
 

@@ -127,6 +127,27 @@ export function pushFailureFrom(error: unknown): PushFailure {
   return { message, fromCloud: isCloudError(error) };
 }
 
+/** What the worker that pulls the snapshot needs to ask for it. */
+export interface SnapshotRequest {
+  endpoint: string;
+  accessToken?: string;
+  document: string;
+  variables: Variables;
+  options?: RequestOptions;
+}
+
+/**
+ * Pulls the snapshot and applies it to the store, the reading and comparing off the event loop.
+ * `accept` judges the answer's allowance end as soon as the answer is in, before the snapshot is
+ * read, and gives back the end to store with it.
+ */
+export interface SnapshotPuller {
+  pull(
+    request: SnapshotRequest,
+    accept: (answer: { offlineUntil: unknown; hasPayload: boolean }) => string,
+  ): Promise<void>;
+}
+
 export interface ImageLocalizer {
   localizeActiveProducts(): Promise<unknown>;
 }
@@ -138,6 +159,8 @@ export interface SyncServiceOptions {
   appVersion: string;
   assets?: ImageLocalizer;
   onDataSyncComplete?: () => unknown;
+  /** Pulls and applies the snapshot off the event loop; without it the cycle does it inline. */
+  snapshots?: SnapshotPuller;
   /** The outbox push; none yet pushes nothing. */
   push?: PushHook;
   now?: () => number;
@@ -309,6 +332,37 @@ export class SyncService {
       }
       const deviceKey = this.store.getSetting("deviceKey");
       if (!deviceKey) throw new Error("POS device is not activated");
+      if (this.options.snapshots) {
+        if (!session.endpoint) throw new Error(SIGN_IN_REQUIRED);
+        const pull = (pulled: PartnerSession) =>
+          this.options.snapshots!.pull(
+            {
+              endpoint: pulled.endpoint ?? "",
+              ...(pulled.accessToken !== undefined ? { accessToken: pulled.accessToken } : {}),
+              document: SYNC_DOCUMENTS.PosBootstrap,
+              variables: { deviceKey },
+              ...(this.options.request !== undefined ? { options: this.options.request } : {}),
+            },
+            (answer) => {
+              if (!answer.hasPayload) throw new Error("Server returned no data");
+              const offlineUntil = allowanceEnd(answer.offlineUntil);
+              this.session.merge(pulled, {
+                offlineUntil,
+                lastTrustedAt: new Date(this.now()).toISOString(),
+              });
+              return offlineUntil;
+            },
+          );
+        try {
+          await pull(session);
+        } catch (error) {
+          // Only the request itself fails with a cloud error; nothing was read or applied.
+          if (refreshed || !isAuthFailure(error)) throw error;
+          await refreshOnce();
+          await pull(session);
+        }
+        return await this.finishCycle(failures);
+      }
       let data: SnapshotAnswer;
       try {
         data = await this.request<SnapshotAnswer>(session, SYNC_DOCUMENTS.PosBootstrap, {
@@ -345,17 +399,18 @@ export class SyncService {
           offlineUntil,
           new Date(this.now()).toISOString(),
         );
-      if (this.options.assets) await this.options.assets.localizeActiveProducts();
-      this.notifyComplete();
-      this.store.setSetting(
-        "lastSyncError",
-        failures[0]?.message ?? this.newestOutboxError() ?? "",
-      );
-      return this.state();
+      return await this.finishCycle(failures);
     } catch (error) {
       this.store.setSetting("lastSyncError", errorMessage(error, "Sync failed"));
       throw error;
     }
+  }
+
+  private async finishCycle(failures: PushFailure[]): Promise<SyncState> {
+    if (this.options.assets) await this.options.assets.localizeActiveProducts();
+    this.notifyComplete();
+    this.store.setSetting("lastSyncError", failures[0]?.message ?? this.newestOutboxError() ?? "");
+    return this.state();
   }
 
   private notifyComplete(): void {

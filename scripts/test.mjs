@@ -13,7 +13,13 @@ const zones = {
   first: { zone: "Africa/Algiers", args: [] },
   other: {
     zone: "America/New_York",
-    args: ["main/domain", "main/printer", "ui/text", "main/database/reports.test.ts"],
+    args: [
+      "main/domain",
+      "main/printer",
+      "ui/text",
+      "main/database/reports.test.ts",
+      "ui/workspaces/reports/report-rules.test.ts",
+    ],
   },
 };
 

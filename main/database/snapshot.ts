@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { keepsLocalExpectedCash } from "./cash-sessions.js";
 import { fillProductServerId } from "./outbox.js";
 import type { CashSessionRow } from "../ipc/contracts/register.js";
@@ -287,77 +287,71 @@ function requireRecord(owner: Rec, key: string): Rec {
 
 // ---- the steps ----
 
-function applyCatalog(db: Database, catalog: Rec): void {
+/** The catalog tables and the columns the snapshot writes, in the order of the row values. */
+export const CATALOG_TABLES = {
+  niches: ["id", "name", "name_ar", "image"],
+  categories: ["id", "niche_id", "name", "name_ar", "image"],
+  product_types: ["id", "category_id", "name", "name_ar"],
+  brands: ["id", "niche_id", "name", "image"],
+  templates: [
+    "id",
+    "category_id",
+    "product_type_id",
+    "brand_id",
+    "name",
+    "name_ar",
+    "description",
+    "image",
+  ],
+  variants: ["id", "template_id", "name", "description", "sku", "image", "tags_json"],
+} as const;
+
+export type CatalogTable = keyof typeof CATALOG_TABLES;
+
+/** Row values by id, per table: exactly what the catalog tables hold after the snapshot. */
+export type CatalogRows = Record<CatalogTable, Map<number, unknown[]>>;
+
+export function catalogRows(catalog: Rec): CatalogRows {
   const niches = requireList(catalog, "niches", "catalog.niches");
   const categories = requireList(catalog, "categories", "catalog.categories");
   const productTypes = requireList(catalog, "productTypes", "catalog.productTypes");
   const brands = requireList(catalog, "brands", "catalog.brands");
   const templates = requireList(catalog, "templates", "catalog.templates");
-  for (const table of [
-    "niches",
-    "categories",
-    "product_types",
-    "brands",
-    "templates",
-    "variants",
-  ]) {
-    prepared(db, `DELETE FROM ${table}`).run();
-  }
   // A repeated id replaces the earlier element: the later one wins.
-  const niche = prepared(
-    db,
-    "INSERT OR REPLACE INTO niches (id, name, name_ar, image) VALUES (?, ?, ?, ?)",
-  );
+  const rows: CatalogRows = {
+    niches: new Map(),
+    categories: new Map(),
+    product_types: new Map(),
+    brands: new Map(),
+    templates: new Map(),
+    variants: new Map(),
+  };
   for (const n of niches) {
-    niche.run(requireId(n.id, "niche"), text(n.name), textOr(n.name_ar, ""), textOr(n.image, ""));
+    const id = requireId(n.id, "niche");
+    rows.niches.set(id, [id, text(n.name), textOr(n.name_ar, ""), textOr(n.image, "")]);
   }
-  const category = prepared(
-    db,
-    "INSERT OR REPLACE INTO categories (id, niche_id, name, name_ar, image) VALUES (?, ?, ?, ?, ?)",
-  );
   for (const c of categories) {
-    category.run(
-      requireId(c.id, "category"),
+    const id = requireId(c.id, "category");
+    rows.categories.set(id, [
+      id,
       integer(c.niche_id),
       text(c.name),
       textOr(c.name_ar, ""),
       textOr(c.image, ""),
-    );
+    ]);
   }
-  const productType = prepared(
-    db,
-    "INSERT OR REPLACE INTO product_types (id, category_id, name, name_ar) VALUES (?, ?, ?, ?)",
-  );
   for (const t of productTypes) {
-    productType.run(
-      requireId(t.id, "product type"),
-      integer(t.category_id),
-      text(t.name),
-      textOr(t.name_ar, ""),
-    );
+    const id = requireId(t.id, "product type");
+    rows.product_types.set(id, [id, integer(t.category_id), text(t.name), textOr(t.name_ar, "")]);
   }
-  const brand = prepared(
-    db,
-    "INSERT OR REPLACE INTO brands (id, niche_id, name, image) VALUES (?, ?, ?, ?)",
-  );
   for (const b of brands) {
-    brand.run(requireId(b.id, "brand"), integer(b.niche_id), text(b.name), textOr(b.image, ""));
+    const id = requireId(b.id, "brand");
+    rows.brands.set(id, [id, integer(b.niche_id), text(b.name), textOr(b.image, "")]);
   }
-  const template = prepared(
-    db,
-    `INSERT OR REPLACE INTO templates
-       (id, category_id, product_type_id, brand_id, name, name_ar, description, image)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const variant = prepared(
-    db,
-    `INSERT OR REPLACE INTO variants (id, template_id, name, description, sku, image, tags_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const t of templates) {
     const templateId = requireId(t.id, "template");
     const templateImage = firstImageUrl(t.images);
-    template.run(
+    rows.templates.set(templateId, [
       templateId,
       integer(t.category_id),
       integer(t.product_type_id),
@@ -366,25 +360,60 @@ function applyCatalog(db: Database, catalog: Rec): void {
       textOr(t.name_ar, ""),
       textOr(t.description, ""),
       templateImage,
-    );
+    ]);
     for (const v of records(t.variants)) {
+      const id = requireId(v.id, "variant");
       const tags = records(v.tags).map((tag) => tag.value);
-      variant.run(
-        requireId(v.id, "variant"),
+      rows.variants.set(id, [
+        id,
         templateId,
         text(v.name),
         text(v.description),
         text(v.sku),
         firstImageUrl(v.images) ?? templateImage,
         JSON.stringify(tags),
-      );
+      ]);
     }
+  }
+  return rows;
+}
+
+export function catalogInsert(db: Database, table: CatalogTable): Statement {
+  const columns = CATALOG_TABLES[table];
+  return prepared(
+    db,
+    `INSERT OR REPLACE INTO ${table} (${columns.join(", ")})
+     VALUES (${columns.map(() => "?").join(", ")})`,
+  );
+}
+
+function applyCatalog(db: Database, catalog: Rec): void {
+  const rows = catalogRows(catalog);
+  for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
+    prepared(db, `DELETE FROM ${table}`).run();
+  }
+  for (const table of Object.keys(CATALOG_TABLES) as CatalogTable[]) {
+    const insert = catalogInsert(db, table);
+    for (const values of rows[table].values()) insert.run(values);
   }
 }
 
-/** Writes the request states and answers the map from resolved catalog variant to local id. */
-function applyProductRequests(db: Database, requests: Rec[]): Map<number, string> {
+/** The map from resolved catalog variant to the local id of this register's request. */
+export function resolvedVariants(requests: Rec[]): Map<number, string> {
   const resolved = new Map<number, string>();
+  for (const request of requests) {
+    const posLocalId = given(request.posLocalId);
+    if (posLocalId === null) continue;
+    for (const v of records(request.variants)) {
+      const variantId = integer(v.resolvedVariantId);
+      if (variantId !== null) resolved.set(variantId, given(v.localId) ?? posLocalId);
+    }
+  }
+  return resolved;
+}
+
+/** Writes the request states of this register's products. */
+function applyProductRequests(db: Database, requests: Rec[]): void {
   const update = prepared(
     db,
     `UPDATE products SET request_server_id = ?, request_status = ?, rejection_reason = ?,
@@ -397,17 +426,13 @@ function applyProductRequests(db: Database, requests: Rec[]): Map<number, string
     const values = [integer(request.id), text(request.status), text(request.rejectionReason)];
     update.run(...values, posLocalId);
     for (const v of records(request.variants)) {
-      const localId = given(v.localId) ?? posLocalId;
-      update.run(...values, localId);
-      const variantId = integer(v.resolvedVariantId);
-      if (variantId !== null) resolved.set(variantId, localId);
+      update.run(...values, given(v.localId) ?? posLocalId);
     }
   }
-  return resolved;
 }
 
 /** Local ids of products whose barcode change still waits in the outbox. */
-function productsWithQueuedBarcode(db: Database): Set<string> {
+export function productsWithQueuedBarcode(db: Database): Set<string> {
   const rows = prepared(
     db,
     `SELECT aggregate_id, payload_json FROM outbox
@@ -434,7 +459,14 @@ function productImage(p: Rec, variant: Rec, template: Rec): string | null {
   return firstImageUrl(variant.images) ?? firstImageUrl(template.images);
 }
 
-function applyProducts(db: Database, products: Rec[], resolved: Map<number, string>): void {
+/** What the store knows of its products that decides where each snapshot product goes. */
+export interface ProductTwins {
+  byServerId: Map<number, string>;
+  provisionalByVariant: Map<number, string[]>;
+  keepBarcode: Set<string>;
+}
+
+export function readProductTwins(db: Database): ProductTwins {
   // Twin lookups are served from memory: one read of the cloud ids and of the provisional rows,
   // instead of a search per element (variant ids have no index).
   const byServerId = new Map<number, string>();
@@ -454,8 +486,108 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
     list.push(row.local_id);
     provisionalByVariant.set(row.variant_id, list);
   }
-  const keepBarcode = productsWithQueuedBarcode(db);
-  const upsert = prepared(
+  return { byServerId, provisionalByVariant, keepBarcode: productsWithQueuedBarcode(db) };
+}
+
+/** Where the snapshot's products go. */
+export interface ProductTargets {
+  /** Local id → index of the element it ends with (a later element wins), in first-write order. */
+  targets: Map<string, number>;
+  /** Products of this register's own requests, whose sales may now go to the cloud. */
+  releases: [localId: string, serverId: number][];
+}
+
+/** Resolves each element's local id; uses up `twins`' maps as the writes would. */
+export function productTargets(
+  products: Rec[],
+  resolved: Map<number, string>,
+  twins: ProductTwins,
+): ProductTargets {
+  const { byServerId, provisionalByVariant } = twins;
+  const targets = new Map<string, number>();
+  const releases: [string, number][] = [];
+  products.forEach((p, index) => {
+    const serverId = requireId(p.id, "product");
+    const variantId = integer(p.variantId);
+    // The row that already holds the cloud id comes first, so writing the id can never collide
+    // with another row; then the oldest provisional row of the variant.
+    let localId = byServerId.get(serverId);
+    if (localId === undefined && variantId !== null) {
+      const provisional = provisionalByVariant.get(variantId);
+      localId = provisional?.shift();
+    }
+    const fromRequest = variantId === null ? undefined : resolved.get(variantId);
+    localId ??= fromRequest ?? `server:${serverId}`;
+    // The row's old cloud id (if any) is replaced by this one.
+    byServerId.set(serverId, localId);
+    targets.set(localId, index);
+    if (fromRequest !== undefined && fromRequest === localId) releases.push([localId, serverId]);
+  });
+  return { targets, releases };
+}
+
+/** The column values one snapshot product writes to its row. */
+export interface ProductValues {
+  localId: string;
+  serverId: number;
+  variantId: number | null;
+  templateId: number | null;
+  categoryId: number | null;
+  productTypeId: number | null;
+  brandId: number | null;
+  name: string;
+  variantName: string | null;
+  sku: string | null;
+  barcode: string | null;
+  image: string | null;
+  price: number;
+  costPrice: number;
+  discount: number;
+  stock: number;
+  reorderThreshold: number;
+  available: number;
+  visibleInPos: number;
+  active: number;
+  priceOnRequest: number;
+  inventoryPolicy: string;
+  keepBarcode: number;
+}
+
+export function productValues(p: Rec, localId: string, keepBarcode: boolean): ProductValues {
+  const variant = isRecord(p.variant) ? p.variant : {};
+  const template = isRecord(variant.product) ? variant.product : {};
+  return {
+    localId,
+    serverId: requireId(p.id, "product"),
+    variantId: integer(p.variantId),
+    templateId: integer(variant.productId),
+    categoryId: integer(template.category_id),
+    productTypeId: integer(template.product_type_id),
+    brandId: integer(template.brand_id),
+    // Only a missing or null value falls through: an empty text is the cloud's own value (a
+    // barcode cleared there must not come back as the catalog's).
+    name: text(p.customName) ?? text(template.name) ?? "Product",
+    variantName: text(variant.name),
+    sku: text(p.vendorSku) ?? text(variant.sku),
+    barcode: text(p.vendorBarcode) ?? text(variant.barcode),
+    image: productImage(p, variant, template),
+    price: amount(p.price),
+    costPrice: amount(p.costPrice),
+    discount: amount(p.discount),
+    stock: amount(p.stock),
+    reorderThreshold: amount(p.reorderThreshold),
+    available: flag(p.available),
+    visibleInPos: flag(p.isVisibleInPos),
+    active: flag(p.isActive),
+    priceOnRequest: flag(p.priceOnRequest),
+    inventoryPolicy: p.trackInventory === false ? "UNLIMITED" : "TRACKED",
+    keepBarcode: keepBarcode ? 1 : 0,
+  };
+}
+
+/** Writes one product as the snapshot has it, keeping what the local row keeps. */
+export function productUpsert(db: Database): Statement {
+  return prepared(
     db,
     `INSERT INTO products (local_id, server_id, variant_id, template_id, category_id,
        product_type_id, brand_id, name, variant_name, sku, barcode, image, remote_image_url,
@@ -483,58 +615,16 @@ function applyProducts(db: Database, products: Rec[], resolved: Map<number, stri
        inventory_policy = excluded.inventory_policy, provisional = 0,
        updated_at = CURRENT_TIMESTAMP`,
   );
+}
 
-  for (const p of products) {
-    const serverId = requireId(p.id, "product");
-    const variantId = integer(p.variantId);
-    const variant = isRecord(p.variant) ? p.variant : {};
-    const template = isRecord(variant.product) ? variant.product : {};
-
-    // The row that already holds the cloud id comes first, so writing the id can never collide
-    // with another row; then the oldest provisional row of the variant.
-    let localId = byServerId.get(serverId);
-    if (localId === undefined && variantId !== null) {
-      const provisional = provisionalByVariant.get(variantId);
-      localId = provisional?.shift();
-    }
-    const fromRequest = variantId === null ? undefined : resolved.get(variantId);
-    localId ??= fromRequest ?? `server:${serverId}`;
-    // The row's old cloud id (if any) is replaced by this one.
-    byServerId.set(serverId, localId);
-
-    upsert.run({
-      localId,
-      serverId,
-      variantId,
-      templateId: integer(variant.productId),
-      categoryId: integer(template.category_id),
-      productTypeId: integer(template.product_type_id),
-      brandId: integer(template.brand_id),
-      // Only a missing or null value falls through: an empty text is the cloud's own value (a
-      // barcode cleared there must not come back as the catalog's).
-      name: text(p.customName) ?? text(template.name) ?? "Product",
-      variantName: text(variant.name),
-      sku: text(p.vendorSku) ?? text(variant.sku),
-      barcode: text(p.vendorBarcode) ?? text(variant.barcode),
-      image: productImage(p, variant, template),
-      price: amount(p.price),
-      costPrice: amount(p.costPrice),
-      discount: amount(p.discount),
-      stock: amount(p.stock),
-      reorderThreshold: amount(p.reorderThreshold),
-      available: flag(p.available),
-      visibleInPos: flag(p.isVisibleInPos),
-      active: flag(p.isActive),
-      priceOnRequest: flag(p.priceOnRequest),
-      inventoryPolicy: p.trackInventory === false ? "UNLIMITED" : "TRACKED",
-      keepBarcode: keepBarcode.has(localId) ? 1 : 0,
-    });
-
-    // A product of one of this register's own requests: its sales may now go to the cloud.
-    if (fromRequest !== undefined && fromRequest === localId) {
-      fillProductServerId(db, localId, serverId);
-    }
+function applyProducts(db: Database, products: Rec[], resolved: Map<number, string>): void {
+  const twins = readProductTwins(db);
+  const { targets, releases } = productTargets(products, resolved, twins);
+  const upsert = productUpsert(db);
+  for (const [localId, index] of targets) {
+    upsert.run(productValues(products[index]!, localId, twins.keepBarcode.has(localId)));
   }
+  for (const [localId, serverId] of releases) fillProductServerId(db, localId, serverId);
 }
 
 function applyProposals(db: Database, proposals: Rec[]): void {
@@ -802,19 +892,32 @@ function requireText(value: unknown, what: string): string {
   return value;
 }
 
-/**
- * Merges the cloud's snapshot into the store, all of it in one transaction: on any failure the
- * store is left exactly as it was and the error reaches the caller.
- */
-export function applyBootstrap(
-  db: Database,
-  payload: BootstrapPayload | Record<string, unknown>,
-  cursor: string,
-  offlineUntil: string,
-): void {
+/** A snapshot checked for everything required, split into what each step reads. */
+export interface SnapshotParts {
+  catalog: Rec;
+  productRequests: Rec[];
+  products: Rec[];
+  proposals: Rec[];
+  orders: Rec[];
+  giftStore: Rec;
+  openCashSession: Rec | null;
+  partner: Rec;
+  device: Rec;
+  cursor: string;
+  offlineUntil: string;
+}
+
+/** The parts that the write transaction itself merges (the catalog and products come planned). */
+export type MergedParts = Omit<SnapshotParts, "catalog" | "products">;
+
+/** Checks everything required before the first write; fails the whole snapshot otherwise. */
+export function readSnapshot(
+  payload: unknown,
+  cursor: unknown,
+  offlineUntil: unknown,
+): SnapshotParts {
   if (!isRecord(payload)) throw new Error("Snapshot payload is not a record");
   const snapshot: Rec = payload;
-  // Everything required is checked before the first write.
   const catalog = requireRecord(snapshot, "catalog");
   const products = requireList(snapshot, "products", "products");
   const proposals = requireList(snapshot, "proposals", "proposals");
@@ -826,23 +929,108 @@ export function applyBootstrap(
   const extensions = isRecord(snapshot.extensions) ? snapshot.extensions : {};
   const giftStore = isRecord(extensions.giftStore) ? extensions.giftStore : {};
   checkSnapshotValues(snapshot);
+  return {
+    catalog,
+    productRequests: records(snapshot.productRequests),
+    products,
+    proposals,
+    orders,
+    giftStore,
+    openCashSession: isRecord(snapshot.openCashSession) ? snapshot.openCashSession : null,
+    partner,
+    device,
+    cursor: cursorText,
+    offlineUntil: offlineText,
+  };
+}
 
+/** The steps after the products, and the settings. */
+function applyMergedParts(db: Database, parts: MergedParts, nowIso: string): void {
+  applyProposals(db, parts.proposals);
+  applyOnlineOrders(db, parts.orders, nowIso);
+  applyCustomOrders(db, parts.giftStore, nowIso);
+  if (parts.openCashSession !== null) applyOpenCashSession(db, parts.openCashSession);
+  const { partner } = parts;
+  const capabilities = Array.isArray(partner.capabilities) ? partner.capabilities : [];
+  setSetting(db, "partner", JSON.stringify(partner));
+  setSetting(db, "capabilities", JSON.stringify(capabilities));
+  setSetting(db, "device", JSON.stringify(parts.device));
+  setSetting(db, "syncCursor", parts.cursor);
+  setSetting(db, "offlineUntil", parts.offlineUntil);
+  setSetting(db, "lastSyncAt", nowIso);
+}
+
+/**
+ * Merges the cloud's snapshot into the store, all of it in one transaction: on any failure the
+ * store is left exactly as it was and the error reaches the caller.
+ */
+export function applyBootstrap(
+  db: Database,
+  payload: BootstrapPayload | Record<string, unknown>,
+  cursor: string,
+  offlineUntil: string,
+): void {
+  const parts = readSnapshot(payload, cursor, offlineUntil);
   runInTransaction(db, () => {
     const nowIso = new Date().toISOString();
-    applyCatalog(db, catalog);
-    const resolved = applyProductRequests(db, records(snapshot.productRequests));
-    applyProducts(db, products, resolved);
-    applyProposals(db, proposals);
-    applyOnlineOrders(db, orders, nowIso);
-    applyCustomOrders(db, giftStore, nowIso);
-    if (isRecord(snapshot.openCashSession)) applyOpenCashSession(db, snapshot.openCashSession);
-    const capabilities = Array.isArray(partner.capabilities) ? partner.capabilities : [];
-    setSetting(db, "partner", JSON.stringify(partner));
-    setSetting(db, "capabilities", JSON.stringify(capabilities));
-    setSetting(db, "device", JSON.stringify(device));
-    setSetting(db, "syncCursor", cursorText);
-    setSetting(db, "offlineUntil", offlineText);
-    setSetting(db, "lastSyncAt", nowIso);
+    applyCatalog(db, parts.catalog);
+    applyProductRequests(db, parts.productRequests);
+    applyProducts(db, parts.products, resolvedVariants(parts.productRequests));
+    applyMergedParts(db, parts, nowIso);
+  });
+}
+
+/** A product to write: whole (a new row), or only the assignments `sets` to its row. */
+export interface PlannedProduct {
+  values: ProductValues;
+  sets?: string[];
+}
+
+/**
+ * What a snapshot changes in the catalog and products, worked out against the store off the
+ * event loop: only rows that differ are written.
+ */
+export interface SnapshotPlan {
+  catalog: { table: CatalogTable; deleted: number[]; written: unknown[][] }[];
+  products: PlannedProduct[];
+  releases: [localId: string, serverId: number][];
+}
+
+/**
+ * Applies a planned snapshot in one transaction, as `applyBootstrap` would have applied it:
+ * `rewrite` holds the snapshot's values of products changed here since the plan was made,
+ * written whether or not they differ.
+ */
+export function applySnapshotPlan(
+  db: Database,
+  parts: MergedParts,
+  plan: SnapshotPlan,
+  rewrite: ReadonlyMap<string, ProductValues>,
+): void {
+  runInTransaction(db, () => {
+    const nowIso = new Date().toISOString();
+    for (const { table, deleted, written } of plan.catalog) {
+      const remove = prepared(db, `DELETE FROM ${table} WHERE id = ?`);
+      for (const id of deleted) remove.run(id);
+      const insert = catalogInsert(db, table);
+      for (const values of written) insert.run(values);
+    }
+    applyProductRequests(db, parts.productRequests);
+    const upsert = productUpsert(db);
+    for (const { values, sets } of plan.products) {
+      if (rewrite.has(values.localId)) continue;
+      if (sets === undefined) upsert.run(values);
+      else {
+        prepared(
+          db,
+          `UPDATE products SET ${sets.join(", ")}, updated_at = CURRENT_TIMESTAMP
+           WHERE local_id = @localId`,
+        ).run(values);
+      }
+    }
+    for (const values of rewrite.values()) upsert.run(values);
+    for (const [localId, serverId] of plan.releases) fillProductServerId(db, localId, serverId);
+    applyMergedParts(db, parts, nowIso);
   });
 }
 

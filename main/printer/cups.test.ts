@@ -1,11 +1,9 @@
 // Real printing through CUPS: a PDF queue (cups-pdf) and a raw queue on a loopback socket.
 // Both queues are set up outside the test (CI does it); without them the tests are skipped.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
-import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, run } from "../../test/support/cups.js";
+import { cupsPdfFolder, cupsQueues, PDF_QUEUE, printedPdf, run } from "../../test/support/cups.js";
 import { findBrowser } from "../platform/browser-finder.js";
 import { sampleSale } from "./documents/sample-sale.js";
 import { openCashDrawer } from "./drawer.js";
@@ -39,16 +37,6 @@ const rawReason = why(
 if (!canPrintPdf) console.warn(`CUPS PDF printing tests${pdfReason}`);
 if (!canPulse) console.warn(`CUPS raw queue tests${rawReason}`);
 
-async function waitFor<T>(probe: () => T | null, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 const spooler = new SystemSpooler();
 const renderer = new ChromiumPdfRenderer({ browserPath: browser ?? undefined });
 afterAll(async () => {
@@ -67,27 +55,16 @@ describe("printing to CUPS", () => {
     renderer,
   });
 
-  const newPdfs = (before: Set<string>) => () => {
-    const found = fs
-      .readdirSync(pdfFolder ?? ".")
-      .filter((name) => name.endsWith(".pdf") && !before.has(name));
-    return found.length > 0 ? found : null;
-  };
-
   it.skipIf(!canPrintPdf)(
     `prints a receipt to the PDF queue and reads it back${pdfReason}`,
     async () => {
       fs.mkdirSync(pdfFolder ?? ".", { recursive: true });
       const before = new Set(fs.readdirSync(pdfFolder ?? "."));
       await printReceipt(deps({ printerName: PDF_QUEUE }), "sale-1");
-      const [file] = await waitFor(newPdfs(before), 30_000);
-      const full = path.join(pdfFolder ?? ".", file ?? "");
-      await waitFor(() => (fs.statSync(full).size > 0 ? true : null), 10_000);
-      const text = execFileSync("pdftotext", ["-layout", full, "-"], { encoding: "utf8" });
-      expect(text).toContain(sale.sale_number);
+      // Other tests print to the same queue meanwhile: the receipt is the PDF with its number.
+      const text = await printedPdf(before, sale.sale_number);
       expect(text).toContain("3000.00 DZD");
       expect(text).toContain("Beauty serum");
-      fs.rmSync(full, { force: true });
     },
   );
 
@@ -119,14 +96,9 @@ describe("printing to CUPS", () => {
         "DELIVERY",
         String(id),
       );
-      const [file] = await waitFor(newPdfs(before), 30_000);
-      const full = path.join(pdfFolder ?? ".", file ?? "");
-      await waitFor(() => (fs.statSync(full).size > 0 ? true : null), 10_000);
-      const text = execFileSync("pdftotext", ["-layout", full, "-"], { encoding: "utf8" });
-      expect(text).toContain(`ORD-${id}`);
+      const text = await printedPdf(before, `ORD-${id}`);
       expect(text).toContain("Delivered serum");
       expect(text).toContain("600.00 DZD");
-      fs.rmSync(full, { force: true });
     },
   );
 

@@ -240,9 +240,22 @@ async function open(scenario: Scenario, options: { clock?: boolean } = {}): Prom
   if (options.clock) await page.clock.install({ time: new Date("2027-01-04T09:00:00Z") });
   await page.addInitScript(installFakePos, scenario);
   await page.goto(baseUrl);
-  // Installed timers flow in real time; from here on only the test moves them.
-  if (options.clock) await page.clock.pauseAt(new Date("2027-01-04T09:00:01Z"));
+  // Installed timers flow in real time; from here on only the test moves them. A slow load may
+  // already have passed any fixed instant, so pause just ahead of the page's own time.
+  if (options.clock) await pauseSoon(page);
   return page;
+}
+
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("fast-forward to the past")) throw error;
+    }
+  }
 }
 
 const calls = (page: Page, key?: string) =>

@@ -25,6 +25,8 @@ export const pluralForms: Readonly<Record<Language, Partial<Record<TextKey, Plur
     permissions: { one: "{count} permission" },
     sessionsStored: { one: "{count} session stored locally" },
     totalOrders: { one: "{count} total order" },
+    completedSales: { one: "{count} completed sale", other: "{count} completed sales" },
+    refunds: { one: "{count} refund", other: "{count} refunds" },
   },
   ar: {
     items: {
@@ -97,6 +99,20 @@ export const pluralForms: Readonly<Record<Language, Partial<Record<TextKey, Plur
       few: "{count} جلسات محفوظة محلياً",
       many: "{count} جلسة محفوظة محلياً",
       other: "{count} جلسة محفوظة محلياً",
+    },
+    completedSales: {
+      one: "عملية بيع مكتملة واحدة",
+      two: "عمليتا بيع مكتملتان",
+      few: "{count} عمليات بيع مكتملة",
+      many: "{count} عملية بيع مكتملة",
+      other: "{count} عملية بيع مكتملة",
+    },
+    refunds: {
+      one: "استرجاع واحد",
+      two: "استرجاعان",
+      few: "{count} استرجاعات",
+      many: "{count} استرجاعاً",
+      other: "{count} استرجاع",
     },
     // The key's own text stays the form for 3 to 10.
     moreOrdersWaiting: {

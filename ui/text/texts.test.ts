@@ -15,7 +15,6 @@ const reservedSections = [
   "Catalog requests",
   "Online orders",
   "Custom orders",
-  "Reports",
   "Team",
   "Settings and print studio",
   "Looked up by no screen",
@@ -26,10 +25,11 @@ const reservedKeys = [
     "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
     "roleStockClerkText roleCustomText",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next lowStock hidden price stock pos change custom from " +
-    "to saveChanges system light dark priceLabel compact small medium description brand variant sku " +
-    "moveToNextStage syncBeforeWorkflow createQuotation variants category productType chooseNiche chooseCategory englishName arabicName saving submitting currentStock " +
-    "security reset completedSales refunds netSales back",
+  "orders sales catalog searchInventory previous next hidden price stock pos change " +
+    "saveChanges system light dark priceLabel compact small medium description brand variant " +
+    "sku moveToNextStage syncBeforeWorkflow createQuotation variants category productType " +
+    "chooseNiche chooseCategory englishName arabicName submitting currentStock security reset " +
+    "back",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -4,6 +4,7 @@ import type { WorkspaceContribution } from "../frame/contribution.js";
 import { invoices } from "./invoices/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
+import { reports } from "./reports/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
@@ -14,7 +15,7 @@ export const workspaces: readonly WorkspaceContribution[] = [
   notYetBuilt("barcodes"),
   notYetBuilt("requests"),
   invoices,
-  notYetBuilt("reports"),
+  reports,
   notYetBuilt("team"),
   notYetBuilt("settings"),
 ];
