@@ -203,6 +203,8 @@ describe("a push answered with garbage", () => {
       return refund("r1", "s0");
     },
     activation: () => activation("juice"),
+    stock: () => queue("UPDATE_STOCK", "Product", "p", { serverId: 7, stock: 1 }),
+    edit: () => queue("UPDATE_PRODUCT", "Product", "p", { serverId: 7, stock: 1, costPrice: 2 }),
     session: () => openSession("cs-local"),
     proposal: () => {
       db.prepare(
@@ -321,6 +323,21 @@ describe("a push answered with garbage", () => {
       "createProduct",
       '{"id":12.5}',
       "Cloud answer has no valid product id",
+    ],
+    ["stock", "UpdatePosStock", "updateProduct", "{}", "Cloud answer has no valid product id"],
+    [
+      "stock",
+      "UpdatePosStock",
+      "updateProduct",
+      '{"id":8}',
+      "The cloud answered for another product",
+    ],
+    [
+      "edit",
+      "UpdatePosProduct",
+      "updateProduct",
+      '{"id":"8"}',
+      "The cloud answered for another product",
     ],
     [
       "session",

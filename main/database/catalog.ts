@@ -270,6 +270,31 @@ export function listProducts(store: ImageStore, input: ListProductsInput = {}): 
   return withImages(store, rows);
 }
 
+/** The inventory: every product, active or not, by name, with its picture. */
+export function listInventory(
+  store: ImageStore,
+  input: ListProductsInput = {},
+): InventoryProduct[] {
+  const params: Record<string, unknown> = {
+    limit: pageLimit(input.limit, PRODUCT_PAGE_DEFAULT),
+    offset: pageOffset(input.offset),
+  };
+  const pattern = likePattern(input.search);
+  let where = "";
+  if (pattern !== undefined) {
+    where = `WHERE (p.name LIKE @pattern OR p.sku LIKE @pattern OR p.barcode LIKE @pattern
+      OR p.variant_name LIKE @pattern
+      OR p.template_id IN (SELECT id FROM templates WHERE name_ar LIKE @pattern))`;
+    params.pattern = pattern;
+  }
+  const rows = prepared(
+    store.db,
+    `${PRODUCT_SELECT} ${where}
+     ORDER BY p.name, p.sku, p.barcode, p.rowid LIMIT @limit OFFSET @offset`,
+  ).all(params) as InventoryProduct[];
+  return withImages(store, rows);
+}
+
 /** The product row with its template's Arabic name; the image as stored. */
 export function getProductByLocalId(db: Database, localId: string): InventoryProduct | undefined {
   return prepared(db, `${PRODUCT_SELECT} WHERE p.local_id = ?`).get(localId) as
@@ -304,6 +329,7 @@ export const catalogOperations = { listCatalog, listTemplates, getProductByLocal
 /** The catalog's operations that show products with their pictures. */
 export const catalogImageOperations = {
   listProducts,
+  listInventory,
   getInventoryProductByLocalId,
   getInventoryProductImageByLocalId,
 };

@@ -16,6 +16,8 @@ import * as productImages from "./product-images.js";
 import * as catalog from "./catalog.js";
 import * as snapshot from "./snapshot.js";
 import * as gatewayHelpers from "./gateway-helpers.js";
+import * as stock from "./stock.js";
+import * as storeProducts from "./store-products.js";
 import * as orders from "./orders.js";
 import * as reports from "./reports.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
@@ -40,6 +42,8 @@ const AreaOperations = storeClassOf(
     catalog.catalogOperations,
     productImages.productImageOperations,
     gatewayHelpers.gatewayOperations,
+    stock.stockOperations,
+    storeProducts.storeProductOperations,
     orders.orderOperations,
     reports.reportOperations,
   ],

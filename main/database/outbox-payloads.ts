@@ -131,8 +131,9 @@ export interface SubmitCatalogProposalPayload {
   localId: string;
 }
 
+/** `serverId` is null while the product waits for its cloud id (the row is held BLOCKED). */
 export interface UpdateStockPayload {
-  serverId: number;
+  serverId: number | null;
   stock: number;
 }
 
@@ -142,7 +143,7 @@ export interface UpdateBarcodePayload {
 }
 
 export interface UpdateProductEditPayload {
-  serverId: number;
+  serverId: number | null;
   price: number;
   costPrice: number;
   discount: number;
@@ -157,7 +158,7 @@ export interface UpdateProductEditPayload {
 }
 
 export interface UpdateProductStockEntryPayload {
-  serverId: number;
+  serverId: number | null;
   stock: number;
   costPrice: number;
 }

@@ -264,9 +264,10 @@ export function markRefundSynced(db: Database, refundId: string, serverId: strin
  * A product has its cloud id now: give it to every sale item of that product and to the items of
  * every CREATE_SALE row not yet taken by the cloud. A blocked row whose items all have their ids
  * is released; rows in other states only get their payload filled, so a row retried by hand
- * still goes out with the ids.
+ * still goes out with the ids. The product's own held changes are released too.
  */
 export function fillProductServerId(db: Database, localId: string, serverId: number): void {
+  releaseProductChanges(db, localId, serverId);
   prepared(db, "UPDATE sale_items SET product_server_id = ? WHERE product_local_id = ?").run(
     serverId,
     localId,
@@ -306,6 +307,31 @@ export function fillProductServerId(db: Database, localId: string, serverId: num
         "UPDATE outbox SET payload_json = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?",
       ).run(json, row.id);
     }
+  }
+}
+
+/**
+ * A product has its cloud id now: the stock and product changes held for it get the id and go
+ * out, in the order they were made.
+ */
+function releaseProductChanges(db: Database, localId: string, serverId: number): void {
+  const rows = prepared(
+    db,
+    `SELECT id, state, payload_json FROM outbox
+     WHERE state IN ${UNSENT} AND aggregate_type = 'Product' AND aggregate_id = ?
+       AND operation IN ('UPDATE_STOCK', 'UPDATE_PRODUCT', 'UPDATE_BARCODE')
+     ORDER BY created_at, rowid`,
+  ).all(localId) as { id: string; state: OutboxState; payload_json: string }[];
+  for (const row of rows) {
+    const payload = parseRecord(row.payload_json);
+    if (payload === undefined || payload.serverId === serverId) continue;
+    payload.serverId = serverId;
+    prepared(
+      db,
+      `UPDATE outbox SET payload_json = ?, state = ?, next_attempt_at = NULL,
+         updated_at = CURRENT_TIMESTAMP
+       WHERE id = ?`,
+    ).run(JSON.stringify(payload), row.state === "BLOCKED" ? "PENDING" : row.state, row.id);
   }
 }
 

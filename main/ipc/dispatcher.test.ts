@@ -117,7 +117,7 @@ describe("follow-up synchronisation", () => {
       defineCommand("adjustStock", {
         handler: () => {
           if (fail) throw new Error("Insufficient stock");
-          return "adjusted";
+          return "adjusted" as never;
         },
       }),
     );
@@ -143,7 +143,7 @@ describe("follow-up synchronisation", () => {
   });
 
   it("is cancelled by dispose", async () => {
-    withCommands(defineCommand("adjustStock", { handler: () => "adjusted" }));
+    withCommands(defineCommand("adjustStock", { handler: () => "adjusted" as never }));
     harness.signInAs("OWNER");
     await harness.dispatcher.call("adjustStock", {
       productLocalId: "p",

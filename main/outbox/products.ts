@@ -54,6 +54,19 @@ function submittedRequest(a: Rec) {
   };
 }
 
+// A change held for a product the cloud did not know yet goes out only with the id it got since.
+function heldProductId(serverId: unknown): number {
+  if (typeof serverId !== "number") throw new Error("The product has no cloud id yet");
+  return serverId;
+}
+
+/** The changed product's answer must be that product. */
+function sameProduct(answer: Rec, payload: { serverId?: unknown }): void {
+  if (requireIntegerCloudId(answer.id, "product id") !== payload.serverId) {
+    throw new Error("The cloud answered for another product");
+  }
+}
+
 export const productPush: OutboxArea<
   | "SUBMIT_CATALOG_PROPOSAL"
   | "SUBMIT_PRODUCT_REQUEST"
@@ -138,13 +151,15 @@ export const productPush: OutboxArea<
   UPDATE_STOCK: mutation({
     document: productDocuments.UpdatePosStock,
     field: "updateProduct",
-    variables: (p) => ({ id: p.serverId, stock: rounded(p.stock) }),
+    variables: (p) => ({ id: heldProductId(p.serverId), stock: rounded(p.stock) }),
+    answer: sameProduct,
   }),
 
   UPDATE_BARCODE: mutation({
     document: productDocuments.AssignPosBarcode,
     field: "updateProduct",
-    variables: (p) => ({ id: p.serverId, vendorBarcode: p.vendorBarcode }),
+    variables: (p) => ({ id: heldProductId(p.serverId), vendorBarcode: p.vendorBarcode }),
+    answer: sameProduct,
   }),
 
   UPDATE_PRODUCT: mutation({
@@ -152,7 +167,7 @@ export const productPush: OutboxArea<
     field: "updateProduct",
     variables: (p) => {
       const variables: Variables = {
-        id: p.serverId,
+        id: heldProductId(p.serverId),
         ...pick(p, ["price", "priceOnRequest", "costPrice", "discount", "stock"]),
         ...pick(p, ["reorderThreshold", "trackInventory", "available", "isVisibleInPos"]),
         ...pick(p, ["isActive", "vendorBarcode"]),
@@ -163,5 +178,6 @@ export const productPush: OutboxArea<
       }
       return variables;
     },
+    answer: sameProduct,
   }),
 };

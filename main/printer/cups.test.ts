@@ -3,11 +3,28 @@
 import fs from "node:fs";
 import net from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
-import { cupsPdfFolder, cupsQueues, PDF_QUEUE, printedPdf, run } from "../../test/support/cups.js";
+import {
+  cupsPdfFolder,
+  cupsQueues,
+  pdfFiles,
+  PDF_QUEUE,
+  printedPdf,
+  run,
+} from "../../test/support/cups.js";
+import type { StockEntryRecord } from "../ipc/contracts/stock.js";
 import { findBrowser } from "../platform/browser-finder.js";
+import type { LabelProduct } from "./documents/labels.js";
 import { sampleSale } from "./documents/sample-sale.js";
 import { openCashDrawer } from "./drawer.js";
-import { printInvoice, printReceipt, testPrinter, type PrintDeps } from "./jobs.js";
+import {
+  printInvoice,
+  printPriceLabels,
+  printReceipt,
+  printStockEntry,
+  testPrinter,
+  type PrintDeps,
+  type StockDocumentDeps,
+} from "./jobs.js";
 import { cleanUpStores, openStore } from "../database/test-support/temp-store.js";
 import { ChromiumPdfRenderer } from "./pdf-renderer.js";
 import { SystemSpooler } from "./spooler.js";
@@ -176,4 +193,120 @@ describe("printing to CUPS", () => {
       }
     },
   );
+});
+
+// The receiving note and a sheet of price labels: every product and every code on paper, in
+// English and in Arabic.
+const tag = Date.now().toString(36).toUpperCase();
+const entryNumber = "GRN-20270101-A1B2";
+const reference = `SUP${tag}`;
+const note = `Checked ${tag}`;
+const record: StockEntryRecord = {
+  entry: {
+    id: "e1",
+    entry_number: entryNumber,
+    status: "POSTED",
+    supplier_name: "Beauty Supply",
+    supplier_invoice: reference,
+    entry_date: "2027-01-01T10:00:00.000Z",
+    note,
+    total_cost: 950,
+    created_at: "2027-01-01T10:00:00.000Z",
+    cancelled_at: null,
+    operator_id: null,
+    operator_name: null,
+  },
+  items: [
+    ["Beauty serum", "30 ml", 5, 150],
+    ["Body cream", null, 2, 100],
+  ].map(([name, variant, quantity, cost], i) => ({
+    id: `i${i}`,
+    entry_id: "e1",
+    product_local_id: `p${i}`,
+    product_name: name as string,
+    variant_name: variant as string | null,
+    quantity: quantity as number,
+    pricing_mode: "UNIT" as const,
+    entered_price: cost as number,
+    unit_cost: cost as number,
+    total_cost: (quantity as number) * (cost as number),
+    stock_before: 0,
+    stock_after: quantity as number,
+    cost_before: 0,
+    cost_after: cost as number,
+  })),
+};
+
+const products: Record<string, LabelProduct> = {
+  serum: {
+    name: "Beauty serum",
+    name_ar: "سيروم",
+    sku: "SER-30",
+    barcode: `LBL${tag}A`,
+    price: 1800,
+  },
+  cream: { name: "Body cream", sku: `CRM${tag}`, barcode: null, price: 700 },
+  wrap: { name: "Gift wrap", sku: `GW${tag}`, price: 0, price_on_request: 1 },
+};
+
+function stockDeps(settings: Record<string, string>): PrintDeps & StockDocumentDeps {
+  return {
+    settings: () => ({ printerName: PDF_QUEUE, labelPrinterName: PDF_QUEUE, ...settings }),
+    getSaleWithItems: () => ({ sale: null, items: [] }),
+    getOrder: () => null,
+    getStockEntry: () => record,
+    getProductByLocalId: (id) => products[id],
+    spooler,
+    renderer,
+  };
+}
+
+// In this file, after the receipt: jobs on one queue read back in turn, never side by side.
+describe.skipIf(!canPrintPdf)("stock documents on the PDF queue", () => {
+  it.each(["en", "ar"])("print the receiving note in %s", async (language) => {
+    const before = pdfFiles();
+    await printStockEntry(stockDeps({ language }), "e1");
+    const text = await printedPdf(before, note);
+    for (const expected of [
+      "Beauty serum",
+      "Body cream",
+      "750.00 DZD",
+      "200.00 DZD",
+      "950.00 DZD",
+    ]) {
+      expect(text).toContain(expected);
+    }
+    // The PDF queue's redistilling loses the text of Latin runs set inside Arabic lines, so the
+    // header's texts are read back from the English note only.
+    if (language === "en") {
+      for (const expected of [
+        "Stock receiving note",
+        entryNumber,
+        "Beauty Supply",
+        reference,
+        "30 ml",
+      ]) {
+        expect(text).toContain(expected);
+      }
+    }
+  });
+
+  it.each(["en", "ar"])("print a sheet of labels in %s, one code a label", async (language) => {
+    const before = pdfFiles();
+    await printPriceLabels(stockDeps({ language, labelWidth: "60", labelHeight: "40" }), [
+      { productLocalId: "serum", copies: 2 },
+      { productLocalId: "cream", copies: 1 },
+      { productLocalId: "wrap", copies: 1 },
+    ]);
+    const text = await printedPdf(before, `CRM${tag}`);
+    expect(text.split(`LBL${tag}A`).length - 1).toBe(2);
+    expect(text).toContain(`GW${tag}`);
+    expect(text).toContain("Body cream");
+    expect(text).toContain("Gift wrap");
+    // Four labels, four pages.
+    expect(text.split("\f").filter((page) => page.trim() !== "")).toHaveLength(4);
+    if (language === "en") {
+      expect(text).toContain("Price on request");
+    }
+  });
 });

@@ -9,6 +9,14 @@ import {
   type ReceiptSale,
 } from "./documents/receipt.js";
 import { sampleSale } from "./documents/sample-sale.js";
+import {
+  labelSize,
+  priceLabelHtml,
+  sampleLabelProduct,
+  type LabelProduct,
+} from "./documents/labels.js";
+import { receivingNoteHtml, receivingNoteWidth } from "./documents/stock-entry.js";
+import type { StockEntryRecord } from "../ipc/contracts/stock.js";
 import { mergeSettings, type SettingsMap } from "./documents/settings.js";
 import type { PdfPage, PdfRenderer } from "./pdf-renderer.js";
 import {
@@ -22,6 +30,7 @@ import {
 } from "./spooler.js";
 
 export const SALE_NOT_FOUND = "Sale not found";
+export const PRODUCT_NOT_FOUND = "Product not found";
 
 export interface DocumentDeps {
   /** The stored settings map. */
@@ -196,4 +205,75 @@ export async function testPrinter(
   else chosen = stored.printerName;
   const { html, page } = receiptPage(settings, sampleSale(deps.now?.()));
   await printHtml(deps, html, chosen || null, page);
+}
+
+/** What the receiving note and the labels read of the store. */
+export interface StockDocumentDeps {
+  /** Fails "Stock entry not found" when there is none. */
+  getStockEntry(id: string): StockEntryRecord;
+  getProductByLocalId(localId: string): LabelProduct | undefined;
+}
+
+export function previewStockEntry(deps: DocumentDeps & StockDocumentDeps, id: string): string {
+  return receivingNoteHtml(deps.getStockEntry(id), deps.settings());
+}
+
+export async function printStockEntry(
+  deps: PrintDeps & StockDocumentDeps,
+  id: string,
+  printerName?: string | null,
+): Promise<void> {
+  const settings = deps.settings();
+  const html = receivingNoteHtml(deps.getStockEntry(id), settings);
+  await printHtml(deps, html, jobPrinter(printerName, settings), {
+    widthMm: receivingNoteWidth(settings),
+  });
+}
+
+function labelProduct(deps: StockDocumentDeps, localId: string): LabelProduct {
+  const product = deps.getProductByLocalId(localId);
+  if (product === undefined) throw new Error(PRODUCT_NOT_FOUND);
+  return product;
+}
+
+/** One label of the product, or of the sample product when none is given. */
+export function previewPriceLabel(
+  deps: DocumentDeps & StockDocumentDeps,
+  productLocalId?: string | null,
+  draft: SettingsMap = {},
+): string {
+  const settings = mergeSettings(deps.settings(), draft);
+  const product = productLocalId ? labelProduct(deps, productLocalId) : sampleLabelProduct;
+  return priceLabelHtml([{ product, copies: 1 }], settings);
+}
+
+function labelPage(settings: SettingsMap): PdfPage {
+  const { width, height } = labelSize(settings);
+  return { widthMm: width, heightMm: height };
+}
+
+export async function printPriceLabels(
+  deps: PrintDeps & StockDocumentDeps,
+  items: readonly { productLocalId: string; copies: number }[],
+  printerName?: string | null,
+): Promise<void> {
+  const settings = deps.settings();
+  const labels = items.map((item) => ({
+    product: labelProduct(deps, item.productLocalId),
+    copies: item.copies,
+  }));
+  const printer = printerName || settings.labelPrinterName || null;
+  await printHtml(deps, priceLabelHtml(labels, settings), printer, labelPage(settings));
+}
+
+/** The sample label with the draft over the stored settings; a given name, even empty, wins. */
+export async function testPriceLabel(
+  deps: PrintDeps,
+  printerName?: string | null,
+  draft: SettingsMap = {},
+): Promise<void> {
+  const settings = mergeSettings(deps.settings(), draft);
+  const chosen = typeof printerName === "string" ? printerName : settings.labelPrinterName;
+  const html = priceLabelHtml([{ product: sampleLabelProduct, copies: 1 }], settings);
+  await printHtml(deps, html, chosen || null, labelPage(settings));
 }

@@ -197,6 +197,29 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
   { contains: ["SKU_ALREADY_EXISTS"], ar: "رمز SKU مستخدم بالفعل" },
   { contains: ["register session is already open"], ar: "جلسة الصندوق مفتوحة بالفعل" },
   { contains: ["add at least one product"], ar: "أضف منتجاً واحداً على الأقل" },
+  {
+    contains: ["can only appear once in a stock entry"],
+    ar: "لا يمكن أن يظهر المنتج إلا مرة واحدة في سند الاستلام",
+  },
+  {
+    contains: ["stock entry quantities and prices are invalid"],
+    ar: "كميات سند الاستلام أو أسعاره غير صالحة",
+  },
+  { contains: ["does not track stock"], ar: "هذا المنتج لا يُتتبَّع مخزونه" },
+  { contains: ["stock entry not found"], ar: "لم يتم العثور على سند الاستلام" },
+  {
+    contains: ["only posted entries can be cancelled"],
+    ar: "لا يمكن إلغاء إلا سندات الاستلام المسجّلة",
+  },
+  {
+    contains: ["stock has already been consumed"],
+    ar: "لا يمكن إلغاء السند: بيعت الكميات المستلمة أو سُحبت من المخزون",
+  },
+  { contains: ["unsafe catalog draft image path"], ar: "مسار صورة المسودة غير آمن" },
+  {
+    contains: ["barcode assignment is not available through the local gateway"],
+    ar: "لا يمكن تعيين الباركود عبر بوابة المتجر بعد. اربط نقطة البيع هذه بالسحابة مباشرة لتعيينه.",
+  },
   { contains: ["quantity must be"], ar: "يجب أن تكون الكمية عدداً صحيحاً موجباً" },
   { contains: ["invalid sale price or discount"], ar: "سعر البيع أو الخصم غير صالح" },
   { contains: ["invalid sale totals"], ar: "إجماليات البيع غير صالحة" },

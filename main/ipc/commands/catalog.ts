@@ -1,6 +1,9 @@
 import { listCatalog, listProducts, listTemplates } from "../../database/catalog.js";
 import { defineCommand } from "./define.js";
-import { refreshProductsFirst } from "./gateway-first.js";
+import { gatewayFirst, refreshProductsFirst } from "./gateway-first.js";
+
+export const BARCODE_NEEDS_THE_CLOUD =
+  "Barcode assignment is not available through the local gateway yet. Connect this POS directly to the cloud to assign it.";
 
 export const catalogCommands = [
   defineCommand("listCatalog", { handler: (_input, ctx) => listCatalog(ctx.database.db) }),
@@ -13,5 +16,53 @@ export const catalogCommands = [
     // The refresh comes before the input is looked at, and its failure fails the list.
     before: refreshProductsFirst,
     handler: (input, ctx) => listProducts(ctx.database, input ?? {}),
+  }),
+
+  defineCommand("listInventory", {
+    before: refreshProductsFirst,
+    handler: (input, ctx) => ctx.database.listInventory(input ?? {}),
+  }),
+
+  defineCommand("listMovements", {
+    handler: (input, ctx) => ctx.database.listMovements(input ?? {}),
+  }),
+
+  defineCommand("adjustStock", {
+    handler: (input, ctx) =>
+      gatewayFirst(ctx, {
+        validate: () => ctx.database.validateStockAdjustment(input),
+        send: (gateway) => gateway.adjustStock(input),
+        record: (gatewayCommitted) => ctx.database.adjustStock({ ...input, gatewayCommitted }),
+      }),
+  }),
+
+  defineCommand("activateProduct", {
+    handler: (input, ctx) => ctx.database.activateProduct(input),
+  }),
+
+  defineCommand("createLocalProduct", {
+    handler: (input, ctx) => ctx.database.createLocalProduct(input),
+  }),
+
+  defineCommand("createLocalProductBundle", {
+    handler: (input, ctx) => ctx.database.createLocalProductBundle(input),
+  }),
+
+  defineCommand("listProposals", { handler: (_input, ctx) => ctx.database.listProposals() }),
+
+  defineCommand("createProposal", {
+    handler: (input, ctx) => ctx.database.createProposal(input),
+  }),
+
+  defineCommand("updateProduct", {
+    handler: (input, ctx) => {
+      if (ctx.gateway.enabled && input.vendorBarcode !== undefined) {
+        throw new Error(BARCODE_NEEDS_THE_CLOUD);
+      }
+      return gatewayFirst(ctx, {
+        send: (gateway) => gateway.updateProduct(input),
+        record: (gatewayCommitted) => ctx.database.updateProduct({ ...input, gatewayCommitted }),
+      });
+    },
   }),
 ];

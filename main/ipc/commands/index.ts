@@ -10,6 +10,7 @@ import { registerCommands } from "./register.js";
 import { reportCommands } from "./reports.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
+import { stockCommands } from "./stock.js";
 
 /** The commands that need no more than the store, the local access and the sync state. */
 export const allCommands: readonly CommandRecord[] = [
@@ -18,6 +19,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...catalogCommands,
   ...registerCommands,
   ...saleCommands,
+  ...stockCommands,
   ...orderCommands,
   ...reportCommands,
   ...drawerCommands,

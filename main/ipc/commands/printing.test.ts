@@ -177,10 +177,11 @@ describe("print commands", () => {
     ]);
   });
 
-  it("leaves documents the printer module does not make yet, and printing without a spooler, unregistered", async () => {
+  it("registers the label jobs with the printer module, and leaves printing without a spooler unregistered", async () => {
     openPrinting();
     harness.signInAs("OWNER");
-    await expect(call("printPriceLabels", { items: [] })).rejects.toThrow("No handler registered");
+    // Refused by its input rule now, no longer for want of a handler.
+    await expect(call("printPriceLabels", { items: [] })).rejects.toThrow("Invalid input");
     harness.close();
     harness = openHarness();
     harness.signInAs("OWNER");

@@ -1,13 +1,29 @@
 import {
   listPrinters,
   previewInvoice,
+  previewPriceLabel,
   previewReceipt,
+  previewStockEntry,
   printInvoice,
+  printPriceLabels,
   printReceipt,
+  printStockEntry,
+  testPriceLabel,
   testPrinter,
+  type StockDocumentDeps,
 } from "../../printer/jobs.js";
+import type { CommandContext } from "./define.js";
 import { defineCommand } from "./define.js";
 import { bodyAudit } from "./gateway-first.js";
+
+/** The print services with the store's stock entries and products. */
+function stockDocuments(ctx: CommandContext): CommandContext["printer"] & StockDocumentDeps {
+  return {
+    ...ctx.printer,
+    getStockEntry: (id) => ctx.database.getStockEntry(id),
+    getProductByLocalId: (localId) => ctx.database.getProductByLocalId(localId),
+  };
+}
 
 // Print jobs answer nothing: the window only needs to know they were handed to the spooler.
 export const printCommands = [
@@ -31,6 +47,33 @@ export const printCommands = [
   defineCommand("printInvoice", {
     handler: async (input, ctx) => {
       await printInvoice(ctx.printer, input.source, input.id, input.printerName);
+    },
+  }),
+
+  defineCommand("previewStockEntry", {
+    handler: (input, ctx) => previewStockEntry(stockDocuments(ctx), input.id),
+  }),
+
+  defineCommand("printStockEntry", {
+    handler: async (input, ctx) => {
+      await printStockEntry(stockDocuments(ctx), input.id, input.printerName);
+    },
+  }),
+
+  defineCommand("previewPriceLabel", {
+    handler: (input, ctx) =>
+      previewPriceLabel(stockDocuments(ctx), input?.productLocalId, input?.settings ?? {}),
+  }),
+
+  defineCommand("printPriceLabels", {
+    handler: async (input, ctx) => {
+      await printPriceLabels(stockDocuments(ctx), input.items, input.printerName);
+    },
+  }),
+
+  defineCommand("testPriceLabel", {
+    handler: async (input, ctx) => {
+      await testPriceLabel(ctx.printer, input?.printerName, input?.settings ?? {});
     },
   }),
 

@@ -12,6 +12,7 @@ import {
   wholeCount,
 } from "./common.js";
 import { returns, type ContractTable } from "./command-contract.js";
+import type { StockMovementEntry } from "./stock.js";
 
 export const listSchema = z
   .object({
@@ -250,6 +251,26 @@ export interface CatalogListing {
   brands: BrandRow[];
 }
 
+/** A proposed category or product type, as kept until the cloud decides on it. */
+export interface CatalogProposalRow {
+  local_id: string;
+  server_id: string | null;
+  entity_type: "CATEGORY" | "PRODUCT_TYPE";
+  status: string;
+  name: string;
+  name_ar: string;
+  description: string;
+  image: string | null;
+  niche_id: number;
+  category_id: number | null;
+  parent_proposal_id: string | null;
+  resolved_entity_id: number | null;
+  rejection_reason: string | null;
+  sync_state: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CatalogVariantRow {
   variant_id: number;
   template_id: number;
@@ -280,8 +301,16 @@ export const catalogContracts = {
     input: listSchema,
     result: returns<InventoryProduct[]>(),
   },
-  listInventory: { needs: "INVENTORY_VIEW", input: listSchema },
-  listMovements: { needs: "INVENTORY_VIEW", input: movementSchema },
+  listInventory: {
+    needs: "INVENTORY_VIEW",
+    input: listSchema,
+    result: returns<InventoryProduct[]>(),
+  },
+  listMovements: {
+    needs: "INVENTORY_VIEW",
+    input: movementSchema,
+    result: returns<StockMovementEntry[]>(),
+  },
   listCatalog: {
     needs: ["POS_SELL", "INVENTORY_VIEW", "CATALOG_REQUEST"],
     result: returns<CatalogListing>(),
@@ -296,28 +325,44 @@ export const catalogContracts = {
     audit: true,
     syncAfter: true,
     input: activateSchema,
+    result: returns<ProductRow>(),
   },
   createLocalProduct: {
     needs: "CATALOG_REQUEST",
     audit: true,
     syncAfter: true,
     input: localProductSchema,
+    result: returns<ProductRow>(),
   },
   createLocalProductBundle: {
     needs: "CATALOG_REQUEST",
     audit: true,
     syncAfter: true,
     input: localProductBundleSchema,
+    result: returns<ProductRow[]>(),
   },
-  listProposals: { needs: "CATALOG_REQUEST" },
-  createProposal: { needs: "CATALOG_REQUEST", audit: true, syncAfter: true, input: proposalSchema },
+  listProposals: { needs: "CATALOG_REQUEST", result: returns<CatalogProposalRow[]>() },
+  createProposal: {
+    needs: "CATALOG_REQUEST",
+    audit: true,
+    syncAfter: true,
+    input: proposalSchema,
+    result: returns<CatalogProposalRow>(),
+  },
   updateProduct: {
     needs: "INVENTORY_MANAGE",
     audit: true,
     syncAfter: true,
     input: productUpdateSchema,
+    result: returns<ProductRow>(),
   },
-  adjustStock: { needs: "INVENTORY_MANAGE", audit: true, syncAfter: true, input: stockSchema },
+  adjustStock: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    syncAfter: true,
+    input: stockSchema,
+    result: returns<ProductRow>(),
+  },
   refreshProductImage: { needs: "INVENTORY_MANAGE", audit: true, input: text(1) },
   refreshProductImages: {
     needs: "INVENTORY_MANAGE",

@@ -77,18 +77,38 @@ export const printingContracts = {
     input: documentSchema,
     result: returns<void>(),
   },
-  previewStockEntry: { needs: "STOCK_RECEIVE", input: stockEntryDocumentSchema },
-  printStockEntry: { needs: "STOCK_RECEIVE", audit: true, input: stockEntryDocumentSchema },
+  previewStockEntry: {
+    needs: "STOCK_RECEIVE",
+    input: stockEntryDocumentSchema,
+    result: returns<string>(),
+  },
+  printStockEntry: {
+    needs: "STOCK_RECEIVE",
+    audit: true,
+    input: stockEntryDocumentSchema,
+    result: returns<void>(),
+  },
   previewPriceLabel: {
     needs: ["INVENTORY_VIEW", "INVENTORY_MANAGE", "SETTINGS_MANAGE"],
     input: printPreviewSchema,
+    result: returns<string>(),
   },
-  printPriceLabels: { needs: "INVENTORY_MANAGE", audit: true, input: priceLabelPrintSchema },
+  printPriceLabels: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    input: priceLabelPrintSchema,
+    result: returns<void>(),
+  },
   testPrinter: {
     needs: "SETTINGS_MANAGE",
     audit: true,
     input: printPreviewSchema,
     result: returns<void>(),
   },
-  testPriceLabel: { needs: "SETTINGS_MANAGE", audit: true, input: printPreviewSchema },
+  testPriceLabel: {
+    needs: "SETTINGS_MANAGE",
+    audit: true,
+    input: printPreviewSchema,
+    result: returns<void>(),
+  },
 } satisfies ContractTable;
