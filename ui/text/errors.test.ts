@@ -60,6 +60,7 @@ describe("localizeError", () => {
     ["Online partner sign-in is required", "Online partner sign-in is required"],
     ["Sign in is required", "يجب تسجيل الدخول"],
     ["Rose soap 50 ml has insufficient stock", "المخزون غير كافٍ"],
+    ["Open the register before refunding cash", "افتح الصندوق قبل استرجاع النقد"],
     ["Catalog variant not found", "لم يتم العثور على متغير الكتالوج"],
     ["Product not found", "لم يتم العثور على المنتج"],
     ["Unauthorized", "بيانات الدخول غير صحيحة"],

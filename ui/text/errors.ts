@@ -182,6 +182,7 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
   { contains: ["insufficient stock"], ar: "المخزون غير كافٍ" },
   { contains: ["open the register before accepting cash"], ar: "افتح الصندوق قبل قبول النقد" },
   { contains: ["open the register before closing"], ar: "لا يوجد صندوق مفتوح لإغلاقه" },
+  { contains: ["open the register before refunding"], ar: "افتح الصندوق قبل استرجاع النقد" },
   { contains: ["sale not found"], ar: "لم يتم العثور على عملية البيع" },
   { contains: ["product is no longer available"], ar: "المنتج لم يعد متاحاً" },
   { contains: ["product not found"], ar: "لم يتم العثور على المنتج" },

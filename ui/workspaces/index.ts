@@ -1,6 +1,7 @@
 // Every workspace the frame offers, each named once. The frame's navigation table gives their
 // order, names, digits and permissions.
 import type { WorkspaceContribution } from "../frame/contribution.js";
+import { invoices } from "./invoices/index.js";
 import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
@@ -15,7 +16,7 @@ export const workspaces: readonly WorkspaceContribution[] = [
   notYetBuilt("entries"),
   notYetBuilt("barcodes"),
   notYetBuilt("requests"),
-  notYetBuilt("sales"),
+  invoices,
   reports,
   team,
   notYetBuilt("settings"),
