@@ -4,6 +4,7 @@ import type { PosDatabase } from "./database/index.js";
 import { prepared } from "./database/statements.js";
 import type { SecretBox } from "./platform/secret-box.js";
 import type { Logger } from "./platform/startup-log.js";
+import { needsOwner, storedPermissions } from "./domain/operator-grants.js";
 import {
   normalizeUsername,
   permissions,
@@ -108,11 +109,6 @@ function effectivePermissions(row: Pick<UserRow, "role" | "permissions_json">): 
   }
   if (!Array.isArray(stored)) return [];
   return permissions.filter((permission) => stored.includes(permission));
-}
-
-function storedPermissions(role: Role, given: readonly Permission[] | undefined): Permission[] {
-  if (role !== "CUSTOM") return [...rolePermissions[role]];
-  return permissions.filter((permission) => (given ?? []).includes(permission));
 }
 
 export interface NewUser {
@@ -494,18 +490,14 @@ export class LocalAccessService {
     ).run(this.hasher.hashSecret(secret), id);
   }
 
-  /**
-   * Owners and the right to manage operators are handed out by owners only: otherwise a
-   * custom role holding USERS_MANAGE could make itself owner or take over an owner's code.
-   */
   private assertMayManage(
     role: Role,
     given: readonly Permission[] | undefined,
     target: UserRow | null,
   ): void {
-    const touchesOwner = role === "OWNER" || target?.role === "OWNER";
-    const grantsUserManagement = storedPermissions(role, given).includes("USERS_MANAGE");
-    if (touchesOwner || grantsUserManagement) this.assertOwnerActing();
+    if (needsOwner(role, given, (target?.role as Role | undefined) ?? null)) {
+      this.assertOwnerActing();
+    }
   }
 
   private assertOwnerActing(): void {

@@ -60,10 +60,10 @@ describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason
     expect(await page.locator("html").getAttribute("dir")).toBe("ltr");
 
     // A workspace not built yet opens its plain panel, not a fake screen.
-    await page.locator('.launcher-tile[data-workspace="team"]').click();
+    await page.locator('.launcher-tile[data-workspace="settings"]').click();
     await page.locator(".workspace-not-available").waitFor();
     await page.locator(".page-transition-loader").waitFor({ state: "detached" });
-    await expect(page.locator(".frame-title h1").textContent()).resolves.toBe(en.team);
+    await expect(page.locator(".frame-title h1").textContent()).resolves.toBe(en.settings);
 
     const again = await app.restart();
     apps.push(again);

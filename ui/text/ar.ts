@@ -583,6 +583,7 @@ export const ar: Record<TextKey, string> = {
   giftStore: "متجر الهدايا",
   customOrdersText: "خطّط لطلبات مخصصة وأعدّ عروض أسعارها وحضّرها من قائمة عمل واحدة.",
   searchCustomOrders: "ابحث عن طلب أو عميل أو حالة",
+  searchOrders: "ابحث برقم الطلب أو اسم العميل",
   noCustomOrders: "لا توجد طلبات مخصصة نشطة",
   noCustomOrdersText: "تظهر هنا طلبات الهدايا والطلبات المخصصة الجديدة بعد المزامنة.",
   newCustomOrder: "طلب مخصص جديد",
@@ -686,6 +687,8 @@ export const ar: Record<TextKey, string> = {
   accessAndRole: "الصلاحيات والدور",
   chooseRole: "اختر دوراً",
   accountActiveText: "لا يمكن للحسابات غير النشطة فتح نقطة البيع هذه.",
+  deactivate: "إلغاء التفعيل",
+  deactivateUserConfirm: "إلغاء تفعيل {name}؟ لن يتمكن هذا الحساب بعد الآن من فتح نقطة البيع هذه.",
   saveUser: "حفظ المستخدم",
   // Settings and print studio
   kivoAccount: "حساب Kivo",

@@ -173,6 +173,7 @@ export const en = {
   roleStockClerkText: "Catalog and stock operations",
   roleCustomText: "Choose permissions manually",
   // Shared by several screens
+  allStatuses: "All statuses",
   inventory: "Inventory",
   barcodeManager: "Scan & assign",
   orders: "Online orders",
@@ -354,7 +355,6 @@ export const en = {
   allCategories: "All categories",
   allTypes: "All product types",
   allBrands: "All brands",
-  allStatuses: "All statuses",
   actions: "Actions",
   product: "Product",
   cost: "Cost",
@@ -554,6 +554,7 @@ export const en = {
   declineReason: "Reason",
   noOrders: "No downloaded orders",
   noOrdersText: "New online orders will appear after synchronization.",
+  searchOrders: "Search order number or customer",
   orderActivity: "Order activity",
   noOrderActivity: "No POS actions recorded for this order yet.",
   // Invoices
@@ -697,6 +698,8 @@ export const en = {
   accessAndRole: "Access & role",
   chooseRole: "Choose a role",
   accountActiveText: "Inactive accounts cannot unlock this POS.",
+  deactivate: "Deactivate",
+  deactivateUserConfirm: "Deactivate {name}? This account can no longer unlock this POS.",
   saveUser: "Save user",
   // Settings and print studio
   kivoAccount: "Kivo account",

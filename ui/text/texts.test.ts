@@ -13,25 +13,22 @@ const reservedSections = [
   "Stock entries",
   "Scan and assign",
   "Catalog requests",
-  "Online orders",
   "Invoices",
   "Custom orders",
-  "Team",
   "Settings and print studio",
   "Looked up by no screen",
 ];
 const reservedKeys = [
-  // Launcher group names, order alerts and role descriptions
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder unread " +
-    "moreOrdersWaiting viewOrder dismissAlert roleOwnerText roleManagerText roleCashierText " +
-    "roleStockClerkText roleCustomText",
+  // Launcher group names and order alerts
+  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
+    "moreOrdersWaiting viewOrder dismissAlert",
   // Shared by several screens
-  "orders sales catalog searchInventory previous next hidden price stock pos change " +
-    "date saveChanges system light dark priceLabel compact small medium printing " +
-    "updatingPreview quantity print note documentSentToPrinter description brand variant sku " +
-    "previewReceipt moveToNextStage syncBeforeWorkflow createQuotation customer status variants " +
+  "sales catalog searchInventory previous next hidden stock pos change " +
+    "saveChanges system light dark priceLabel compact small medium printing " +
+    "updatingPreview quantity print documentSentToPrinter description brand variant sku " +
+    "variants " +
     "category productType chooseNiche chooseCategory englishName arabicName submitting " +
-    "currentStock security reset back",
+    "currentStock",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -196,6 +193,7 @@ describe("text table", () => {
         "catalogImportSuccess",
         "catalogImportPartialSummary",
         "stepOf",
+        "deactivateUserConfirm",
       ].sort(),
     );
   });

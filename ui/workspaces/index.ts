@@ -1,13 +1,15 @@
 // Every workspace the frame offers, each named once. The frame's navigation table gives their
 // order, names, digits and permissions.
 import type { WorkspaceContribution } from "../frame/contribution.js";
+import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
+import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
-  notYetBuilt("orders"),
+  orders,
   notYetBuilt("gifts"),
   notYetBuilt("stock"),
   notYetBuilt("entries"),
@@ -15,6 +17,6 @@ export const workspaces: readonly WorkspaceContribution[] = [
   notYetBuilt("requests"),
   notYetBuilt("sales"),
   reports,
-  notYetBuilt("team"),
+  team,
   notYetBuilt("settings"),
 ];

@@ -1,0 +1,178 @@
+import { LoaderCircle, X } from "lucide-react";
+import { useState } from "react";
+import type { OrderRow } from "../../../main/ipc/contracts/orders.js";
+import { pos } from "../../frame/pos.js";
+import { DataText, Modal, TextAreaField, useAction } from "../../frame/widgets/index.js";
+import { formatMoney, useLanguage } from "../../text/index.js";
+import { quotationLines, type QuotationLine } from "./order-rules.js";
+
+export function OrderDeclineDialog({
+  order,
+  reason,
+  busy,
+  onReasonChange,
+  onClose,
+  onDecline,
+}: {
+  order: OrderRow;
+  reason: string;
+  busy: boolean;
+  onReasonChange: (reason: string) => void;
+  onClose: () => void;
+  onDecline: (reason: string) => void;
+}) {
+  const { t } = useLanguage();
+  const trimmed = reason.trim();
+  return (
+    <Modal
+      onClose={onClose}
+      canClose={!busy}
+      labelledBy="order-decline-title"
+      className="order-dialog"
+    >
+      <div className="modal-title-row">
+        <div>
+          <span className="eyebrow">#{order.server_id}</span>
+          <h3 id="order-decline-title">{t("declineOrderTitle")}</h3>
+        </div>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t("close")}
+          disabled={busy}
+          onClick={onClose}
+        >
+          <X aria-hidden="true" size={18} />
+        </button>
+      </div>
+      <p>{t("declineOrderHelp")}</p>
+      <TextAreaField
+        label={t("declineReason")}
+        name="declineReason"
+        maxLength={1000}
+        autoFocus
+        value={reason}
+        onChange={(event) => onReasonChange(event.target.value)}
+      />
+      <div className="modal-actions">
+        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
+          {t("cancel")}
+        </button>
+        <button
+          type="button"
+          className="button danger"
+          disabled={busy || !trimmed}
+          onClick={() => onDecline(trimmed)}
+        >
+          {t("declineOrder")}
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
+export function OnlineOrderQuotationDialog({
+  order,
+  onClose,
+  onSubmitted,
+}: {
+  order: OrderRow;
+  onClose: () => void;
+  onSubmitted: () => void;
+}) {
+  const { language, t } = useLanguage();
+  // Built once, when the dialog opens.
+  const [lines, setLines] = useState<QuotationLine[]>(() => quotationLines(order));
+  const [note, setNote] = useState("");
+  const [error, setError] = useState("");
+  const submit = useAction({
+    start: () => setError(""),
+    call: () =>
+      pos.createOnlineOrderQuotation({
+        id: order.server_id,
+        expectedVersion: order.version,
+        ...(note.trim() ? { note: note.trim() } : {}),
+        lines: lines.map((line) => ({ orderItemId: line.orderItemId, unitPrice: line.unitPrice })),
+      }),
+    done: () => onSubmitted(),
+    failed: setError,
+  });
+  const busy = submit.busy;
+  const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const setPrice = (index: number, text: string) => {
+    const value = text.trim() === "" ? 0 : Number(text);
+    setLines((all) =>
+      all.map((line, i) =>
+        i === index ? { ...line, unitPrice: Number.isFinite(value) ? value : 0 } : line,
+      ),
+    );
+  };
+  return (
+    <Modal
+      onClose={onClose}
+      canClose={!busy}
+      labelledBy="order-quotation-title"
+      className="order-dialog"
+    >
+      <div className="modal-title-row">
+        <div>
+          <span className="eyebrow">#{order.server_id}</span>
+          <h3 id="order-quotation-title">{t("createQuotation")}</h3>
+        </div>
+        {/* Closes at any time: the request, once sent, goes on without the dialog. */}
+        <button type="button" className="icon-button" aria-label={t("close")} onClick={onClose}>
+          <X aria-hidden="true" size={18} />
+        </button>
+      </div>
+      <ul className="quotation-lines">
+        {lines.map((line, index) => (
+          <li key={`${line.orderItemId}-${index}`} data-quote-line={line.orderItemId}>
+            <DataText text={line.name} className="order-item-name" />
+            <span>{line.quantity} ×</span>
+            <label className="quotation-price">
+              <span className="field-label">{t("price")}</span>
+              <input
+                type="number"
+                min={0}
+                step={0.01}
+                name={`price-${index}`}
+                value={String(line.unitPrice)}
+                onChange={(event) => setPrice(index, event.target.value)}
+              />
+            </label>
+            <span className="money">{formatMoney(line.quantity * line.unitPrice, language)}</span>
+          </li>
+        ))}
+      </ul>
+      <TextAreaField
+        label={t("note")}
+        name="quotationNote"
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <p className="quotation-total">
+        <span>{t("total")}</span>
+        <strong className="money">{formatMoney(total, language)}</strong>
+      </p>
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="modal-actions">
+        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
+          {t("cancel")}
+        </button>
+        <button
+          type="button"
+          className="button"
+          disabled={busy || lines.length === 0}
+          onClick={() => void submit.run()}
+        >
+          {busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null}
+          <span>{t("createQuotation")}</span>
+        </button>
+      </div>
+    </Modal>
+  );
+}
