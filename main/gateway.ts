@@ -11,6 +11,7 @@ import {
   type GatewayRefundLine,
   type StockBatchLine,
 } from "./database/gateway-helpers.js";
+import { PRODUCT_CHANGE_FIELDS } from "./database/store-products.js";
 import type { SaleLineInput } from "./domain/sale.js";
 import { describeFetchFailure, MAX_ANSWER_BYTES, readBoundedText } from "./http-body.js";
 import type { GatewayStatus } from "./ipc/contracts/gateway.js";
@@ -101,20 +102,6 @@ export const stockBatchSchema = z.object({
     .min(1)
     .max(500),
 });
-
-/** The product fields a product change may carry, under the product update command's names. */
-export const PRODUCT_CHANGE_FIELDS = [
-  "price",
-  "costPrice",
-  "discount",
-  "stock",
-  "reorderThreshold",
-  "trackInventory",
-  "available",
-  "visibleInPos",
-  "priceOnRequest",
-  "active",
-] as const;
 
 export type SaleRequest = z.infer<typeof saleRequestSchema>;
 export type RefundRequest = z.infer<typeof refundRequestSchema>;

@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "./database/index.js";
 import { cleanUpStores, makeUserDataFolder } from "./database/test-support/temp-store.js";
+import { runAndKill } from "./database/test-support/kill-loop.js";
 
 afterEach(cleanUpStores);
 
@@ -15,24 +15,6 @@ const LOOP_SCRIPT = path.join(
 );
 const KILLS = 20;
 const PARALLEL = 4;
-
-/** Starts the snapshot loop, lets it pull for a random moment, then kills it outright. */
-function runAndKill(folder: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", LOOP_SCRIPT, folder], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stderr = "";
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.once("data", () => {
-      setTimeout(() => child.kill("SIGKILL"), 5 + Math.random() * 400);
-    });
-    child.on("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve();
-      else reject(new Error(`snapshot loop ended by itself: ${stderr}`));
-    });
-  });
-}
 
 /** One snapshot, whole: the cursor, every product's price and every variant's name agree. */
 function appliedSnapshot(folder: string): number {
@@ -65,7 +47,7 @@ describe("a snapshot pull killed at random instants", () => {
     await Promise.all(
       lanes.map(async (lane) => {
         for (let kill = 0; kill < KILLS / PARALLEL; kill += 1) {
-          await runAndKill(lane.folder);
+          await runAndKill(LOOP_SCRIPT, lane.folder, 400, "snapshot loop");
           lane.applied.push(appliedSnapshot(lane.folder));
         }
       }),

@@ -7,78 +7,21 @@ import path from "node:path";
 import { PosDatabase } from "../../main/database/index.js";
 import { applyBootstrap } from "../../main/database/snapshot.js";
 import { listProducts } from "../../main/database/catalog.js";
+import { buildSnapshot } from "../support/snapshot.js";
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
-const TEMPLATES = 1_000;
 const RUNS = 3;
 const GOAL = 2;
 
 type Rec = Record<string, unknown>;
 
-function buildSnapshot(stockShift: number): Rec {
-  const templates = Array.from({ length: TEMPLATES }, (_, t) => ({
-    id: 5000 + t,
-    category_id: 10 + (t % 20),
-    name: `Template ${t}`,
-    name_ar: `قالب ${t}`,
-    images: [{ url: `/uploads/templates/${t}.png` }],
-    variants: Array.from({ length: PRODUCTS / TEMPLATES }, (_, v) => ({
-      id: 1_000_000 + t * 1000 + v,
-      name: `${v + 1} pcs`,
-      sku: `V-${t}-${v}`,
-      tags: [{ value: `${v + 1} pcs` }],
-    })),
+function snapshotOf(stockShift: number): Rec {
+  return buildSnapshot(PRODUCTS, (_, v, variantId) => ({
+    id: 7_000_000 + (variantId - 1_000_000),
+    price: 100 + v,
+    stock: 50 + stockShift,
+    vendorBarcode: String(6_130_000_000_000 + variantId),
   }));
-  const products = templates.flatMap((template) =>
-    template.variants.map((variant, v) => ({
-      id: 7_000_000 + (variant.id - 1_000_000),
-      variantId: variant.id,
-      price: 100 + v,
-      costPrice: 60 + v,
-      discount: 0,
-      stock: 50 + stockShift,
-      reorderThreshold: 5,
-      available: true,
-      isVisibleInPos: true,
-      isActive: true,
-      priceOnRequest: false,
-      trackInventory: true,
-      vendorBarcode: String(6_130_000_000_000 + variant.id),
-      variant: {
-        productId: template.id,
-        name: variant.name,
-        sku: variant.sku,
-        images: [],
-        product: {
-          name: template.name,
-          category_id: template.category_id,
-          product_type_id: null,
-          brand_id: null,
-          images: template.images,
-        },
-      },
-    })),
-  );
-  return {
-    catalog: {
-      niches: [{ id: 1, name: "Grocery" }],
-      categories: Array.from({ length: 20 }, (_, c) => ({
-        id: 10 + c,
-        niche_id: 1,
-        name: `C${c}`,
-      })),
-      productTypes: [],
-      brands: [],
-      templates,
-    },
-    productRequests: [],
-    products,
-    proposals: [],
-    orders: [],
-    extensions: { giftStore: { orders: [], templates: [] } },
-    partner: { id: "p1", capabilities: [] },
-    device: { id: "D1" },
-  };
 }
 
 /** The floor's rows: exactly the column values the snapshot writes for each product. */
@@ -140,8 +83,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const first = buildSnapshot(0);
-const second = buildSnapshot(-3);
+const first = snapshotOf(0);
+const second = snapshotOf(-3);
 const firstRows = floorRows(first);
 const secondRows = floorRows(second);
 

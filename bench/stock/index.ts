@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PosDatabase } from "../../main/database/index.js";
+import { printRatio } from "../support/ratio.js";
 
 const PRODUCTS = 100_000;
 const LINES = 200;
@@ -121,11 +122,6 @@ function makeFloor(store: PosDatabase) {
   };
 }
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
 function main(): void {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-stock-"));
   try {
@@ -152,31 +148,11 @@ function main(): void {
     }
     store.close();
 
-    entryTimes.sort((x, y) => x - y);
-    floorTimes.sort((x, y) => x - y);
-    const rows = [
-      ["entry", percentile(entryTimes, 50), percentile(entryTimes, 99)],
-      ["floor", percentile(floorTimes, 50), percentile(floorTimes, 99)],
-    ] as const;
-    const ratioMedian = rows[0][1] / rows[1][1];
-    const ratioP99 = rows[0][2] / rows[1][2];
     console.log(
       `${PRODUCTS.toLocaleString("en")} products (seeded in ${(seedMs / 1000).toFixed(1)} s); ` +
         `${RUNS} stock entries of ${LINES} lines`,
     );
-    console.log("| path  | median ms | p99 ms |");
-    console.log("|-------|-----------|--------|");
-    for (const [name, median, p99] of rows) {
-      console.log(
-        `| ${name.padEnd(5)} | ${median.toFixed(3).padStart(9)} | ${p99.toFixed(3).padStart(6)} |`,
-      );
-    }
-    console.log(
-      `| ratio | ${ratioMedian.toFixed(2).padStart(9)} | ${ratioP99.toFixed(2).padStart(6)} |`,
-    );
-    console.log(
-      `goal: median ratio <= ${GOAL_RATIO}: ${ratioMedian <= GOAL_RATIO ? "met" : "NOT met"}`,
-    );
+    printRatio("entry", entryTimes, floorTimes, GOAL_RATIO);
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }

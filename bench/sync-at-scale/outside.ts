@@ -4,83 +4,21 @@
 // that scans and sells through the bridge socket, timing each call on its own event loop.
 import http from "node:http";
 import WebSocket from "ws";
+import { buildSnapshot } from "../support/snapshot.js";
 
 const PRODUCTS = Number(process.env.KIVO_BENCH_PRODUCTS ?? 100_000);
-const TEMPLATES = 1_000;
 /** Every hundredth product has another price in the changed snapshot. */
 const CHANGED_EVERY = 100;
 
 type Rec = Record<string, unknown>;
 
-function buildSnapshot(changed: boolean): Rec {
-  const perTemplate = PRODUCTS / TEMPLATES;
-  const templates = Array.from({ length: TEMPLATES }, (_, t) => ({
-    id: 5000 + t,
-    category_id: 10 + (t % 20),
-    name: `Template ${t}`,
-    name_ar: `قالب ${t}`,
-    images: [{ url: `/uploads/templates/${t}.png` }],
-    variants: Array.from({ length: perTemplate }, (_, v) => ({
-      id: 1_000_000 + t * 1000 + v,
-      name: `${v + 1} pcs`,
-      sku: `V-${t}-${v}`,
-      tags: [{ value: `${v + 1} pcs` }],
-    })),
+function snapshotOf(changed: boolean): Rec {
+  return buildSnapshot(PRODUCTS, (i, v) => ({
+    id: 7_000_000 + i,
+    price: 100 + v + (changed && i % CHANGED_EVERY === 0 ? 1 : 0),
+    stock: 1_000_000,
+    vendorBarcode: String(6_130_000_000_000 + i),
   }));
-  let index = 0;
-  const products = templates.flatMap((template) =>
-    template.variants.map((variant, v) => {
-      const i = index++;
-      return {
-        id: 7_000_000 + i,
-        variantId: variant.id,
-        price: 100 + v + (changed && i % CHANGED_EVERY === 0 ? 1 : 0),
-        costPrice: 60 + v,
-        discount: 0,
-        stock: 1_000_000,
-        reorderThreshold: 5,
-        available: true,
-        isVisibleInPos: true,
-        isActive: true,
-        priceOnRequest: false,
-        trackInventory: true,
-        vendorBarcode: String(6_130_000_000_000 + i),
-        variant: {
-          productId: template.id,
-          name: variant.name,
-          sku: variant.sku,
-          images: [],
-          product: {
-            name: template.name,
-            category_id: template.category_id,
-            product_type_id: null,
-            brand_id: null,
-            images: template.images,
-          },
-        },
-      };
-    }),
-  );
-  return {
-    catalog: {
-      niches: [{ id: 1, name: "Grocery" }],
-      categories: Array.from({ length: 20 }, (_, c) => ({
-        id: 10 + c,
-        niche_id: 1,
-        name: `C${c}`,
-      })),
-      productTypes: [],
-      brands: [],
-      templates,
-    },
-    productRequests: [],
-    products,
-    proposals: [],
-    orders: [],
-    extensions: { giftStore: { orders: [], templates: [] } },
-    partner: { id: "p1", capabilities: [] },
-    device: { id: "D1" },
-  };
 }
 
 function answerOf(snapshot: Rec): Buffer {
@@ -97,7 +35,7 @@ function answerOf(snapshot: Rec): Buffer {
   );
 }
 
-const answers = { same: answerOf(buildSnapshot(false)), changed: answerOf(buildSnapshot(true)) };
+const answers = { same: answerOf(snapshotOf(false)), changed: answerOf(snapshotOf(true)) };
 let serving: keyof typeof answers = "same";
 
 const cloud = http.createServer((request, response) => {

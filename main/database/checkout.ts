@@ -15,6 +15,7 @@ import type { ProductRow } from "../ipc/contracts/catalog.js";
 import type { CompletedSale, SaleItemRow, SaleRow } from "../ipc/contracts/register.js";
 import { getSetting } from "./settings.js";
 import { prepared } from "./statements.js";
+import { writeMovement } from "./stock.js";
 import { runInTransaction } from "./transaction.js";
 
 export interface CheckoutInput {
@@ -297,12 +298,6 @@ export function checkout(db: Database, input: CheckoutInput): CompletedSale {
       db,
       "UPDATE products SET stock = ?, updated_at = CURRENT_TIMESTAMP WHERE local_id = ?",
     );
-    const insertMovement = prepared(
-      db,
-      `INSERT INTO stock_movements (id, product_local_id, sale_id, type, quantity_delta,
-                                    stock_before, stock_after, reason, sync_state, created_at)
-       VALUES (?, ?, ?, 'SALE', ?, ?, ?, ?, 'PENDING', ?)`,
-    );
 
     const items: SaleItemRow[] = [];
     for (const line of quote.lines) {
@@ -329,16 +324,16 @@ export function checkout(db: Database, input: CheckoutInput): CompletedSale {
       if (product.inventory_policy === "TRACKED") {
         const after = product.stock - quantity;
         writeStock.run(after, product.local_id);
-        insertMovement.run(
-          randomUUID(),
-          product.local_id,
+        writeMovement(db, {
+          productLocalId: product.local_id,
           saleId,
-          -quantity,
-          product.stock,
+          type: "SALE",
+          delta: -quantity,
+          before: product.stock,
           after,
-          `POS sale ${saleNumber}`,
-          createdAt,
-        );
+          reason: `POS sale ${saleNumber}`,
+          at: createdAt,
+        });
       }
     }
 

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
@@ -6,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "./index.js";
 import { insertProduct } from "./test-support/fixtures.js";
 import { cleanUpStores, makeUserDataFolder, openStore } from "./test-support/temp-store.js";
+import { runAndKill } from "./test-support/kill-loop.js";
 
 afterEach(cleanUpStores);
 
@@ -17,24 +17,6 @@ const LOOP_SCRIPT = path.join(
 const KILLS = 20;
 const PARALLEL = 4;
 const START_STOCK = 1_000_000;
-
-/** Starts the checkout loop, lets it sell for a random moment, then kills it outright. */
-function runAndKill(folder: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", LOOP_SCRIPT, folder], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stderr = "";
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.once("data", () => {
-      setTimeout(() => child.kill("SIGKILL"), 5 + Math.random() * 60);
-    });
-    child.on("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve();
-      else reject(new Error(`checkout loop ended by itself: ${stderr}`));
-    });
-  });
-}
 
 /** What must hold after any kill: an intact file and every surviving sale complete. */
 function checkFile(folder: string, products: Map<string, string>) {
@@ -106,7 +88,7 @@ describe("a checkout loop killed at random instants", () => {
     await Promise.all(
       lanes.map(async (lane) => {
         for (let kill = 0; kill < KILLS / PARALLEL; kill += 1) {
-          await runAndKill(lane.folder);
+          await runAndKill(LOOP_SCRIPT, lane.folder, 60, "checkout loop");
           lane.sales.push(checkFile(lane.folder, lane.products));
         }
       }),

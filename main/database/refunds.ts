@@ -7,6 +7,7 @@ import { addExpectedCash, getCashSession } from "./cash-sessions.js";
 import { enqueue } from "./outbox.js";
 import type { RefundSalePayload } from "./outbox-payloads.js";
 import { prepared } from "./statements.js";
+import { writeMovement } from "./stock.js";
 import { runInTransaction } from "./transaction.js";
 
 export const OPEN_THE_REGISTER_TO_REFUND = "Open the register before refunding cash";
@@ -183,12 +184,6 @@ export function refundSale(db: Database, input: RefundInput): SaleDetails {
       db,
       "UPDATE products SET stock = ?, updated_at = CURRENT_TIMESTAMP WHERE local_id = ?",
     );
-    const insertMovement = prepared(
-      db,
-      `INSERT INTO stock_movements (id, product_local_id, sale_id, type, quantity_delta,
-                                    stock_before, stock_after, reason, sync_state, created_at)
-       VALUES (?, ?, ?, 'RETURN', ?, ?, ?, ?, ?, ?)`,
-    );
     for (const { item, quantity, amount: lineAmount } of lines) {
       addReturned.run(quantity, item.id);
       insertItem.run(randomUUID(), refundId, item.id, item.product_local_id, quantity, lineAmount);
@@ -197,17 +192,17 @@ export function refundSale(db: Database, input: RefundInput): SaleDetails {
       if (product?.inventory_policy === "TRACKED") {
         const after = product.stock + quantity;
         writeStock.run(after, item.product_local_id);
-        insertMovement.run(
-          randomUUID(),
-          item.product_local_id,
-          sale.id,
-          quantity,
-          product.stock,
+        writeMovement(db, {
+          productLocalId: item.product_local_id,
+          saleId: sale.id,
+          type: "RETURN",
+          delta: quantity,
+          before: product.stock,
           after,
-          `Refund ${sale.sale_number}`,
+          reason: `Refund ${sale.sale_number}`,
           syncState,
-          now,
-        );
+          at: now,
+        });
       }
     }
 

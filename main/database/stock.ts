@@ -76,6 +76,9 @@ export function writeMovement(
     after: number;
     reason: string;
     stockEntryId?: string | null;
+    saleId?: string | null;
+    /** PENDING unless the store gateway already committed the change. */
+    syncState?: "PENDING" | "SYNCED";
     at: string;
   },
 ): void {
@@ -84,15 +87,17 @@ export function writeMovement(
     `INSERT INTO stock_movements (id, product_local_id, sale_id, type, quantity_delta,
                                   stock_before, stock_after, reason, sync_state, created_at,
                                   stock_entry_id)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     randomUUID(),
     movement.productLocalId,
+    movement.saleId ?? null,
     movement.type,
     movement.delta,
     movement.before,
     movement.after,
     movement.reason,
+    movement.syncState ?? "PENDING",
     movement.at,
     movement.stockEntryId ?? null,
   );

@@ -484,7 +484,8 @@ function refuseTakenCode(db: Database, localId: string, code: string): void {
   }
 }
 
-const EDIT_FIELDS = [
+/** The product fields a product change may carry, under the product update command's names. */
+export const PRODUCT_CHANGE_FIELDS = [
   "price",
   "costPrice",
   "discount",
@@ -542,7 +543,7 @@ export function updateProduct(db: Database, input: ProductUpdateInput): ProductR
     const product = readProduct(db, old.local_id);
     if (!input.gatewayCommitted) {
       const barcodeOnly =
-        code !== undefined && EDIT_FIELDS.every((field) => input[field] === undefined);
+        code !== undefined && PRODUCT_CHANGE_FIELDS.every((field) => input[field] === undefined);
       if (barcodeOnly && product.server_id !== null) {
         enqueue(db, "UPDATE_BARCODE", "Product", product.local_id, {
           serverId: product.server_id,

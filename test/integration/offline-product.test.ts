@@ -2,15 +2,12 @@
 // knows it: its changes wait for the cloud's product and then reach it in the order they were
 // made, each once, and the snapshot after them shows the same figures as the register.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signIn } from "../../main/graphql.js";
-import { SyncService } from "../../main/sync.js";
-import { createOutboxPush } from "../../main/outbox-push.js";
-import { MemorySecretBox } from "../../main/platform/secret-box.js";
+import type { SyncService } from "../../main/sync.js";
 import type { PosDatabase } from "../../main/database/index.js";
 import { cleanUpStores, openStore } from "../../main/database/test-support/temp-store.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
-import { pushStoreOf } from "./push-store.js";
+import { signedInSync } from "./signed-in-sync.js";
 
 let cloud: DevCloud;
 let store: PosDatabase;
@@ -19,32 +16,7 @@ let sync: SyncService;
 beforeEach(async () => {
   cloud = await startDevCloud();
   store = openStore();
-  sync = new SyncService({
-    store: {
-      getSetting: (key: string) => store.getSetting(key),
-      setSetting: (key: string, value: string) => store.setSetting(key, value),
-      deleteSetting: (key: string) => store.deleteSetting(key),
-      applyBootstrap: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
-        store.applyBootstrap(payload, cursor, offlineUntil),
-      countPendingOutbox: () => store.countPendingOutbox(),
-      listOutbox: () => store.listOutbox(),
-    },
-    secrets: new MemorySecretBox(),
-    appVersion: "0.1.0",
-    push: createOutboxPush({ store: pushStoreOf(store) }),
-    request: { timeoutMs: 3000 },
-  });
-  const answer = await signIn(cloud.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
-    deviceKey: "offline-product-test",
-    deviceName: "Front till",
-    platform: "linux",
-    appVersion: "0.1.0",
-  });
-  const { tokenId, accessTokenExpires, ...tokens } = answer.signIn;
-  await sync.activate(
-    { endpoint: cloud.url, ...tokens, tokenId: tokenId ?? undefined, accessTokenExpires },
-    "Front till",
-  );
+  sync = await signedInSync(store, cloud.url, "offline-product-test");
 });
 
 afterEach(async () => {

@@ -5,17 +5,14 @@
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signIn } from "../../main/graphql.js";
-import { SyncService } from "../../main/sync.js";
-import { createOutboxPush } from "../../main/outbox-push.js";
-import { MemorySecretBox } from "../../main/platform/secret-box.js";
+import type { SyncService } from "../../main/sync.js";
 import type { PosDatabase } from "../../main/database/index.js";
 import { checkout } from "../../main/database/checkout.js";
 import { getCashSession, openCashSession } from "../../main/database/cash-sessions.js";
 import { cleanUpStores, openStore } from "../../main/database/test-support/temp-store.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
-import { pushStoreOf } from "./push-store.js";
+import { signedInSync } from "./signed-in-sync.js";
 
 /** A TCP relay to the cloud that can drop the line: while down, every connection is cut. */
 async function startRelay(targetPort: number) {
@@ -59,33 +56,7 @@ beforeEach(async () => {
   cloud = await startDevCloud();
   relay = await startRelay(cloud.port);
   store = openStore();
-  const syncStore = {
-    getSetting: (key: string) => store.getSetting(key),
-    setSetting: (key: string, value: string) => store.setSetting(key, value),
-    deleteSetting: (key: string) => store.deleteSetting(key),
-    applyBootstrap: (payload: Record<string, unknown>, cursor: string, offlineUntil: string) =>
-      store.applyBootstrap(payload, cursor, offlineUntil),
-    countPendingOutbox: () => store.countPendingOutbox(),
-    listOutbox: () => store.listOutbox(),
-  };
-  sync = new SyncService({
-    store: syncStore,
-    secrets: new MemorySecretBox(),
-    appVersion: "0.1.0",
-    push: createOutboxPush({ store: pushStoreOf(store) }),
-    request: { timeoutMs: 3000 },
-  });
-  const answer = await signIn(relay.url, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
-    deviceKey: "offline-sale-test",
-    deviceName: "Front till",
-    platform: "linux",
-    appVersion: "0.1.0",
-  });
-  const { tokenId, accessTokenExpires, ...tokens } = answer.signIn;
-  await sync.activate(
-    { endpoint: relay.url, ...tokens, tokenId: tokenId ?? undefined, accessTokenExpires },
-    "Front till",
-  );
+  sync = await signedInSync(store, relay.url, "offline-sale-test");
 });
 
 afterEach(async () => {

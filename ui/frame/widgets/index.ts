@@ -1,4 +1,5 @@
 export { CenteredBox } from "./CenteredBox.js";
+export { cashAmount } from "./cash-amount.js";
 export { ConfirmDialog, useConfirmation, type ConfirmRequest } from "./ConfirmDialog.js";
 export { DataText } from "./DataText.js";
 export { DatePicker } from "./DatePicker.js";

@@ -6,6 +6,7 @@ import {
   parseTimeValue,
   splitDateTime,
 } from "./date-keys.js";
+import { cashAmount } from "./cash-amount.js";
 import { parseTypedNumber } from "./InlineNumberCell.js";
 import { createLatestRequest } from "./latest-request.js";
 import { pagerState } from "./pager.js";
@@ -151,6 +152,20 @@ describe("typed numbers", () => {
     ["Infinity", Number.NaN],
   ])("%j reads %d", (text, value) => {
     expect(parseTypedNumber(text)).toBe(value);
+  });
+});
+
+describe("cash amount", () => {
+  it.each([
+    ["0", 0],
+    [" 12.50 ", 12.5],
+    ["", null],
+    ["   ", null],
+    ["-1", null],
+    ["abc", null],
+    ["Infinity", null],
+  ])("%j reads %j", (text, value) => {
+    expect(cashAmount(text)).toBe(value);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Banknote, CircleCheck, LoaderCircle, Printer, Wallet, X } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
 import { countText, formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
-import { DataText, EmptyState } from "../../frame/widgets/index.js";
+import { cashAmount, DataText, EmptyState } from "../../frame/widgets/index.js";
 import { Modal } from "../../frame/widgets/index.js";
 import type {
   CashSession,
@@ -179,13 +179,6 @@ export function HeldSalesDialog({
       )}
     </Modal>
   );
-}
-
-/** Reads a cash amount field: a number of at least 0, or null. */
-function cashAmount(text: string): number | null {
-  if (text.trim() === "") return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value >= 0 ? value : null;
 }
 
 export function CashRegisterDialog({

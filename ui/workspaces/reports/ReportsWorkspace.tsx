@@ -17,6 +17,7 @@ import type {
 } from "../../../main/ipc/contracts/index.js";
 import { pos } from "../../frame/pos.js";
 import {
+  cashAmount,
   DataText,
   DatePicker,
   ErrorState,
@@ -73,13 +74,6 @@ const number = (value: unknown) =>
 
 function plainNumber(value: unknown, language: Language): string {
   return new Intl.NumberFormat(localeFor(language)).format(number(value));
-}
-
-/** A typed cash amount, or null while it is none: empty, negative or no number. */
-function cashAmount(text: string): number | null {
-  if (text.trim() === "") return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value >= 0 ? value : null;
 }
 
 export function MetricTile({
