@@ -424,6 +424,33 @@ describe("dev cloud service", () => {
         token,
       ),
     ).rejects.toThrow("ORDER_VERSION_CONFLICT");
+    // The record keeps what was answered: the refused and the stale commands are not in it.
+    const answered = (await fetch(new URL("/__control/orderMutations", cloud.url), {
+      method: "POST",
+      body: JSON.stringify([id]),
+    }).then((answer) => answer.json())) as Record<string, unknown>[];
+    expect(
+      answered.map(({ operation, status, expectedVersion, replay }) => ({
+        operation,
+        status,
+        expectedVersion,
+        replay,
+      })),
+    ).toEqual([
+      {
+        operation: "transitionOrderStatus",
+        status: "PARTNER_ACCEPTED",
+        expectedVersion: 1,
+        replay: false,
+      },
+      {
+        operation: "transitionOrderStatus",
+        status: "PARTNER_ACCEPTED",
+        expectedVersion: 1,
+        replay: true,
+      },
+    ]);
+    expect(cloud.control.orderMutations(id + 1)).toEqual([]);
   });
 
   it("stores a multipart upload and serves it from the endpoint's origin", async () => {

@@ -21,6 +21,7 @@ import {
   type CloudContext,
   type DuplicateCounters,
   type NewUser,
+  type OrderMutationRecord,
   type PushedOperation,
 } from "./service.js";
 
@@ -57,6 +58,8 @@ export interface DevCloudControl {
     userId: string,
     event: { orderId: number; eventId?: string; type?: string },
   ): void;
+  /** Online order commands applied or answered as replays, in order, optionally of one order. */
+  orderMutations(orderId?: number): OrderMutationRecord[];
   /** Mutations and queries received, in order, optionally of one operation name. */
   pushed(operation?: string): PushedOperation[];
   /** How many requests named this operation (faulted ones included). */
@@ -325,6 +328,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     refuseOrderCommands: (userId, orderId, code) =>
       service.refuseOrderCommands(userId, orderId, code),
     publishOrderEvent: (userId, event) => service.publishOrderEvent(userId, event),
+    orderMutations: (orderId) =>
+      service.orderMutations.filter((m) => orderId === undefined || m.orderId === Number(orderId)),
     pushed: (operation) => service.pushed.filter((p) => !operation || p.operation === operation),
     calls: (operation) => callCounts.get(operation) ?? 0,
     duplicates: () => ({ ...service.duplicates }),
@@ -357,6 +362,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     refuseOrderCommands: control.refuseOrderCommands,
     userId: control.userId,
     publishOrderEvent: control.publishOrderEvent,
+    orderMutations: control.orderMutations,
     pushed: control.pushed,
     duplicates: control.duplicates,
     injectFault: control.injectFault,

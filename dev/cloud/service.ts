@@ -198,6 +198,16 @@ function alreadyTaken(order: Rec, expectedVersion: unknown, status: unknown): bo
   return Number(order.version) === Number(expectedVersion) + 1 && order.status === status;
 }
 
+/** An online order command the cloud answered: applied, or answered again as already taken. */
+export interface OrderMutationRecord {
+  userId: string;
+  operation: "transitionOrderStatus" | "createOrderQuotation";
+  orderId: number;
+  status: string;
+  expectedVersion: number;
+  replay: boolean;
+}
+
 export interface CloudServiceOptions {
   now?: () => number;
   /** Serve no demo partner or catalog. */
@@ -264,6 +274,13 @@ export class CloudService {
   readonly orderRefusals = new Map<string, string>();
   /** Each online order's last quotation, answered again to the same command. */
   readonly lastQuotations = new Map<string, { expectedVersion: number; answer: Rec }>();
+
+  /** Every online order command answered, in order; refused ones are not in it. */
+  readonly orderMutations: OrderMutationRecord[] = [];
+
+  recordOrderMutation(record: OrderMutationRecord): void {
+    this.orderMutations.push(record);
+  }
 
   /** Makes every command on the order fail with `code`; none lifts it. */
   refuseOrderCommands(userId: string, orderId: number, code: string | null): void {
@@ -975,11 +992,19 @@ function resolversFor(svc: CloudService): Rec {
       const { data, user } = svc.requirePartner(ctx);
       const order = svc.orderForCommand(user.id, data, args.id);
       // The same step sent again after a lost answer is answered, not taken twice.
+      const status = String(args.status);
+      const record = {
+        userId: user.id,
+        operation: "transitionOrderStatus" as const,
+        orderId: Number(order.id),
+        status,
+        expectedVersion: Number(args.expectedVersion),
+      };
       if (alreadyTaken(order, args.expectedVersion, args.status)) {
+        svc.recordOrderMutation({ ...record, replay: true });
         return svc.replayed("onlineOrders", order);
       }
       checkOrderVersion(order, args.expectedVersion);
-      const status = String(args.status);
       if (!(ONLINE_ORDER_STEPS[String(order.status)] ?? []).includes(status)) {
         fail("ORDER_TRANSITION_NOT_ALLOWED");
       }
@@ -988,6 +1013,7 @@ function resolversFor(svc: CloudService): Rec {
       }
       const fields: Rec = { status };
       if (status === "PARTNER_REJECTED") fields.rejectionReason = args.reason;
+      svc.recordOrderMutation({ ...record, replay: false });
       return svc.advanceOrder(order, fields);
     }),
     createOrderQuotation: r((args, ctx) => {
@@ -995,11 +1021,19 @@ function resolversFor(svc: CloudService): Rec {
       const order = svc.orderForCommand(user.id, data, args.orderId);
       const quotationKey = `${user.id}:${Number(args.orderId)}`;
       const last = svc.lastQuotations.get(quotationKey);
+      const record = {
+        userId: user.id,
+        operation: "createOrderQuotation" as const,
+        orderId: Number(order.id),
+        status: "AWAITING_CLIENT_APPROVAL",
+        expectedVersion: Number(args.expectedVersion),
+      };
       if (
         last !== undefined &&
         last.expectedVersion === Number(args.expectedVersion) &&
         alreadyTaken(order, args.expectedVersion, "AWAITING_CLIENT_APPROVAL")
       ) {
+        svc.recordOrderMutation({ ...record, replay: true });
         return svc.replayed("onlineOrders", last.answer);
       }
       checkOrderVersion(order, args.expectedVersion);
@@ -1017,6 +1051,7 @@ function resolversFor(svc: CloudService): Rec {
         total += Number(item.price ?? 0) * Number(item.quantity ?? 0);
       }
       svc.advanceOrder(order, { status: "AWAITING_CLIENT_APPROVAL", subtotal: total, total });
+      svc.recordOrderMutation({ ...record, replay: false });
       const answer = { id: `oq-${svc.id()}`, status: "SENT", total, version: order.version };
       svc.lastQuotations.set(quotationKey, {
         expectedVersion: Number(args.expectedVersion),
