@@ -85,6 +85,14 @@ async function expectRegisterFillsWindow(page: Page): Promise<void> {
   expect(box.complete).toBeLessThanOrEqual(box.window);
 }
 
+/** F6 takes the cursor to the cash field; the amount is typed once it is there. */
+async function focusTendered(page: Page): Promise<void> {
+  await page.keyboard.press("F6");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("name")))
+    .toBe("amountTendered");
+}
+
 /** Scan, quantity, tender, complete, print: the keyboard and the scanner only. */
 async function sellWithKeyboard(page: Page, language: "en" | "ar") {
   await scan(page, WATER);
@@ -100,7 +108,7 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
     formatMoney(due, language),
   );
 
-  await page.keyboard.press("F6");
+  await focusTendered(page);
   await page.keyboard.type("500");
   await page.keyboard.press("Enter");
   await expect(page.locator(".sale-complete").count()).resolves.toBe(0);
@@ -202,7 +210,7 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
     await expect.poll(() => lineCount(page)).toEqual([]);
 
     await scan(page, BISCUITS_SKU);
-    await page.keyboard.press("F6");
+    await focusTendered(page);
     await page.keyboard.type("100");
     await page.keyboard.press("F10");
     await page.locator(".sale-complete").waitFor();
