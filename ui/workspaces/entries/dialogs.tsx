@@ -1,6 +1,6 @@
 import { LoaderCircle, Printer, Search, Trash2, X } from "lucide-react";
-import { useId, useState, type FormEvent, type ReactNode } from "react";
-import { formatMoney, useLanguage } from "../../text/index.js";
+import { useId, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import {
   DataText,
   DateTimePicker,
@@ -244,9 +244,12 @@ export function StockEntryDialog({
     onSubmit(submitStockEntry({ supplier, invoice, note, entryDate }, lines));
   };
 
+  const searchField = useRef<HTMLInputElement>(null);
   const add = (product: InventoryProduct) => {
     onLinesChange([...lines, newEntryLine(product)]);
     onSearchChange("");
+    // The chosen suggestion is gone: the search keeps the focus for the next product.
+    searchField.current?.focus();
   };
 
   return (
@@ -288,6 +291,7 @@ export function StockEntryDialog({
           <label className="entries-search">
             <Search size={18} aria-hidden="true" />
             <input
+              ref={searchField}
               type="search"
               data-keyboard-search=""
               aria-label={t("searchProductsToReceive")}
@@ -341,7 +345,7 @@ export function StockEntryDialog({
           onChange={(event) => setNote(event.target.value)}
         />
         <div className="entries-summary">
-          <span>{`${lines.length} ${t("items")}`}</span>
+          <span>{countText(language, "items", lines.length)}</span>
           <strong>
             {`${t("totalCost")}: `}
             <span className="money">{formatMoney(entryTotal(lines), language)}</span>

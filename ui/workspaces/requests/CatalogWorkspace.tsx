@@ -9,7 +9,13 @@ import {
   X,
 } from "lucide-react";
 import { useCallback, useEffect, useState, type FormEvent } from "react";
-import { localizeError, statusLabel, useLanguage, type TextKey } from "../../text/index.js";
+import {
+  countText,
+  localizeError,
+  statusLabel,
+  useLanguage,
+  type TextKey,
+} from "../../text/index.js";
 import {
   DataText,
   EmptyState,
@@ -197,7 +203,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
     strip.line === "help"
       ? t("catalogSynchronizedHelp")
       : "count" in strip.line
-        ? `${strip.line.count} ${t("changesWaiting")}`
+        ? countText(language, "changesWaiting", strip.line.count)
         : strip.line.error;
 
   const productForm = (
@@ -513,7 +519,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
                     <ChevronRight size={16} aria-hidden="true" className="flip-rtl" />
                   )}
                   <strong>{localName(category, language)}</strong>
-                  <small>{`${types.length} ${t("productTypes")}`}</small>
+                  <small>{countText(language, "productTypes", types.length)}</small>
                 </button>
                 {open ? (
                   <div className="requests-category-body">
