@@ -224,6 +224,12 @@ async function withPage(page: Page, body: (page: Page) => Promise<void>): Promis
   }
 }
 
+/** Presses a button that opens the file chooser and picks a small file of that name. */
+async function choose(page: Page, selector: string, name: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click(selector)]);
+  await chooser.setFiles({ name, mimeType: "image/png", buffer: Buffer.from([1, 2, 3]) });
+}
+
 const noRawKeys = async (page: Page) =>
   expect((await text(page, "body")).match(/\b[a-z]+[A-Z][A-Za-z]+\b/)).toBeNull();
 
@@ -699,16 +705,24 @@ describe("catalog requests", () => {
       );
       await shot(page, "requests-form-en");
 
-      await steer(page, `h.images = ${JSON.stringify([image("front"), image("front"), null])};`);
-      await page.click(".requests-image-drop");
+      await steer(page, `h.images = ${JSON.stringify([image("front"), image("front")])};`);
+      await choose(page, ".requests-image-drop", "front.png");
       await page.waitForSelector(".requests-image-list li");
-      await page.click(".requests-images .requests-subhead button");
-      await page.click("[data-variant='1'] .requests-variant-pick");
+      // The same picture again is kept once.
+      await choose(page, ".requests-images .requests-subhead button", "front.png");
+      await expect.poll(async () => (await callsOf(page, "selectCatalogImage")).length).toBe(2);
       expect(await page.locator(".requests-image-list li").count()).toBe(1);
+      // A file the background refuses changes nothing but the notice.
+      await choose(page, "[data-variant='1'] .requests-variant-pick", "notes.txt");
+      await expect.poll(async () => (await harness(page)).notices.length).toBe(3);
       expect(await page.locator("[data-variant='1'] .requests-variant-pick img").count()).toBe(0);
       await steer(page, `h.images = ${JSON.stringify([image("large")])};`);
-      await page.click("[data-variant='1'] .requests-variant-pick");
+      await choose(page, "[data-variant='1'] .requests-variant-pick", "large.png");
       await page.waitForSelector("[data-variant='1'] .requests-variant-pick img");
+      expect((await callsOf(page, "selectCatalogImage"))[0]).toEqual({
+        filename: "front.png",
+        bytes: 3,
+      });
       await shot(page, "requests-form-images-en");
       expect(await callsOf(page, "createLocalProductBundle")).toEqual([]);
 
@@ -794,7 +808,7 @@ describe("catalog requests", () => {
       ),
       async (page) => {
         await page.selectOption(".requests-form select >> nth=0", "1");
-        await page.click(".requests-image-drop");
+        await choose(page, ".requests-image-drop", "front.png");
         await page.waitForSelector(".requests-image-list li");
         await noRawKeys(page);
         await shot(page, "requests-form-ar");

@@ -47,8 +47,8 @@ export interface StockHarness {
   catalog: CatalogListing;
   proposals: CatalogProposalRow[];
   state: { pendingChanges: number; lastSyncError: string | null };
-  /** What the next file dialogs answer, in turn; null is a cancelled dialog. */
-  images: (CatalogDraftImage | null)[];
+  /** What the next chosen files become, in turn; with none left the file is refused. */
+  images: CatalogDraftImage[];
   calls: { key: string; arg: unknown }[];
   /** Every call of that command fails with the message until the test lifts it. */
   refuse: Record<string, string>;
@@ -183,8 +183,16 @@ const bridge: StockBridge = {
       harness.state.lastSyncError = null;
       return appState();
     }),
-  selectCatalogImage: () =>
-    command("selectCatalogImage", undefined, () => harness.images.shift() ?? null),
+  selectCatalogImage: ((input: { filename: string; data: string }) =>
+    command(
+      "selectCatalogImage",
+      { filename: input.filename, bytes: atob(input.data).length },
+      () => {
+        const next = harness.images.shift();
+        if (next === undefined) throw new Error("Images must be JPG, PNG or WebP");
+        return next;
+      },
+    )) as unknown as StockBridge["selectCatalogImage"],
   createLocalProductBundle: (input) =>
     command("createLocalProductBundle", input, () => {
       harness.state.pendingChanges += 1;

@@ -8,7 +8,7 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { useCallback, useEffect, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "react";
 import {
   countText,
   localizeError,
@@ -52,6 +52,21 @@ const MODES: readonly (readonly [Mode, TextKey])[] = [
   ["PRODUCT", "createCatalogProduct"],
   ["STRUCTURE", "manageStructure"],
 ];
+
+// The picture's bytes as the command takes them: base64 text.
+async function base64Of(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+const selectCatalogImage = pos.selectCatalogImage as unknown as (file: {
+  filename: string;
+  data: string;
+}) => Promise<unknown>;
 
 const localName = (row: { name: string; name_ar?: string | null }, language: string) =>
   language === "ar" && row.name_ar ? row.name_ar : row.name;
@@ -133,17 +148,34 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
     },
   });
 
+  // The page's own file chooser reads the picture; the background keeps it as a draft.
+  const fileInput = useRef<HTMLInputElement>(null);
+  const chosenFor = useRef<((image: CatalogDraftImage) => void) | null>(null);
   const pickImage = useAction({
-    call: (_apply: (image: CatalogDraftImage) => void) => pos.selectCatalogImage(),
-    done: (answer, apply) => {
+    call: async (file: File, _apply: (image: CatalogDraftImage) => void) =>
+      selectCatalogImage({ filename: file.name, data: await base64Of(file) }),
+    done: (answer, _file, apply) => {
       const image = asDraftImage(answer);
       if (image) apply(image);
     },
     failed: onNotice,
   });
 
+  const chooseImage = (apply: (image: CatalogDraftImage) => void) => {
+    chosenFor.current = apply;
+    fileInput.current?.click();
+  };
+
+  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    const apply = chosenFor.current;
+    // The same file may be chosen again next time.
+    event.target.value = "";
+    if (file && apply) void pickImage.run(file, apply);
+  };
+
   const addProductImage = () =>
-    void pickImage.run((image) =>
+    chooseImage((image) =>
       setImages((now) => (now.some((known) => known.ref === image.ref) ? now : [...now, image])),
     );
 
@@ -358,7 +390,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
                 type="button"
                 className="requests-variant-pick"
                 onClick={() =>
-                  void pickImage.run((image) => changeVariant(index, (v) => ({ ...v, image })))
+                  chooseImage((image) => changeVariant(index, (v) => ({ ...v, image })))
                 }
               >
                 {variant.image ? (
@@ -607,6 +639,13 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
         }
       />
       <section className="requests-panel">{body}</section>
+      <input
+        ref={fileInput}
+        type="file"
+        hidden
+        accept=".jpg,.jpeg,.png,.webp,image/jpeg,image/png,image/webp"
+        onChange={onFileChosen}
+      />
       {proposals.length > 0 ? (
         <section className="requests-panel requests-list">
           <div className="requests-section-head">
