@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { formatMoney } from "../../ui/text/format.js";
+import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
 import {
   closeBrowser,
   DEMO_CREDENTIALS,
@@ -16,6 +17,8 @@ import {
 import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
+const cupsReason = pdfQueueReason();
+const printsToCups = cupsReason === "";
 
 // The demo store: water 0.5 L (120 in stock at a cost of 20), Cedar night 50 ml (4500 DZD, no
 // barcode yet).
@@ -59,8 +62,9 @@ describe.skipIf(missing.length > 0)(`stock screens${skipReason(missing)}`, () =>
     return { page, cloud, partner };
   }
 
-  it("receives 3 units at a unit cost, moving stock and average cost, then cancels the entry", async () => {
+  it(`receives 3 units at a unit cost, moving stock and average cost, prints the receiving note, then cancels the entry${printsToCups ? "" : ` (note on paper skipped: ${cupsReason})`}`, async () => {
     const { page, partner } = await start();
+    if (printsToCups) await bridgeCall(page, "updateSettings", { printerName: PDF_QUEUE });
     const before = await productBy(page, WATER_SKU);
     expect([before.stock, before.cost_price]).toEqual([120, 20]);
 
@@ -96,6 +100,12 @@ describe.skipIf(missing.length > 0)(`stock screens${skipReason(missing)}`, () =>
     const note = await page.locator(".entries-preview-frame").getAttribute("srcdoc");
     expect(note).toContain(entry!.entry_number);
     await screenshot(page, "stock-entry-preview-en");
+    if (printsToCups) {
+      const before = pdfFiles();
+      await page.getByRole("button", { name: en.print, exact: true }).click();
+      await expect.poll(() => notice(page).textContent()).toBe(en.documentSentToPrinter);
+      expect(await printedPdf(before, entry!.entry_number)).toContain("72.00");
+    }
     await page.getByRole("button", { name: en.close, exact: true }).last().click();
 
     await row.getByRole("button", { name: en.cancelEntry }).click();
