@@ -5,13 +5,13 @@ import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
 import type {
+  CatalogDraftImage,
   CatalogListing,
   CatalogProposalRow,
   InventoryProduct,
   StockEntryListRow,
 } from "../../../main/ipc/contracts/index.js";
 import { translate } from "../../text/texts.js";
-import type { CatalogDraftImage } from "../requests/request-rules.js";
 import type { StockHarness } from "./stock-screens-harness.js";
 
 // The stock entries, scan-and-assign and catalog request screens drawn by a built test page in a
@@ -158,6 +158,7 @@ const image = (name: string): CatalogDraftImage => ({
   ref: `draft:catalog-drafts/${name}.png`,
   previewUrl: PIXEL,
   filename: `${name}.png`,
+  mimeType: "image/png",
 });
 
 type Setup = Partial<

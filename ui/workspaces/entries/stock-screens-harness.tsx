@@ -10,6 +10,7 @@ import "../../frame/frame.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type {
+  CatalogDraftImage,
   CatalogListing,
   CatalogProposalRow,
   InventoryProduct,
@@ -20,7 +21,6 @@ import { LanguageProvider } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
 import { BarcodeAssignWorkspace } from "../barcodes/BarcodeAssignWorkspace.js";
 import { CatalogWorkspace } from "../requests/CatalogWorkspace.js";
-import type { CatalogDraftImage } from "../requests/request-rules.js";
 import { StockEntriesWorkspace } from "./StockEntriesWorkspace.js";
 
 type StockBridge = Pick<
@@ -183,7 +183,7 @@ const bridge: StockBridge = {
       harness.state.lastSyncError = null;
       return appState();
     }),
-  selectCatalogImage: ((input: { filename: string; data: string }) =>
+  selectCatalogImage: (input) =>
     command(
       "selectCatalogImage",
       { filename: input.filename, bytes: atob(input.data).length },
@@ -192,7 +192,7 @@ const bridge: StockBridge = {
         if (next === undefined) throw new Error("Images must be JPG, PNG or WebP");
         return next;
       },
-    )) as unknown as StockBridge["selectCatalogImage"],
+    ),
   createLocalProductBundle: (input) =>
     command("createLocalProductBundle", input, () => {
       harness.state.pendingChanges += 1;

@@ -26,22 +26,22 @@ import {
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
+import { chosenImageInput } from "../../frame/catalog-images.js";
 import { pos } from "../../frame/pos.js";
 import type {
   AppState,
+  CatalogDraftImage,
   CatalogListing,
   CatalogProposalRow,
 } from "../../../main/ipc/contracts/index.js";
 import { CatalogStructureDialog, type ProposalKind } from "./CatalogStructureDialog.js";
 import {
-  asDraftImage,
   bundleVariants,
   newVariantDraft,
   offered,
   renamed,
   retagged,
   syncStrip,
-  type CatalogDraftImage,
   type VariantDraft,
 } from "./request-rules.js";
 import "./requests.css";
@@ -52,21 +52,6 @@ const MODES: readonly (readonly [Mode, TextKey])[] = [
   ["PRODUCT", "createCatalogProduct"],
   ["STRUCTURE", "manageStructure"],
 ];
-
-// The picture's bytes as the command takes them: base64 text.
-async function base64Of(file: File): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-const selectCatalogImage = pos.selectCatalogImage as unknown as (file: {
-  filename: string;
-  data: string;
-}) => Promise<unknown>;
 
 const localName = (row: { name: string; name_ar?: string | null }, language: string) =>
   language === "ar" && row.name_ar ? row.name_ar : row.name;
@@ -153,11 +138,8 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
   const chosenFor = useRef<((image: CatalogDraftImage) => void) | null>(null);
   const pickImage = useAction({
     call: async (file: File, _apply: (image: CatalogDraftImage) => void) =>
-      selectCatalogImage({ filename: file.name, data: await base64Of(file) }),
-    done: (answer, _file, apply) => {
-      const image = asDraftImage(answer);
-      if (image) apply(image);
-    },
+      pos.selectCatalogImage(await chosenImageInput(file)),
+    done: (image, _file, apply) => apply(image),
     failed: onNotice,
   });
 

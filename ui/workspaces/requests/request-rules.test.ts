@@ -76,7 +76,12 @@ describe("variant drafts", () => {
   });
 
   it("sends trimmed names and SKUs, numbers and the variant image's reference", () => {
-    const image = { ref: "draft:catalog-drafts/a.png", previewUrl: "", filename: "a.png" };
+    const image = {
+      ref: "draft:catalog-drafts/a.png",
+      previewUrl: "",
+      filename: "a.png",
+      mimeType: "image/png",
+    };
     const draft = { ...newVariantDraft(0), name: " Big ", tags: "x,x", sku: " S ", price: "2.5" };
     expect(bundleVariants([{ ...draft, image }])).toEqual([
       { name: "Big", tags: ["x"], sku: "S", image: image.ref, price: 2.5, stock: 0 },

@@ -1,12 +1,5 @@
-import type { CatalogListing } from "../../../main/ipc/contracts/index.js";
+import type { CatalogDraftImage, CatalogListing } from "../../../main/ipc/contracts/index.js";
 import type { TextKey } from "../../text/index.js";
-
-/** A picture chosen for the request, kept in the drafts folder until the request goes out. */
-export interface CatalogDraftImage {
-  ref: string;
-  previewUrl: string;
-  filename: string;
-}
 
 /** One variant of the product form. */
 export interface VariantDraft {
@@ -149,16 +142,4 @@ export function syncStrip(state: { pendingChanges: number; lastSyncError: string
   const line =
     state.pendingChanges > 0 ? { count: state.pendingChanges } : error !== "" ? { error } : "help";
   return { title, line };
-}
-
-/** What `selectCatalogImage` answered, when it is a picture at all; none for a cancelled dialog. */
-export function asDraftImage(answer: unknown): CatalogDraftImage | null {
-  if (typeof answer !== "object" || answer === null) return null;
-  const { ref, previewUrl, filename } = answer as Record<string, unknown>;
-  if (typeof ref !== "string" || ref === "") return null;
-  return {
-    ref,
-    previewUrl: typeof previewUrl === "string" ? previewUrl : "",
-    filename: typeof filename === "string" ? filename : "",
-  };
 }
