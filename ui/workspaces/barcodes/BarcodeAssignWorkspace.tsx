@@ -2,6 +2,7 @@ import { Barcode, CheckCircle2, LoaderCircle, ScanLine, Search, Sparkles } from 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { localizeError, useLanguage } from "../../text/index.js";
 import { DataText, useLatestRequest } from "../../frame/widgets/index.js";
+import { assetSrc } from "../../frame/assets.js";
 import { pos } from "../../frame/pos.js";
 import type { InventoryProduct } from "../../../main/ipc/contracts/index.js";
 import {
@@ -49,7 +50,7 @@ function StepPanel({
 
 function Thumb({ product }: { product: InventoryProduct }) {
   return product.image ? (
-    <img className="barcode-thumb" src={product.image} alt="" />
+    <img className="barcode-thumb" src={assetSrc(product.image)} alt="" />
   ) : (
     <span className="barcode-thumb empty" aria-hidden="true">
       <Barcode size={18} />

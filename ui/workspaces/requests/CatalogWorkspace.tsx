@@ -26,6 +26,7 @@ import {
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
+import { assetSrc } from "../../frame/assets.js";
 import { chosenImageInput } from "../../frame/catalog-images.js";
 import { pos } from "../../frame/pos.js";
 import type {
@@ -337,7 +338,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
           <ul className="requests-image-list">
             {images.map((image) => (
               <li key={image.ref} data-image={image.ref}>
-                <img src={image.previewUrl} alt={image.filename} />
+                <img src={assetSrc(image.previewUrl)} alt={image.filename} />
                 <button
                   type="button"
                   className="secondary"
@@ -376,7 +377,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
                 }
               >
                 {variant.image ? (
-                  <img src={variant.image.previewUrl} alt={variant.image.filename} />
+                  <img src={assetSrc(variant.image.previewUrl)} alt={variant.image.filename} />
                 ) : (
                   <span>{t("optionalImage")}</span>
                 )}
