@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
@@ -214,6 +215,83 @@ describe("the live order socket against the dev cloud", () => {
     expect(timers.waits()).toEqual([15_000 + JITTER]);
     expect(service.attempts).toBe(attempts);
   });
+});
+
+/** A socket the test speaks for: what the service sends and how it closes are recorded. */
+class ScriptedSocket extends EventEmitter {
+  readyState = 0;
+  sent: unknown[] = [];
+  closedWith: [number, string] | null = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close(code: number, reason: string) {
+    this.closedWith = [code, reason];
+    this.readyState = 3;
+    this.emit("close", code);
+  }
+  terminate() {
+    this.close(1006, "");
+  }
+  open() {
+    this.readyState = 1;
+    this.emit("open");
+  }
+  frame(value: unknown) {
+    this.emit("message", Buffer.from(JSON.stringify(value)), false);
+  }
+}
+
+describe("the live order protocol", () => {
+  function scripted() {
+    const sockets: ScriptedSocket[] = [];
+    const timers = new ManualTimers();
+    const service = new OrderRealtimeService({
+      session: () => ({
+        endpoint: "https://cloud.example/api/graphql",
+        accessToken: "at_1",
+        user: { id: "4", email: "p@kivo.test", role: "PARTNER" },
+      }),
+      onOrderEvent: () => undefined,
+      log: () => undefined,
+      timers,
+      random: () => 0,
+      openSocket: () => {
+        const socket = new ScriptedSocket();
+        sockets.push(socket);
+        return socket as unknown as RealtimeSocket;
+      },
+    });
+    service.start();
+    const socket = sockets[0]!;
+    socket.open();
+    return { service, socket, timers };
+  }
+
+  it("answers each ping with a pong that carries the ping's payload, if it had one", () => {
+    const { socket } = scripted();
+    socket.frame({ type: "ping", payload: { at: 3 } });
+    socket.frame({ type: "ping" });
+    expect(socket.sent).toEqual([
+      { type: "connection_init", payload: { authorization: "Bearer at_1" } },
+      { type: "pong", payload: { at: 3 } },
+      { type: "pong" },
+    ]);
+  });
+
+  it.each(["connection_error", "error"])(
+    "closes on %s with 4401 and waits the back-off",
+    (type) => {
+      const { socket, service, timers } = scripted();
+      socket.frame({ type: "connection_ack" });
+      expect(socket.sent.at(-1)).toMatchObject({ id: SUBSCRIPTION_ID, type: "subscribe" });
+      expect(service.isConnected()).toBe(true);
+      socket.frame({ type, id: SUBSCRIPTION_ID, payload: [{ message: "Forbidden" }] });
+      expect(socket.closedWith).toEqual([4401, "Realtime authentication failed"]);
+      expect(service.isConnected()).toBe(false);
+      expect(timers.waits()).toEqual([5_000]);
+    },
+  );
 });
 
 describe("reading a notification", () => {
