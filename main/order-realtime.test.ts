@@ -316,4 +316,11 @@ describe("reading a notification", () => {
   ])("addresses the socket of %s", (endpoint, address) => {
     expect(socketAddress(endpoint)).toBe(address);
   });
+
+  it.each(["http://cloud.example/graphql", "ftp://127.0.0.1/graphql", "not a url"])(
+    "opens no socket for %s, whose first frame would carry the bearer in clear",
+    (endpoint) => {
+      expect(() => socketAddress(endpoint)).toThrow();
+    },
+  );
 });

@@ -4,7 +4,7 @@
 // start-up code polls the orders while `isConnected` is false; this service never reports a
 // failure, it only waits and tries again.
 import WebSocket from "ws";
-import type { PartnerSession } from "./graphql.js";
+import { isLoopbackHost, type PartnerSession } from "./graphql.js";
 import type { Logger } from "./platform/startup-log.js";
 import { ORDER_NOTIFICATIONS_DOCUMENT } from "./sync.js";
 
@@ -64,9 +64,15 @@ export interface OrderRealtimeOptions {
   openSocket?: (url: string) => RealtimeSocket;
 }
 
-/** The socket address of a cloud endpoint: wss for https, ws otherwise; host, path and query stay. */
+/**
+ * The socket address of a cloud endpoint: wss for https, ws otherwise; host, path and query stay.
+ * The bearer travels in the first frame, so a plain socket is opened only to the loopback address.
+ */
 export function socketAddress(endpoint: string): string {
   const url = new URL(endpoint);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
+    throw new Error("Server URL must use HTTPS");
+  }
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   return url.href;
 }
