@@ -487,6 +487,13 @@ describe("services at start-up", () => {
   });
 });
 
+/** A failed refresh that waits for its caller without counting as unhandled meanwhile. */
+function rejected(message: string): Promise<number[]> {
+  const failure = Promise.reject(new Error(message));
+  failure.catch(() => undefined);
+  return failure;
+}
+
 describe("live orders", () => {
   const signedIn = { authenticated: true, user: { id: "41" } };
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -524,7 +531,7 @@ describe("live orders", () => {
     vi.advanceTimersByTime(ONLINE_ORDER_POLL_MS * 2);
     expect(polls()).toBe(1);
     made.realtime!.connected = false;
-    made.sync!.refreshed = Promise.reject(new Error("offline"));
+    made.sync!.refreshed = rejected("offline");
     await vi.advanceTimersByTimeAsync(ONLINE_ORDER_POLL_MS);
     expect(polls()).toBe(2);
     expect(bridge.sent).toHaveLength(2);
@@ -548,7 +555,7 @@ describe("live orders", () => {
       ["realtimeOrder", 7],
       ["realtimeOrder", 8],
     ]);
-    made.sync!.refreshed = Promise.reject(new Error("Server returned 502"));
+    made.sync!.refreshed = rejected("Server returned 502");
     made.realtime!.onOrderEvent({ orderId: 9 });
     await settle();
     expect(bridge.sent).toHaveLength(2);
