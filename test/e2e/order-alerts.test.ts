@@ -16,7 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from "./harness.js";
-import { en, firstRun } from "./journeys/steps.js";
+import { bridgeCall, en, firstRun } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 const CUSTOMER = "Amina Haddad";
@@ -77,6 +77,10 @@ describe.skipIf(missing.length > 0)(`new online order alerts${skipReason(missing
 
     const text = logged(app);
     for (const token of accessTokens(cloud)) expect(text).not.toContain(token);
+
+    // Signing the partner out closes the socket.
+    await bridgeCall(page, "signOut");
+    await expect.poll(() => cloud.control.socketCount(), { timeout: 10_000 }).toBe(0);
   }, 240_000);
 
   it("with the socket refused, the order still appears by polling within 20 s", async () => {
