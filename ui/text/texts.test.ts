@@ -15,9 +15,8 @@ const reservedSections = [
   "Looked up by no screen",
 ];
 const reservedKeys = [
-  // Launcher group names and order alerts
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
-    "moreOrdersWaiting viewOrder dismissAlert",
+  // Launcher group names
+  "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
   "sales next hidden pos change saveChanges system light dark priceLabel compact small medium",
 ].flatMap((group) => group.split(" "));
