@@ -103,7 +103,9 @@ describe.skipIf(missing.length > 0)(`stock screens${skipReason(missing)}`, () =>
     if (printsToCups) {
       const before = pdfFiles();
       await page.getByRole("button", { name: en.print, exact: true }).click();
-      await expect.poll(() => notice(page).textContent()).toBe(en.documentSentToPrinter);
+      await expect
+        .poll(() => notice(page).textContent(), { timeout: 60_000 })
+        .toBe(en.documentSentToPrinter);
       expect(await printedPdf(before, entry!.entry_number)).toContain("72.00");
     }
     await page.getByRole("button", { name: en.close, exact: true }).last().click();

@@ -757,8 +757,10 @@ describe("catalog requests", () => {
       expect(await page.inputValue(".requests-form select >> nth=1")).toBe("11");
       expect(await page.inputValue("[data-variant='0'] input[name=variantName]")).toBe("Default");
       // Another niche empties the category, which holds the submit back again.
+      await page.selectOption(".requests-form select >> nth=3", "5");
       await page.selectOption(".requests-form select >> nth=0", "2");
       expect(await page.inputValue(".requests-form select >> nth=1")).toBe("");
+      expect(await page.inputValue(".requests-form select >> nth=3")).toBe("");
       expect(await submit.isDisabled()).toBe(true);
     });
   });

@@ -120,6 +120,9 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
     setNicheIdState(id);
     setCategoryId("");
     setExpanded(null);
+    // A type or brand of another niche would go out with the request unseen.
+    setProductTypeId("");
+    setBrandId("");
   };
 
   const synchronize = useAction({
