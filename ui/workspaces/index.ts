@@ -1,6 +1,7 @@
 // Every workspace the frame offers, each named once. The frame's navigation table gives their
 // order, names, digits and permissions.
 import type { WorkspaceContribution } from "../frame/contribution.js";
+import { gifts } from "./gifts/index.js";
 import { invoices } from "./invoices/index.js";
 import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
@@ -11,7 +12,7 @@ import { team } from "./team/index.js";
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
   orders,
-  notYetBuilt("gifts"),
+  gifts,
   notYetBuilt("stock"),
   notYetBuilt("entries"),
   notYetBuilt("barcodes"),
