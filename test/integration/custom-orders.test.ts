@@ -59,7 +59,10 @@ async function snapshot(): Promise<void> {
 }
 
 let orders = 0;
-/** An order taken here; each one a new customer, so their local numbers never meet. */
+/**
+ * An order taken here, its local number made its own: two orders taken in one millisecond share
+ * one, and the cloud knows an order by it.
+ */
 function take(lines: Rec[] = [{ name: "Rose box", quantity: 1, unitPrice: 2500 }]) {
   orders += 1;
   const row = store.createCustomOrder(

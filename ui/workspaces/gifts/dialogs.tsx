@@ -12,6 +12,7 @@ import {
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
+import { amountAtLeast } from "../../../main/domain/money.js";
 import { formatMoney, localizeError, useLanguage } from "../../text/index.js";
 import { localValueToUtc, orderPayload, utcToLocalValue, type PayloadLine } from "./planner.js";
 import { withCustomLine, withProduct, type WizardLine } from "./wizard-rules.js";
@@ -491,7 +492,12 @@ export function CustomOrderQuotationDialog({
           type="button"
           className="button"
           data-quotation-submit
-          disabled={busy || lines.length === 0 || requiredAt === "" || discountValue > subtotal}
+          disabled={
+            busy ||
+            lines.length === 0 ||
+            requiredAt === "" ||
+            !amountAtLeast(subtotal, discountValue)
+          }
           onClick={() => void submit.run()}
         >
           {busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null}
