@@ -48,17 +48,22 @@ export function CustomOrdersWorkspace({
   const nicheRequest = useLatestRequest();
 
   const load = useCallback(() => {
+    const ticket = listRequest.begin();
     setLoading(true);
     setError("");
-    void listRequest
-      .run(() => pos.listGiftOrders(), {
-        onResult: (rows) => {
-          setOrders(rows);
-          setSelected((open) => (open ? (rows.find((row) => row.id === open.id) ?? open) : open));
-        },
-        onError: (failure) => setError(localizeError(language, failure)),
-      })
-      .finally(() => setLoading(false));
+    void (async () => {
+      try {
+        const rows = await pos.listGiftOrders();
+        // A newer load has begun: its answer, not this one, is the list.
+        if (!listRequest.isLatest(ticket)) return;
+        setOrders(rows);
+        setSelected((open) => (open ? (rows.find((row) => row.id === open.id) ?? open) : open));
+      } catch (failure) {
+        if (listRequest.isLatest(ticket)) setError(localizeError(language, failure));
+      } finally {
+        if (listRequest.isLatest(ticket)) setLoading(false);
+      }
+    })();
   }, [listRequest, language]);
 
   useEffect(() => {
