@@ -157,6 +157,7 @@ export function CustomOrderWizard({
             <span className="field-label">{t("customerName")}</span>
             <input
               name="customerName"
+              dir="auto"
               autoFocus
               maxLength={120}
               value={customerName}
@@ -222,6 +223,7 @@ export function CustomOrderWizard({
                 <span className="field-label">{t("giftDescription")}</span>
                 <input
                   name="customDescription"
+                  dir="auto"
                   maxLength={160}
                   value={form.description}
                   onChange={(event) => setForm({ ...form, description: event.target.value })}
@@ -313,6 +315,7 @@ export function CustomOrderWizard({
               <span className="field-label">{t("deliveryAddress")}</span>
               <input
                 name="deliveryAddress"
+                dir="auto"
                 autoFocus
                 maxLength={500}
                 value={address}
