@@ -10,7 +10,6 @@ import { enqueue, getOutboxEntry, type OutboxOperation } from "./database/outbox
 import { closeCashSession, openCashSession } from "./database/cash-sessions.js";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
-import { pushStoreOf } from "../test/integration/push-store.js";
 import { ProductAssetService } from "./product-assets.js";
 import { PNG_BYTES } from "./test-support/image-server.js";
 
@@ -53,7 +52,7 @@ beforeEach(async () => {
   store.setSetting("device", JSON.stringify(device));
   logged = [];
   deps = {
-    store: pushStoreOf(store),
+    store: store,
     drafts: {
       readCatalogDraft: (ref) => ({
         bytes: new Uint8Array([137, 80, 78, 71]),

@@ -54,6 +54,11 @@ export interface DevCloudControl {
   createOrder(userId: string, fields?: Record<string, unknown>): Record<string, unknown>;
   /** Refuses every command on one order with `code` from now on; null lifts the refusal. */
   refuseOrderCommands(userId: string, orderId: number, code: string | null): void;
+  /**
+   * From now on (true) or no longer (false), refuses with "PRODUCT_NOT_FOUND" every gift order
+   * of a partner whose lines link a catalog product.
+   */
+  refuseGiftProductLinks(userId: string, refuse: boolean): void;
   publishOrderEvent(
     userId: string,
     event: { orderId: number; eventId?: string; type?: string },
@@ -342,6 +347,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     createOrder: (userId, fields) => service.createOrder(userId, fields),
     refuseOrderCommands: (userId, orderId, code) =>
       service.refuseOrderCommands(userId, orderId, code),
+    refuseGiftProductLinks: (userId, refuse) => service.refuseGiftProductLinks(userId, refuse),
     publishOrderEvent: (userId, event) => service.publishOrderEvent(userId, event),
     orderMutations: (orderId) =>
       service.orderMutations.filter((m) => orderId === undefined || m.orderId === Number(orderId)),
@@ -388,6 +394,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     seedOrders: control.seedOrders,
     createOrder: control.createOrder,
     refuseOrderCommands: control.refuseOrderCommands,
+    refuseGiftProductLinks: control.refuseGiftProductLinks,
     userId: control.userId,
     publishOrderEvent: control.publishOrderEvent,
     orderMutations: control.orderMutations,

@@ -6,7 +6,6 @@ import { createOutboxPush } from "../../main/outbox-push.js";
 import { MemorySecretBox } from "../../main/platform/secret-box.js";
 import type { PosDatabase } from "../../main/database/index.js";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
-import { pushStoreOf } from "./push-store.js";
 
 export async function signedInSync(
   store: PosDatabase,
@@ -25,7 +24,7 @@ export async function signedInSync(
     },
     secrets: new MemorySecretBox(),
     appVersion: "0.1.0",
-    push: createOutboxPush({ store: pushStoreOf(store) }),
+    push: createOutboxPush({ store: store }),
     request: { timeoutMs: 3000 },
   });
   const answer = await signIn(endpoint, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {

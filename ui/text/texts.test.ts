@@ -10,7 +10,6 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 // heading in en.ts) of screens the window does not show, and single keys of the other sections.
 const reservedSections = [
   "Inventory",
-  "Custom orders",
   "Settings and print studio",
   "Looked up by no screen",
 ];
@@ -18,7 +17,7 @@ const reservedKeys = [
   // Launcher group names
   "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
-  "sales next hidden pos change saveChanges system light dark priceLabel compact small medium",
+  "sales hidden pos change saveChanges system light dark priceLabel compact small medium",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
