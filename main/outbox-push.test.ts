@@ -716,6 +716,8 @@ describe("product requests", () => {
       .pushed()
       .slice(before)
       .map((p) => p.operation);
+    // Named by the request and by its variant, the picture is uploaded once, before the request.
+    expect(order.filter((operation) => operation === "UploadPosCatalogImage")).toHaveLength(1);
     expect(order.indexOf("UploadPosCatalogImage")).toBeLessThan(
       order.indexOf("SubmitPosProductRequest"),
     );

@@ -14,6 +14,7 @@ import { createHandler } from "graphql-http";
 import { WebSocketServer } from "ws";
 import { useServer } from "graphql-ws/use/ws";
 import type { DemoCatalog } from "./demo-data.js";
+import { demoPicture } from "./demo-picture.js";
 import { buildCloudSchema, type UploadedFileValue } from "./schema.js";
 import { loadCloudState, saveCloudState } from "./state-file.js";
 import {
@@ -113,11 +114,6 @@ export interface DevCloudOptions {
    */
   stateFile?: string;
 }
-
-const PNG_1X1 = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 const CONTROL_PREFIX = "/__control/";
 
@@ -435,7 +431,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     if (stored) {
       res.writeHead(200, { "content-type": stored.mimeType }).end(Buffer.from(stored.bytes));
     } else if (/\.png$/i.test(path)) {
-      res.writeHead(200, { "content-type": "image/png" }).end(PNG_1X1);
+      res.writeHead(200, { "content-type": "image/png" }).end(demoPicture(path));
     } else {
       res.writeHead(404).end();
     }
