@@ -147,5 +147,6 @@ function printDeps(database: PosDatabase, printer: CommandPrinter, log: Logger):
     getOrder: (serverId) => printer.getOrder(serverId),
     spooler: printer.spooler,
     renderer: printer.renderer,
+    pages: printer.pages,
   };
 }

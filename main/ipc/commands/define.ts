@@ -4,6 +4,7 @@ import type { PosDatabase } from "../../database/index.js";
 import type { GatewayService } from "../../gateway.js";
 import type { CachedOrder } from "../../printer/documents/delivery.js";
 import type { PrintDeps } from "../../printer/jobs.js";
+import type { PagePrinter } from "../../printer/kiosk-printer.js";
 import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
@@ -57,6 +58,8 @@ export interface CommandSync {
 export interface CommandPrinter {
   spooler: Spooler;
   renderer: PdfRenderer;
+  /** Where there is no `lp`: the browser prints the pages itself. */
+  pages?: PagePrinter;
   /** The cached online order of a delivery invoice. */
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
