@@ -14,7 +14,6 @@ const reservedSections = [
   "Scan and assign",
   "Catalog requests",
   "Custom orders",
-  "Settings and print studio",
   "Looked up by no screen",
 ];
 const reservedKeys = [
@@ -22,7 +21,7 @@ const reservedKeys = [
   "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
     "moreOrdersWaiting viewOrder dismissAlert",
   // Shared by several screens
-  "sales catalog searchInventory previous next hidden stock pos change saveChanges system light dark priceLabel compact small medium description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
+  "sales catalog searchInventory previous next hidden stock pos change description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

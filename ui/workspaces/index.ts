@@ -6,6 +6,7 @@ import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
+import { settings } from "./settings/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
@@ -19,5 +20,5 @@ export const workspaces: readonly WorkspaceContribution[] = [
   invoices,
   reports,
   team,
-  notYetBuilt("settings"),
+  settings,
 ];
