@@ -158,7 +158,12 @@ function PrinterSelectField({
     <div className="field-label">
       <label>
         <span>{label}</span>
-        <select value={value} disabled={loading} onChange={(e) => onChange(e.target.value)}>
+        <select
+          aria-label={label}
+          value={value}
+          disabled={loading}
+          onChange={(e) => onChange(e.target.value)}
+        >
           <option value="">{emptyLabel}</option>
           {missing ? (
             <option value={value}>
@@ -198,7 +203,12 @@ function Choice({
   return (
     <label className="field-label">
       {label}
-      <select value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
+      <select
+        aria-label={label}
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+      >
         {options.map(([v, text]) => (
           <option key={v} value={v}>
             {t(text)}
@@ -315,6 +325,7 @@ export function PrintStudio({
       <label className="field-label">
         {t("paperWidth")}
         <select
+          aria-label={t("paperWidth")}
           value={draft.receiptPaperWidth}
           onChange={(e) => layout("receiptPaperWidth")(e.target.value)}
         >

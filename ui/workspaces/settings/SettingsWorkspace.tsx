@@ -413,7 +413,11 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
         <SettingsGroup title={t("appearance")}>
           <label className="field-label">
             {t("appearance")}
-            <select value={draft.theme} onChange={(e) => liveApply("theme", e.target.value)}>
+            <select
+              aria-label={t("appearance")}
+              value={draft.theme}
+              onChange={(e) => liveApply("theme", e.target.value)}
+            >
               <option value="system">{t("system")}</option>
               <option value="light">{t("light")}</option>
               <option value="dark">{t("dark")}</option>
@@ -421,7 +425,11 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
           </label>
           <label className="field-label">
             {t("language")}
-            <select value={draft.language} onChange={(e) => liveApply("language", e.target.value)}>
+            <select
+              aria-label={t("language")}
+              value={draft.language}
+              onChange={(e) => liveApply("language", e.target.value)}
+            >
               <option value="en">{t("english")}</option>
               <option value="ar">{t("arabic")}</option>
             </select>
@@ -442,6 +450,7 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
           <label className="field-label">
             {t("sessionTimeout")}
             <select
+              aria-label={t("sessionTimeout")}
               value={draft.localSessionTimeout}
               onChange={(e) => updateDraft("localSessionTimeout", e.target.value)}
             >
