@@ -330,10 +330,10 @@ export function PrintStudio({
           onChange={(e) => layout("receiptPaperWidth")(e.target.value)}
         >
           {["58", "80"].includes(draft.receiptPaperWidth ?? "") ? null : (
-            <option value={draft.receiptPaperWidth}>{draft.receiptPaperWidth} mm</option>
+            <option value={draft.receiptPaperWidth}>{`\u200E${draft.receiptPaperWidth} mm`}</option>
           )}
-          <option value="58">58 mm</option>
-          <option value="80">80 mm</option>
+          <option value="58">{"\u200E58 mm"}</option>
+          <option value="80">{"\u200E80 mm"}</option>
         </select>
       </label>
       <div className="field-label">

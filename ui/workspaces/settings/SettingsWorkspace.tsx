@@ -510,12 +510,14 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
                   <strong>{session.deviceName || t("unknownDevice")}</strong>
                   <span className="field-help">
                     {session.platform || t("unknownPlatform")} ·{" "}
-                    {session.lastSeenAt ? formatDateTime(language, session.lastSeenAt) : ""}
+                    {session.lastSeenAt ? formatDateTime(session.lastSeenAt, language) : ""}
                   </span>
                   {session.ipAddress ? (
                     <small className="field-help">
-                      <bdi>{session.ipAddress}</bdi>
-                      {session.appVersion ? ` · v${session.appVersion}` : ""}
+                      <bdi>
+                        {session.ipAddress}
+                        {session.appVersion ? ` · v${session.appVersion}` : ""}
+                      </bdi>
                     </small>
                   ) : null}
                 </div>
