@@ -51,12 +51,7 @@ export function normalizeSettings(values: Readonly<SettingsMap>): SettingsMap {
 }
 
 /** Keys the window shows as soon as they are edited, before any save. */
-export const LIVE_KEYS = ["theme", "language", "primaryColor", "storeLogo"] as const;
-type LiveKey = (typeof LIVE_KEYS)[number];
-
-export function isLiveKey(key: string): key is LiveKey {
-  return (LIVE_KEYS as readonly string[]).includes(key);
-}
+const LIVE_KEYS = ["theme", "language", "primaryColor", "storeLogo"] as const;
 
 /** The keys whose draft value differs from the baseline's. */
 export function changedKeys(draft: Readonly<SettingsMap>, baseline: Readonly<SettingsMap>) {
