@@ -17,6 +17,7 @@ import {
   PageHeading,
   TimePicker,
   useConfirmation,
+  useLatestRequest,
 } from "../../frame/widgets/index.js";
 import { formatDateTime, localizeError, useLanguage, type TextKey } from "../../text/index.js";
 import { ConnectionTab, useConnection } from "./ConnectionTab.js";
@@ -232,18 +233,21 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
   const [backupBusy, setBackupBusy] = useState(false);
   const [backupUnavailable, setBackupUnavailable] = useState(false);
 
+  // A slow answer never replaces the list of a later load.
+  const sessionsRequest = useLatestRequest();
   const loadSessions = useCallback(async () => {
     setSessionsLoading(true);
+    const ticket = sessionsRequest.begin();
     try {
       const list = await pos.listAccountSessions();
+      if (!sessionsRequest.isLatest(ticket)) return;
       setSessions(list.sessions ?? []);
       setCurrentTokenId(list.currentTokenId ?? "");
     } catch (failure) {
-      fail(failure);
-    } finally {
-      setSessionsLoading(false);
+      if (sessionsRequest.isLatest(ticket)) fail(failure);
     }
-  }, [fail]);
+    if (sessionsRequest.isLatest(ticket)) setSessionsLoading(false);
+  }, [fail, sessionsRequest]);
 
   const chooseTab = useCallback(
     (next: SettingsTab) => {
