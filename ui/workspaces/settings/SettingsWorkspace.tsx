@@ -1,5 +1,6 @@
 import {
   DatabaseBackup,
+  ImageUp,
   LoaderCircle,
   LogOut,
   Network,
@@ -392,15 +393,21 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
               <span className="logo-preview" aria-hidden="true">
                 {draft.storeLogo ? <img src={draft.storeLogo} alt="" /> : "K"}
               </span>
-              <input
-                type="file"
-                aria-label={t("storeLogo")}
-                accept="image/png,image/jpeg,image/webp,image/svg+xml"
-                onChange={(e) => {
-                  void chooseLogo(e.target.files?.[0]);
-                  e.target.value = "";
-                }}
-              />
+              {/* The browser's own file button would speak its own language: ours is drawn. */}
+              <label className="button secondary logo-choose">
+                <ImageUp size={16} aria-hidden="true" />
+                <span>{t("storeLogo")}</span>
+                <input
+                  type="file"
+                  className="visually-hidden-file"
+                  aria-label={t("storeLogo")}
+                  accept="image/png,image/jpeg,image/webp,image/svg+xml"
+                  onChange={(e) => {
+                    void chooseLogo(e.target.files?.[0]);
+                    e.target.value = "";
+                  }}
+                />
+              </label>
               {draft.storeLogo ? (
                 <button
                   type="button"
