@@ -127,6 +127,8 @@ function desktopServices(options: {
             run: (forceRetry) => sync.sync(forceRetry),
             state: () => sync.state(),
             assertCanTransact: () => sync.assertCanTransact(),
+            storeNetwork: () => sync.storeNetwork(),
+            provisionGateway: (storeId) => sync.provisionGateway(storeId),
           },
           gateway,
           printer: {

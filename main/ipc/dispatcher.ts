@@ -126,6 +126,8 @@ export class Dispatcher {
       openCashDrawer: (printerName, pin) => services.openCashDrawer(printerName, pin),
       partner: this.partner,
       runSync: (forceRetry) => services.sync.run(forceRetry),
+      storeNetwork: () => services.sync.storeNetwork(),
+      provisionGateway: (storeId) => services.sync.provisionGateway(storeId),
       gateway: services.gateway,
       gatewayAttempts: this.gatewayAttempts,
       printer: this.printer,

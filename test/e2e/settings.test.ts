@@ -9,6 +9,7 @@ import { startDevGateway, type DevGateway } from "../../dev/gateway/server.js";
 import { pdfFiles, pdfQueueReason, PDF_QUEUE, printedPdf } from "../support/cups.js";
 import {
   closeBrowser,
+  DEMO_CREDENTIALS,
   missingForJourneys,
   screenshot,
   skipReason,
@@ -47,6 +48,10 @@ async function sellWater(page: Page, openRegister: boolean): Promise<void> {
   await page.locator("[data-keyboard-search]").waitFor({ timeout: 15_000 });
   await scan(page, WATER);
   await page.keyboard.press("F6");
+  // The amount is typed once F6 has put the cursor in the cash field.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("name")))
+    .toBe("amountTendered");
   await page.keyboard.type("100");
   await page.keyboard.press("Enter");
   await page.keyboard.press("F10");
@@ -80,7 +85,17 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
     const page = await app.openPage();
     await firstRun(page);
 
+    // The cloud issues a store server's credential; it shows masked until revealed.
+    const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
+    partner.stores[0]!.cloudGatewayUrl = "https://gateway.kivo.test";
     await openSettings(page, en.settingsConnection);
+    await page.getByRole("button", { name: en.generateGatewayCredential }).click();
+    await notice(page, en.gatewayCredentialCreated);
+    const shown = page.locator(".gateway-credential pre");
+    expect(await shown.innerText()).toMatch(/^STORE_ID=[0-9a-f-]{36}\nGATEWAY_TOKEN=•+$/);
+    await page.getByRole("button", { name: en.revealCredential }).click();
+    expect(await shown.innerText()).toMatch(/GATEWAY_TOKEN=gw_[0-9a-f]+$/);
+
     await page.getByLabel(en.gatewayAddress).fill(gateway.url);
     await page.getByLabel(en.pairingCode).fill(PAIRING_CODE);
     await page.getByRole("button", { name: en.pairGateway }).click();

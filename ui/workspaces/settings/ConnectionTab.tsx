@@ -1,6 +1,10 @@
 import { Copy, Eye, EyeOff, KeyRound, LoaderCircle, PlugZap, Unplug } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { GatewayStatus } from "../../../main/ipc/contracts/gateway.js";
+import type {
+  GatewayCredential,
+  GatewayStatus,
+  NetworkStore,
+} from "../../../main/ipc/contracts/gateway.js";
 import { pos } from "../../frame/pos.js";
 import { localizeError, useLanguage } from "../../text/index.js";
 import {
@@ -8,18 +12,9 @@ import {
   MASKED_TOKEN,
   PAIRING_NAME_FALLBACK,
   valueFault,
-  type GatewayCredential,
   type SettingsMap,
 } from "./draft.js";
 import { SettingsGroup } from "./SettingsWorkspace.js";
-
-export interface NetworkStore {
-  id: string;
-  name: string;
-  cloudSyncEnabled?: boolean;
-  cloudGatewayUrl?: string | null;
-  localGatewayUrl?: string | null;
-}
 
 interface ConnectionInputs {
   values: SettingsMap;
@@ -72,8 +67,8 @@ export function useConnection({
   );
 
   const readStores = useCallback(async () => {
-    const answer = (await pos.getStoreNetwork()) as unknown;
-    const list = Array.isArray(answer) ? (answer as NetworkStore[]) : [];
+    const answer = await pos.getStoreNetwork();
+    const list = Array.isArray(answer) ? answer : [];
     applyStores(list);
     return list;
   }, [applyStores]);
@@ -140,7 +135,7 @@ export function useConnection({
         onNotice(t("cloudGatewayNotConfigured"));
         return;
       }
-      const answer = (await pos.provisionStoreGateway({ storeId: store.id })) as GatewayCredential;
+      const answer = await pos.provisionStoreGateway({ storeId: store.id });
       setCredential(answer);
       setRevealed(false);
       onNotice(t("gatewayCredentialCreated"));
@@ -153,12 +148,19 @@ export function useConnection({
 
   const copyCredential = async () => {
     if (!credential) return;
+    const text = credentialConfiguration(credential);
     try {
-      await pos.copyText(credentialConfiguration(credential));
-      onNotice(t("gatewayCredentialCopied"));
+      await pos.copyText(text);
     } catch (failure) {
-      fail(failure);
+      // A background side without the clipboard: the page's own clipboard may still take it.
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch {
+        fail(failure);
+        return;
+      }
     }
+    onNotice(t("gatewayCredentialCopied"));
   };
 
   return {

@@ -2,6 +2,7 @@
 // baseline, which keys reach the window at once, what each save sends, the receipt presets and
 // the checks made before a test print.
 import { settingFault, type SettingFault } from "../../../main/domain/setting-values.js";
+import type { GatewayCredential } from "../../../main/ipc/contracts/gateway.js";
 import type { TextKey } from "../../text/index.js";
 
 export type SettingsMap = Record<string, string>;
@@ -270,18 +271,13 @@ export function logoFileRefusal(file: { size: number; type: string }): TextKey |
 
 // ---- The gateway credential ----
 
-export interface GatewayCredential {
-  storeId: string;
-  token: string;
-  issuedAt?: string;
-  cloudGatewayUrl: string;
-}
-
 /** The three lines a gateway server needs, without a final line feed. */
-export function credentialConfiguration(credential: GatewayCredential): string {
+export function credentialConfiguration(
+  credential: Pick<GatewayCredential, "storeId" | "token" | "cloudGatewayUrl">,
+): string {
   return [
     `STORE_ID=${credential.storeId}`,
-    `CLOUD_GATEWAY_URL=${credential.cloudGatewayUrl}`,
+    `CLOUD_GATEWAY_URL=${credential.cloudGatewayUrl ?? ""}`,
     `GATEWAY_TOKEN=${credential.token}`,
   ].join("\n");
 }
