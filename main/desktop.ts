@@ -17,11 +17,15 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
+import { newOrderNotices } from "./order-notices.js";
+import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
+import { ProductAssetService } from "./product-assets.js";
 import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
@@ -57,6 +61,7 @@ export interface DesktopServices {
   sync: SyncService;
   gateway: GatewayService;
   access: LocalAccessService;
+  assets: ProductAssetService;
 }
 
 /** The platform's name as the sign-in screen puts it in the device name ("POS-Linux"). */
@@ -92,20 +97,33 @@ function desktopServices(options: {
   return {
     // Only a development run may ask for an in-memory key, which forgets every value at exit.
     secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
-    syncService: (database, secrets, onDataSyncComplete) =>
+    assetService: (database, userDataPath) => new ProductAssetService(database, userDataPath),
+    syncService: (database, secrets, onDataSyncComplete, assets) =>
       new SyncService({
         store: database,
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        assets,
         // The snapshot is read and compared off the event loop.
         snapshots: new WorkerSnapshotPuller(database),
-        push: createOutboxPush({ store: database, log: (line) => log(line) }),
+        // Draft pictures of product requests are uploaded before the request that names them.
+        push: createOutboxPush({ store: database, drafts: assets, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
       new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
-    commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
+    orderRealtime: (_database, sync, onOrderEvent) =>
+      new OrderRealtimeService({ session: () => sync.session.read(), onOrderEvent, log }),
+    commandDispatcher: ({
+      database,
+      sync,
+      gateway,
+      access,
+      assets,
+      realtime,
+      window,
+    }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
       const spooler = new SystemSpooler();
@@ -149,7 +167,10 @@ function desktopServices(options: {
             activate: (session, deviceName) => sync.activate(session, deviceName),
             appVersion: APP_VERSION,
             platform: desktopPlatform(process.platform),
+            onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
+          assets,
+          notices: newOrderNotices(window, new SystemNotifier(log)),
         },
       });
       return {
@@ -255,6 +276,7 @@ export async function launchDesktop(
     exit: hooks.exit ?? ((code) => process.exit(code)),
     secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
+    orderPollMs: devRun?.orderPollMs,
   });
 
   if (ownProcess) {

@@ -14,6 +14,7 @@ import { createHandler } from "graphql-http";
 import { WebSocketServer } from "ws";
 import { useServer } from "graphql-ws/use/ws";
 import type { DemoCatalog } from "./demo-data.js";
+import { demoPicture } from "./demo-picture.js";
 import { buildCloudSchema, type UploadedFileValue } from "./schema.js";
 import { loadCloudState, saveCloudState } from "./state-file.js";
 import {
@@ -54,6 +55,11 @@ export interface DevCloudControl {
   createOrder(userId: string, fields?: Record<string, unknown>): Record<string, unknown>;
   /** Refuses every command on one order with `code` from now on; null lifts the refusal. */
   refuseOrderCommands(userId: string, orderId: number, code: string | null): void;
+  /**
+   * From now on (true) or no longer (false), refuses with "PRODUCT_NOT_FOUND" every gift order
+   * of a partner whose lines link a catalog product.
+   */
+  refuseGiftProductLinks(userId: string, refuse: boolean): void;
   publishOrderEvent(
     userId: string,
     event: { orderId: number; eventId?: string; type?: string },
@@ -73,7 +79,20 @@ export interface DevCloudControl {
   /** Makes every access token expire now (refresh tokens stay valid). */
   expireAccessTokens(): void;
   partner(userId: string): ReturnType<CloudService["partnerData"]>;
+  /**
+   * How the live socket endpoint treats new sockets: "normal"; "stall" (upgraded, but the
+   * connection is never acknowledged); "refuse" (the upgrade is answered 503).
+   */
+  setSocketMode(mode: SocketMode): void;
+  /** Cuts every open live socket at once, as a lost network would; answers how many. */
+  dropSockets(): number;
+  /** Live sockets open now. */
+  socketCount(): number;
+  /** Live socket upgrades asked for since the start, refused ones included. */
+  socketAttempts(): number;
 }
+
+export type SocketMode = "normal" | "stall" | "refuse";
 
 export interface DevCloud {
   url: string;
@@ -95,11 +114,6 @@ export interface DevCloudOptions {
    */
   stateFile?: string;
 }
-
-const PNG_1X1 = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 const CONTROL_PREFIX = "/__control/";
 
@@ -140,6 +154,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const schema = buildCloudSchema();
   const rootValue = service.rootValue();
   const faults = new Map<string, { fault: CloudFault; left: number }[]>();
+  let socketMode: SocketMode = "normal";
+  let socketAttempts = 0;
   const callCounts = new Map<string, number>();
 
   function contextFor(authorization: string | undefined, req?: IncomingMessage): CloudContext {
@@ -327,6 +343,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     createOrder: (userId, fields) => service.createOrder(userId, fields),
     refuseOrderCommands: (userId, orderId, code) =>
       service.refuseOrderCommands(userId, orderId, code),
+    refuseGiftProductLinks: (userId, refuse) => service.refuseGiftProductLinks(userId, refuse),
     publishOrderEvent: (userId, event) => service.publishOrderEvent(userId, event),
     orderMutations: (orderId) =>
       service.orderMutations.filter((m) => orderId === undefined || m.orderId === Number(orderId)),
@@ -349,6 +366,19 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       for (const token of service.tokens.values()) token.accessExpiresAt = service.now() - 1;
     },
     partner: (userId) => service.partnerData(userId),
+    setSocketMode: (mode) => {
+      if (mode !== "normal" && mode !== "stall" && mode !== "refuse") {
+        throw new Error(`Unknown socket mode: ${String(mode)}`);
+      }
+      socketMode = mode;
+    },
+    dropSockets: () => {
+      const open = [...wss.clients];
+      for (const client of open) client.terminate();
+      return open.length;
+    },
+    socketCount: () => wss.clients.size,
+    socketAttempts: () => socketAttempts,
   };
 
   // A small JSON control surface for trying the app by hand: POST /__control/<name> with a JSON
@@ -360,6 +390,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     seedOrders: control.seedOrders,
     createOrder: control.createOrder,
     refuseOrderCommands: control.refuseOrderCommands,
+    refuseGiftProductLinks: control.refuseGiftProductLinks,
     userId: control.userId,
     publishOrderEvent: control.publishOrderEvent,
     orderMutations: control.orderMutations,
@@ -370,6 +401,9 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     setAccessTokenTtl: control.setAccessTokenTtl,
     setOfflineAllowance: control.setOfflineAllowance,
     expireAccessTokens: control.expireAccessTokens,
+    setSocketMode: control.setSocketMode,
+    dropSockets: control.dropSockets,
+    socketCount: control.socketCount,
   };
 
   async function onControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -397,7 +431,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     if (stored) {
       res.writeHead(200, { "content-type": stored.mimeType }).end(Buffer.from(stored.bytes));
     } else if (/\.png$/i.test(path)) {
-      res.writeHead(200, { "content-type": "image/png" }).end(PNG_1X1);
+      res.writeHead(200, { "content-type": "image/png" }).end(demoPicture(path));
     } else {
       res.writeHead(404).end();
     }
@@ -433,7 +467,18 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    socketAttempts += 1;
+    if (socketMode === "refuse") {
+      socket.end(
+        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    const stalled = socketMode === "stall";
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A stalled socket stays open and hears nothing: no acknowledgement ever comes.
+      if (!stalled) wss.emit("connection", ws, req);
+    });
   });
   const wsServer = useServer(
     {

@@ -8,20 +8,12 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 
 // Keys the tables hold on purpose although no screen looks them up: whole sections (by their
 // heading in en.ts) of screens the window does not show, and single keys of the other sections.
-const reservedSections = [
-  "Inventory",
-  "Stock entries",
-  "Scan and assign",
-  "Catalog requests",
-  "Custom orders",
-  "Looked up by no screen",
-];
+const reservedSections = ["Inventory", "Looked up by no screen"];
 const reservedKeys = [
-  // Launcher group names and order alerts
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
-    "moreOrdersWaiting viewOrder dismissAlert",
+  // Launcher group names
+  "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
-  "sales catalog searchInventory previous next hidden stock pos change description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
+  "sales hidden pos change",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

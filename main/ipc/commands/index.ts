@@ -1,7 +1,9 @@
 import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
+import { customOrderCommands } from "./custom-orders.js";
 import { localAccessCommands } from "./access.js";
 import { gatewayCommands } from "./gateway.js";
+import { imageCommands } from "./images.js";
 import { orderCommands } from "./orders.js";
 import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
@@ -21,6 +23,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...saleCommands,
   ...stockCommands,
   ...orderCommands,
+  ...customOrderCommands,
   ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,
@@ -33,4 +36,5 @@ export const everyCommand: readonly CommandRecord[] = [
   ...syncCommands,
   ...gatewayCommands,
   ...printCommands,
+  ...imageCommands,
 ];
