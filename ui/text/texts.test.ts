@@ -9,7 +9,6 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 // Keys the tables hold on purpose although no screen looks them up: whole sections (by their
 // heading in en.ts) of screens the window does not show, and single keys of the other sections.
 const reservedSections = [
-  "Inventory",
   "Stock entries",
   "Scan and assign",
   "Catalog requests",
@@ -22,7 +21,7 @@ const reservedKeys = [
   "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
     "moreOrdersWaiting viewOrder dismissAlert",
   // Shared by several screens
-  "sales catalog searchInventory previous next hidden stock pos change saveChanges system light dark priceLabel compact small medium description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
+  "sales previous next system light dark compact small medium variants chooseNiche",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -6,13 +6,14 @@ import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
+import { stock } from "./stock/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
   orders,
   notYetBuilt("gifts"),
-  notYetBuilt("stock"),
+  stock,
   notYetBuilt("entries"),
   notYetBuilt("barcodes"),
   notYetBuilt("requests"),
