@@ -54,9 +54,10 @@ export function MovementsTab({ movements }: { movements: readonly StockMovementE
               <td className="numeric">
                 <span
                   className={
-                    movement.quantity_delta >= 0 ? "quantity-positive" : "quantity-negative"
+                    movement.quantity_delta >= 0
+                      ? "signed-change quantity-positive"
+                      : "signed-change quantity-negative"
                   }
-                  dir="ltr"
                 >
                   {signedChange(movement.quantity_delta)}
                 </span>

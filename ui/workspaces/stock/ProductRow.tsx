@@ -2,7 +2,7 @@ import { ImageOff, LoaderCircle, MoreHorizontal } from "lucide-react";
 import { memo, useEffect, useRef } from "react";
 import type { InventoryProduct } from "../../../main/ipc/contracts/catalog.js";
 import { InlineNumberCell } from "../../frame/widgets/index.js";
-import { formatMoney, statusLabel, useLanguage, type TextKey } from "../../text/index.js";
+import { statusLabel, useLanguage, type TextKey } from "../../text/index.js";
 import { displayName, type ProductChange } from "./rules.js";
 
 export type RowFlag = "trackInventory" | "visibleInPos" | "active";
@@ -70,23 +70,20 @@ export const InventoryProductRow = memo(function InventoryProductRow({
           </span>
         </div>
       </td>
-      <td className="numeric" data-field="price">
-        <InlineNumberCell
-          value={product.price}
-          disabled={busy}
-          label={`${t("price")}: ${name}`}
-          onSave={(price) => actions.edit(id, { price }, "priceSaved")}
-        />
-        <small className="money">{formatMoney(product.price, language)}</small>
-      </td>
-      <td className="numeric">
-        <InlineNumberCell
-          value={product.cost_price}
-          disabled={busy}
-          label={`${t("cost")}: ${name}`}
-          onSave={(costPrice) => actions.edit(id, { costPrice }, "costSaved")}
-        />
-      </td>
+      <InlineNumberCell
+        className="numeric"
+        value={product.price}
+        disabled={busy}
+        label={`${t("price")}: ${name}`}
+        onSave={(price) => actions.edit(id, { price }, "priceSaved")}
+      />
+      <InlineNumberCell
+        className="numeric"
+        value={product.cost_price}
+        disabled={busy}
+        label={`${t("cost")}: ${name}`}
+        onSave={(costPrice) => actions.edit(id, { costPrice }, "costSaved")}
+      />
       <td className="numeric" data-field="stock">
         {product.inventory_policy === "TRACKED" ? (
           <span className={product.stock <= product.reorder_threshold ? "stock-low" : undefined}>
@@ -96,14 +93,13 @@ export const InventoryProductRow = memo(function InventoryProductRow({
           <span className="stock-badge">{t("unlimited")}</span>
         )}
       </td>
-      <td className="numeric">
-        <InlineNumberCell
-          value={product.reorder_threshold}
-          disabled={busy}
-          label={`${t("threshold")}: ${name}`}
-          onSave={(reorderThreshold) => actions.edit(id, { reorderThreshold }, "thresholdSaved")}
-        />
-      </td>
+      <InlineNumberCell
+        className="numeric"
+        value={product.reorder_threshold}
+        disabled={busy}
+        label={`${t("threshold")}: ${name}`}
+        onSave={(reorderThreshold) => actions.edit(id, { reorderThreshold }, "thresholdSaved")}
+      />
       <td>
         <input
           type="checkbox"

@@ -248,7 +248,7 @@ export function groupByTemplate(rows: readonly CatalogVariantRow[]): CatalogVari
   return [...groups.values()];
 }
 
-/** The texts a catalog row shows under its name: description, else tags, else null (standard). */
+/** A catalog row's tags as one line. */
 export function tagsText(row: CatalogVariantRow): string {
   return (Array.isArray(row.tags) ? row.tags : []).map(String).join(" · ");
 }
