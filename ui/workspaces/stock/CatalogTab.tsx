@@ -1,4 +1,4 @@
-import { Check, ChevronDown, ImageOff, LoaderCircle, PackageSearch, X } from "lucide-react";
+import { Check, ChevronDown, LoaderCircle, PackageSearch, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { CatalogListing, CatalogVariantRow } from "../../../main/ipc/contracts/catalog.js";
 import { pos } from "../../frame/pos.js";
@@ -20,6 +20,7 @@ import {
   type CatalogSelectionDraft,
   type InventoryFilters,
 } from "./rules.js";
+import { Thumb } from "./Thumb.js";
 
 type CatalogView = "grouped" | "flat";
 type CatalogFilter = "all" | "unadded";
@@ -182,13 +183,7 @@ export function CatalogTab({
       return (
         <details key={first.template_id} className="catalog-group" open>
           <summary>
-            {first.image ? (
-              <img className="catalog-thumb" src={first.image} alt="" loading="lazy" />
-            ) : (
-              <span className="catalog-thumb placeholder" aria-hidden="true">
-                <ImageOff size={18} />
-              </span>
-            )}
+            <Thumb image={first.image} label="" className="catalog-thumb" />
             <span className="catalog-group-text">
               <strong>{displayName(first, language)}</strong>
               <small>
@@ -289,22 +284,14 @@ function CatalogActivationRow({
   const description = row.variant_description || row.description || tagsText(row) || t("standard");
   return (
     <li className="catalog-row" data-variant={row.variant_id}>
-      {row.image ? (
-        <button
-          type="button"
-          className="catalog-thumb"
-          aria-label={`${t("previewImage")}: ${name}`}
-          onClick={() =>
-            onViewImage({ src: row.image!, title: name, subtitle: rowSubtitle(row, t("standard")) })
-          }
-        >
-          <img src={row.image} alt="" loading="lazy" />
-        </button>
-      ) : (
-        <span className="catalog-thumb placeholder" aria-hidden="true">
-          <ImageOff size={18} />
-        </span>
-      )}
+      <Thumb
+        image={row.image}
+        className="catalog-thumb"
+        label={`${t("previewImage")}: ${name}`}
+        onOpen={(src) =>
+          onViewImage({ src, title: name, subtitle: rowSubtitle(row, t("standard")) })
+        }
+      />
       <span className="catalog-row-text">
         <strong>
           {name}
@@ -446,13 +433,7 @@ function CatalogImportReview({
                 <tr key={id} data-draft={id}>
                   <td>
                     <div className="product-cell">
-                      {row.image ? (
-                        <img className="product-thumb" src={row.image} alt="" />
-                      ) : (
-                        <span className="product-thumb placeholder" aria-hidden="true">
-                          <ImageOff size={18} />
-                        </span>
-                      )}
+                      <Thumb image={row.image} label="" />
                       <span className="product-text">
                         <strong>
                           {name}

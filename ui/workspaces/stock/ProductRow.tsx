@@ -1,9 +1,10 @@
-import { ImageOff, LoaderCircle, MoreHorizontal } from "lucide-react";
+import { LoaderCircle, MoreHorizontal } from "lucide-react";
 import { memo, useEffect, useRef } from "react";
 import type { InventoryProduct } from "../../../main/ipc/contracts/catalog.js";
 import { InlineNumberCell } from "../../frame/widgets/index.js";
 import { statusLabel, useLanguage, type TextKey } from "../../text/index.js";
 import { displayName, type ProductChange } from "./rules.js";
+import { Thumb } from "./Thumb.js";
 
 export type RowFlag = "trackInventory" | "visibleInPos" | "active";
 
@@ -45,20 +46,11 @@ export const InventoryProductRow = memo(function InventoryProductRow({
       </td>
       <td>
         <div className="product-cell">
-          {product.image ? (
-            <button
-              type="button"
-              className="product-thumb"
-              aria-label={`${t("previewImage")}: ${name}`}
-              onClick={() => actions.viewImage(product.image!, name, subtitle)}
-            >
-              <img src={product.image} alt="" loading="lazy" />
-            </button>
-          ) : (
-            <span className="product-thumb placeholder" aria-hidden="true">
-              <ImageOff size={18} />
-            </span>
-          )}
+          <Thumb
+            image={product.image}
+            label={`${t("previewImage")}: ${name}`}
+            onOpen={(src) => actions.viewImage(src, name, subtitle)}
+          />
           <span className="product-text">
             <strong>{name}</strong>
             {subtitle ? <small>{subtitle}</small> : null}

@@ -14,6 +14,7 @@ import type {
   InventoryProduct,
   ProductRow,
 } from "../../../main/ipc/contracts/catalog.js";
+import { assetSrc } from "../../frame/assets.js";
 import { pos } from "../../frame/pos.js";
 import { LoadingState, Modal, TextAreaField } from "../../frame/widgets/index.js";
 import { countText, localizeError, useLanguage, type TextKey } from "../../text/index.js";
@@ -99,7 +100,7 @@ export function ImagePreviewDialog({
           </p>
         ) : (
           <img
-            src={item.src}
+            src={assetSrc(item.src)}
             alt={item.title}
             draggable={false}
             style={{ transform: `scale(${zoom})` }}
@@ -441,7 +442,7 @@ export function LocalProductDialog({
                 })
               }
             >
-              <img src={image.previewUrl} alt="" />
+              <img src={assetSrc(image.previewUrl)} alt="" />
             </button>
           ) : (
             <span className="product-thumb large placeholder" aria-hidden="true">
