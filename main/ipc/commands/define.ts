@@ -8,6 +8,7 @@ import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
+import type { ProductAssetService } from "../../product-assets.js";
 import type { SyncState } from "../../sync.js";
 import type { Capability, CommandContract, CommandPolicy } from "../contracts/command-contract.js";
 import {
@@ -61,6 +62,17 @@ export interface CommandPrinter {
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
 
+/** The image folder: product pictures cached for offline use and the catalog draft pictures. */
+export type CommandAssets = Pick<
+  ProductAssetService,
+  | "importCatalogDraft"
+  | "importCatalogDraftBytes"
+  | "importCatalogDraftUrl"
+  | "localizeProduct"
+  | "refreshProduct"
+  | "refreshProducts"
+>;
+
 /** The partner account's services; the local access and the state come from the dispatcher. */
 export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
 
@@ -75,6 +87,7 @@ export interface CommandServices {
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   partner: CommandPartner;
+  assets: CommandAssets;
 }
 
 export interface CommandContext {
@@ -100,6 +113,8 @@ export interface CommandContext {
   printer: PrintDeps;
   /** The partner account's operations. */
   partner: PartnerAccountDeps<AppState>;
+  /** The image folder's operations. */
+  assets: CommandAssets;
 }
 
 export interface CommandBody<K extends CommandKey> {
