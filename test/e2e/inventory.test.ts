@@ -1,7 +1,7 @@
 // Keeping the shop's stock from the inventory screen, through the real background, the dev cloud
 // and the page: a new price and a stock delivery reach the register and the journal, a catalog
-// variant is activated and sold, a local product is made while the cloud is away and sells at
-// once, labels print to the CUPS PDF queue, and a stock clerk keeps stock but cannot sell.
+// variant is activated and sold, a local product with a picture from a file is made while the
+// cloud is away, sells at once and reaches the cloud with its picture once it is back, labels print to the CUPS PDF queue, and a stock clerk keeps stock but cannot sell.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -37,6 +37,10 @@ const cupsReason = pdfQueueReason();
 // catalog but not yet sold here.
 const WATER = "6130000000017";
 const BISCUITS = "6130000000048";
+const PICTURE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
 const CLERK = { name: "Lina Clerk", username: "lina", secret: "stock-1234", role: "STOCK_CLERK" };
 
 const row = (page: Page, text: string) =>
@@ -164,7 +168,7 @@ describe.skipIf(missing.length > 0)(
       expect(juice.stock).toBe(11);
     }, 180_000);
 
-    it("makes a local product while the cloud is stopped, sells it at once and sends its request once the cloud is back", async () => {
+    it("makes a local product with a picture from a file while the cloud is stopped, sells it at once and sends it with its uploaded picture once the cloud is back", async () => {
       const port = cloud.port;
       await cloud.close();
       await openInventory(page);

@@ -10,6 +10,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   CatalogListing,
+  ImageRefreshSummary,
   InventoryProduct,
   ProductRow,
 } from "../../../main/ipc/contracts/catalog.js";
@@ -57,7 +58,6 @@ import {
   summaryOfSingles,
   toggledSelection,
   toProductRowPatch,
-  type ImageRefreshSummary,
   type InventoryFilters,
   type InventoryTab,
   type ProductChange,
@@ -286,7 +286,7 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
     markBusy([id], true);
     setRefreshingImage(id);
     try {
-      const answer = (await pos.refreshProductImage(id)) as InventoryProduct | null;
+      const answer = await pos.refreshProductImage(id);
       if (answer?.local_id === id) replaceRows((row) => (row.local_id === id ? answer : null));
       onNotice(t("productImageRefreshed"));
     } catch (failure) {
@@ -316,16 +316,14 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
     try {
       let summary: ImageRefreshSummary;
       try {
-        summary = (await pos.refreshProductImages({ productLocalIds: ids })) as ImageRefreshSummary;
+        summary = await pos.refreshProductImages({ productLocalIds: ids });
       } catch (failure) {
         // An older background answers one product at a time only.
         if (!lacksBulkHandler(failure)) throw failure;
-        const settled = await Promise.allSettled(
-          ids.map((id) => pos.refreshProductImage(id) as Promise<InventoryProduct | null>),
-        );
+        const settled = await Promise.allSettled(ids.map((id) => pos.refreshProductImage(id)));
         summary = summaryOfSingles(ids, settled);
       }
-      const firstError = summary.results.find((r) => r.error)?.error;
+      const firstError = summary.results.flatMap((r) => (r.ok ? [] : [r.error]))[0];
       onNotice(
         firstError
           ? t("productImagesRefreshError", {
@@ -336,7 +334,7 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
           : t("productImagesRefreshed", { refreshed: summary.refreshed, failed: summary.failed }),
       );
       const images = new Map(
-        summary.results.filter((r) => r.image).map((r) => [r.localId, r.image!]),
+        summary.results.flatMap((r) => (r.ok && r.image ? [[r.localId, r.image] as const] : [])),
       );
       replaceRows((row) =>
         images.has(row.local_id) ? { ...row, image: images.get(row.local_id)! } : null,

@@ -8,13 +8,15 @@ import {
   RotateCcw,
   X,
 } from "lucide-react";
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import type {
+  CatalogDraftImage,
   CatalogListing,
   InventoryProduct,
   ProductRow,
 } from "../../../main/ipc/contracts/catalog.js";
 import { assetSrc } from "../../frame/assets.js";
+import { chosenImageInput, clipboardImageInput } from "../../frame/catalog-images.js";
 import { pos } from "../../frame/pos.js";
 import { LoadingState, Modal, TextAreaField } from "../../frame/widgets/index.js";
 import { countText, localizeError, useLanguage, type TextKey } from "../../text/index.js";
@@ -27,7 +29,6 @@ import {
   ZOOM,
   zoomed,
   type AdjustmentMode,
-  type CatalogDraftImage,
 } from "./rules.js";
 
 export interface ImagePreviewItem {
@@ -340,25 +341,40 @@ export function LocalProductDialog({
   const set = (name: keyof typeof fields) => (value: string) =>
     setFields((current) => ({ ...current, [name]: value }));
 
-  const importDraftImage = async (source: "url" | "paste" | "file") => {
-    if (source === "url" && imageUrl.trim() === "") {
-      setImageError(t("imageUrlRequired"));
-      return;
-    }
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  /** Runs one picture source; a source that answers nothing (no file chosen) changes nothing. */
+  const importDraftImage = async (source: () => Promise<CatalogDraftImage | undefined>) => {
     setImportingImage(true);
     setImageError("");
     try {
-      const answer = (await (source === "url"
-        ? pos.importCatalogImageUrl(imageUrl.trim())
-        : source === "paste"
-          ? pos.pasteCatalogImage()
-          : pos.selectCatalogImage())) as CatalogDraftImage | null | undefined;
+      const answer = await source();
       if (answer) setImage(answer);
     } catch (failure) {
       setImageError(localizeError(language, failure));
     } finally {
       setImportingImage(false);
     }
+  };
+
+  const fromAddress = () => {
+    if (imageUrl.trim() === "") {
+      setImageError(t("imageUrlRequired"));
+      return;
+    }
+    void importDraftImage(() => pos.importCatalogImageUrl(imageUrl.trim()));
+  };
+
+  // The page reads the clipboard; without a picture (or without leave to read it) the command
+  // answers with its own request to copy one first.
+  const fromClipboard = () =>
+    void importDraftImage(async () =>
+      pos.pasteCatalogImage(await clipboardImageInput(navigator.clipboard).catch(() => undefined)),
+    );
+
+  const fromFile = (file: File | undefined) => {
+    if (!file) return;
+    void importDraftImage(async () => pos.selectCatalogImage(await chosenImageInput(file)));
   };
 
   const submitLocalProduct = async (event: FormEvent) => {
@@ -475,7 +491,7 @@ export function LocalProductDialog({
               onKeyDown={(event) => {
                 if (event.key === "Enter") {
                   event.preventDefault();
-                  void importDraftImage("url");
+                  fromAddress();
                 }
               }}
             />
@@ -486,7 +502,11 @@ export function LocalProductDialog({
               type="button"
               className="button secondary"
               disabled={locked}
-              onClick={() => void importDraftImage(source)}
+              onClick={() => {
+                if (source === "url") fromAddress();
+                else if (source === "paste") fromClipboard();
+                else fileInput.current?.click();
+              }}
             >
               {importingImage ? (
                 <LoaderCircle className="spin" size={14} aria-hidden="true" />
@@ -494,6 +514,17 @@ export function LocalProductDialog({
               {t(label)}
             </button>
           ))}
+          <input
+            ref={fileInput}
+            type="file"
+            name="imageFile"
+            accept="image/png,image/jpeg,image/webp"
+            hidden
+            onChange={(event) => {
+              fromFile(event.target.files?.[0]);
+              event.target.value = "";
+            }}
+          />
         </div>
         {imageError ? (
           <p className="form-error" role="alert">

@@ -2,6 +2,7 @@
 import type {
   CatalogListing,
   CatalogVariantRow,
+  ImageRefreshSummary,
   InventoryProduct,
   ProductRow,
 } from "../../../main/ipc/contracts/catalog.js";
@@ -261,27 +262,12 @@ export function zoomed(zoom: number, direction: "in" | "out" | "reset"): number 
   return Math.min(ZOOM.max, Math.max(ZOOM.min, next));
 }
 
-/** One product's image refresh as the bulk summary counts it. */
-export interface ImageRefreshResult {
-  localId: string;
-  ok: boolean;
-  image?: string | null;
-  error?: string;
-}
-
-export interface ImageRefreshSummary {
-  total: number;
-  refreshed: number;
-  failed: number;
-  results: ImageRefreshResult[];
-}
-
 /** A summary built from one refresh per product, for a background without the bulk command. */
 export function summaryOfSingles(
   ids: readonly string[],
   settled: readonly PromiseSettledResult<{ image?: string | null } | null | undefined>[],
 ): ImageRefreshSummary {
-  const results = ids.map((localId, index): ImageRefreshResult => {
+  const results = ids.map((localId, index): ImageRefreshSummary["results"][number] => {
     const outcome = settled[index]!;
     if (outcome.status === "fulfilled") {
       return { localId, ok: true, image: outcome.value?.image ?? null };
@@ -299,14 +285,6 @@ export function summaryOfSingles(
 
 export const lacksBulkHandler = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).includes("No handler registered");
-
-/** The draft image a picture import answers (the reference goes with the product). */
-export interface CatalogDraftImage {
-  ref: string;
-  previewUrl: string;
-  filename: string;
-  mimeType: string;
-}
 
 /** The product the label preview shows: the first selected in list order, else any selected. */
 export function previewedLabelProduct(

@@ -457,7 +457,7 @@ describe("images", () => {
           .getByRole("button", { name: en("confirm") })
           .click();
         await expect.poll(() => lastNotice(page)).toBe(en("productImageRefreshed"));
-        expect(await row(page, "p1").locator("img").getAttribute("src")).toContain("?fresh");
+        expect(await row(page, "p1").locator("img").getAttribute("src")).toContain("#fresh");
 
         await steer(page, "h.refuseIds.refreshProductImage = ['p3'];");
         await page.getByRole("button", { name: en("refreshProductImages") }).click();
@@ -699,20 +699,25 @@ describe("local product", () => {
       await expect
         .poll(() => dialog.locator(".form-error").textContent())
         .toBe("Copy an image first, then paste it here");
-      // A cancelled file dialog changes nothing and shows no error
-      await dialog.getByRole("button", { name: en("chooseImage") }).click();
-      await expect.poll(() => dialog.locator(".form-error").count()).toBe(0);
+      // A file dialog closed without a file changes nothing and shows no error
+      await dialog.locator("input[name=imageFile]").setInputFiles([]);
+      expect(await dialog.locator(".form-error").count()).toBe(1);
+      expect(await callsOf(page, "selectCatalogImage")).toEqual([]);
       expect(await dialog.locator("[data-field=image-name]").textContent()).toBe(
         en("productImageOptionalHelp"),
       );
-      await steer(
-        page,
-        `h.chosenFile = { ref: "draft:catalog-drafts/a.png", previewUrl: "${PIXEL}", filename: "a.png", mimeType: "image/png" };`,
-      );
-      await dialog.getByRole("button", { name: en("chooseImage") }).click();
+      await dialog.locator("input[name=imageFile]").setInputFiles({
+        name: "a.png",
+        mimeType: "image/png",
+        buffer: Buffer.from(PIXEL.split(",")[1]!, "base64"),
+      });
       await expect
         .poll(() => dialog.locator("[data-field=image-name]").textContent())
         .toBe("a.png");
+      expect(await dialog.locator(".form-error").count()).toBe(0);
+      expect(await callsOf(page, "selectCatalogImage")).toEqual([
+        { filename: "a.png", data: PIXEL.split(",")[1] },
+      ]);
       await dialog.locator("input[name=name]").fill("Clay mask");
       await dialog.locator("select[name=categoryId]").selectOption("11");
       await dialog.locator("input[name=variantName]").fill("");

@@ -34,8 +34,6 @@ export interface StockHarness {
   /** The next call of that command waits until the test releases it. */
   holdNext: Record<string, boolean>;
   release(key: string): void;
-  /** What the file chooser answers: a picture, or null as when the operator cancels. */
-  chosenFile: { ref: string; previewUrl: string; filename: string; mimeType: string } | null;
 }
 
 const query = new URLSearchParams(location.search);
@@ -60,7 +58,6 @@ const harness: StockHarness = {
     held.delete(key);
     for (const go of waiting) go();
   },
-  chosenFile: null,
 };
 (window as unknown as { stockHarness: StockHarness }).stockHarness = harness;
 
@@ -224,14 +221,14 @@ const bridge = {
   refreshProductImage: (id: string) =>
     command("refreshProductImage", id, () => {
       const row = product(id);
-      row.image = `${row.remote_image_url}?fresh`;
+      row.image = `${PIXEL}#fresh`;
       return row;
     }),
   refreshProductImages: (input: { productLocalIds: string[] }) =>
     command("refreshProductImages", input, () => {
       const results = input.productLocalIds.map((localId) => {
         const row = product(localId);
-        row.image = `${row.remote_image_url}?fresh`;
+        row.image = `${PIXEL}#fresh`;
         return { localId, ok: true, image: row.image };
       });
       return { total: results.length, refreshed: results.length, failed: 0, results };
@@ -239,18 +236,15 @@ const bridge = {
   importCatalogImageUrl: (url: string) =>
     command("importCatalogImageUrl", url, () => {
       if (!url.startsWith("https://")) throw new Error("Enter a public HTTPS image URL");
-      return {
-        ref: "draft:catalog-drafts/from-url.png",
-        previewUrl: PIXEL,
-        filename: "from-url.png",
-        mimeType: "image/png",
-      };
+      return draftImage("from-url.png");
     }),
-  pasteCatalogImage: () =>
-    command("pasteCatalogImage", undefined, () => {
-      throw new Error("Copy an image first, then paste it here");
+  pasteCatalogImage: (input?: { mimeType: string; data: string }) =>
+    command("pasteCatalogImage", input, () => {
+      if (!input) throw new Error("Copy an image first, then paste it here");
+      return draftImage("pasted.png");
     }),
-  selectCatalogImage: () => command("selectCatalogImage", undefined, () => harness.chosenFile),
+  selectCatalogImage: (input: { filename: string; data: string }) =>
+    command("selectCatalogImage", input, () => draftImage(input.filename)),
   previewPriceLabel: (input: Input) =>
     command(
       "previewPriceLabel",
@@ -266,6 +260,13 @@ const bridge = {
     }),
 };
 (window as unknown as { pos: typeof bridge }).pos = bridge;
+
+const draftImage = (filename: string) => ({
+  ref: `draft:catalog-drafts/${filename}`,
+  previewUrl: PIXEL,
+  filename,
+  mimeType: "image/png",
+});
 
 const PIXEL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
