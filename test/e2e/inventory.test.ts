@@ -56,16 +56,20 @@ async function openInventory(page: Page): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
-async function openRegister(page: Page): Promise<void> {
+/** The register; on the first visit it asks for the opening cash. */
+async function openRegister(page: Page, firstVisit = false): Promise<void> {
   await page.keyboard.press("Alt+1");
   await page.locator('.content[data-workspace="pos"]').waitFor();
-  const opening = page.getByRole("heading", { name: en.openRegisterTitle });
-  if (await opening.isVisible().catch(() => false)) {
+  if (firstVisit) {
+    const opening = page.getByRole("heading", { name: en.openRegisterTitle });
+    await opening.waitFor();
     await page.locator("input[name=cashAmount]").fill("1000");
     await page.keyboard.press("Enter");
     await opening.waitFor({ state: "detached" });
   }
-  await page.locator("[data-keyboard-search]").waitFor();
+  await expect
+    .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
+    .toContain(en.registerReady);
 }
 
 /** Completes the cart with 1000 tendered; answers the stored sale. */
@@ -86,6 +90,7 @@ describe.skipIf(missing.length > 0)(
   `keeping stock from the inventory screen${skipReason(missing)}`,
   () => {
     let cloud: DevCloud;
+    let cloudRunning = false;
     let app: RunningApp;
     let page: Page;
     const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-inventory-cloud-"));
@@ -95,6 +100,7 @@ describe.skipIf(missing.length > 0)(
     beforeAll(async () => {
       // A cloud that keeps its state in a file, so that it can stop and come back on its port.
       cloud = await startDevCloud({ port: 0, stateFile });
+      cloudRunning = true;
       app = await startApp({ fakeKeychain: true, cloud });
       page = await app.openPage();
       await firstRun(page);
@@ -102,7 +108,7 @@ describe.skipIf(missing.length > 0)(
 
     afterAll(async () => {
       await app?.stop();
-      await cloud?.close();
+      if (cloudRunning) await cloud.close();
       await closeBrowser();
       fs.rmSync(stateDir, { recursive: true, force: true });
     });
@@ -134,7 +140,7 @@ describe.skipIf(missing.length > 0)(
       expect(await latest.locator(".quantity-positive").textContent()).toBe("+5");
       await screenshot(page, "inventory-movements-en");
 
-      await openRegister(page);
+      await openRegister(page, true);
       await scan(page, WATER);
       expect(await page.locator("[data-field=amount-due]").textContent()).toBe(
         formatMoney(35, "en"),
@@ -178,6 +184,14 @@ describe.skipIf(missing.length > 0)(
       await dialog.locator("select[name=categoryId]").selectOption("11");
       await dialog.locator("input[name=price]").fill("900");
       await dialog.locator("input[name=stock]").fill("4");
+      await dialog.locator("input[name=imageFile]").setInputFiles({
+        name: "clay-mask.png",
+        mimeType: "image/png",
+        buffer: PICTURE,
+      });
+      await expect
+        .poll(() => dialog.locator("[data-field=image-name]").textContent())
+        .not.toBe(en.productImageOptionalHelp);
       await screenshot(page, "inventory-local-product-en");
       await dialog.getByRole("button", { name: en.createProduct }).click();
       await dialog.waitFor({ state: "detached" });
@@ -193,6 +207,7 @@ describe.skipIf(missing.length > 0)(
       expect(sale.total).toBeCloseTo(900, 9);
 
       cloud = await startDevCloud({ port, stateFile });
+      cloudRunning = true;
       await page.keyboard.press("Control+Shift+S");
       const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
       await expect
@@ -204,8 +219,16 @@ describe.skipIf(missing.length > 0)(
           { timeout: 30_000 },
         )
         .not.toBeNull();
-      const requests = [...partner.productRequests.values()] as { name?: unknown }[];
-      expect(requests.filter((r) => r.name === "Clay mask")).toHaveLength(1);
+      const requests = [...partner.productRequests.values()] as {
+        name?: unknown;
+        images?: unknown;
+      }[];
+      const sent = requests.filter((r) => r.name === "Clay mask");
+      expect(sent).toHaveLength(1);
+      // The picture went up before the request, which names it by its cloud address.
+      const [address] = sent[0]!.images as string[];
+      expect(address).toMatch(/^\/uploads\//);
+      expect(Buffer.from(cloud.control.service.uploads.get(address!)!.bytes)).toEqual(PICTURE);
     }, 180_000);
 
     it.skipIf(cupsReason !== "")(
