@@ -17,12 +17,15 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
+import { newOrderNotices } from "./order-notices.js";
+import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
 import { ProductAssetService } from "./product-assets.js";
 import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
@@ -107,12 +110,16 @@ function desktopServices(options: {
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
       new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
+    orderRealtime: (_database, sync, onOrderEvent) =>
+      new OrderRealtimeService({ session: () => sync.session.read(), onOrderEvent, log }),
     commandDispatcher: ({
       database,
       sync,
       gateway,
       access,
       assets,
+      realtime,
+      window,
     }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
@@ -142,8 +149,10 @@ function desktopServices(options: {
             activate: (session, deviceName) => sync.activate(session, deviceName),
             appVersion: APP_VERSION,
             platform: desktopPlatform(process.platform),
+            onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
           assets,
+          notices: newOrderNotices(window, new SystemNotifier(log)),
         },
       });
       return {
@@ -246,6 +255,7 @@ export async function launchDesktop(
     exit: hooks.exit ?? ((code) => process.exit(code)),
     secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
+    orderPollMs: devRun?.orderPollMs,
   });
 
   if (ownProcess) {

@@ -126,6 +126,7 @@ export class Dispatcher {
       openCashDrawer: (printerName, pin) => services.openCashDrawer(printerName, pin),
       partner: this.partner,
       assets: services.assets,
+      notices: services.notices,
       runSync: (forceRetry) => services.sync.run(forceRetry),
       gateway: services.gateway,
       gatewayAttempts: this.gatewayAttempts,

@@ -17,9 +17,8 @@ const reservedSections = [
   "Looked up by no screen",
 ];
 const reservedKeys = [
-  // Launcher group names and order alerts
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
-    "moreOrdersWaiting viewOrder dismissAlert",
+  // Launcher group names
+  "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
   "sales previous next system light dark compact small medium variants chooseNiche",
 ].flatMap((group) => group.split(" "));

@@ -72,6 +72,10 @@ export type CommandAssets = Pick<
   | "refreshProduct"
   | "refreshProducts"
 >;
+/** The desktop notice of a new online order (shown only while the window is not focused). */
+export interface CommandNotices {
+  notifyNewOrder(notice: { id: number; title: string; body: string }): Promise<void>;
+}
 
 /** The partner account's services; the local access and the state come from the dispatcher. */
 export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
@@ -88,6 +92,7 @@ export interface CommandServices {
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   partner: CommandPartner;
   assets: CommandAssets;
+  notices: CommandNotices;
 }
 
 export interface CommandContext {
@@ -115,6 +120,7 @@ export interface CommandContext {
   partner: PartnerAccountDeps<AppState>;
   /** The image folder's operations. */
   assets: CommandAssets;
+  notices: CommandNotices;
 }
 
 export interface CommandBody<K extends CommandKey> {

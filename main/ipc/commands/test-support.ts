@@ -12,6 +12,7 @@ import { openCashDrawer as sendDrawerPulse } from "../../printer/drawer.js";
 import type {
   CommandAssets,
   CommandGateway,
+  CommandNotices,
   CommandPartner,
   CommandPrinter,
   CommandRecord,
@@ -57,6 +58,8 @@ export interface Harness {
 export interface TestServices {
   commands?: readonly CommandRecord[];
   partnerAccount?: CommandPartner;
+  /** The desktop notices; by default they show nothing. */
+  notices?: CommandNotices;
   runSync?: CommandSync["run"];
   /** The products' re-read from the store gateway, without a gateway client. */
   refreshGatewayProducts?: () => Promise<unknown>;
@@ -175,6 +178,7 @@ export function testDispatcherOptions(
         : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
     partner: options.partnerAccount ?? notSupplied("the partner account"),
     assets: options.assets ? options.assets(store) : noImageFolder(),
+    notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
   };
   const commands = options.commands ?? [
     ...allCommands,
