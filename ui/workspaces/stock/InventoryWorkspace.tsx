@@ -24,6 +24,7 @@ import {
   Pagination,
   useConfirmation,
   useLatestRequest,
+  useOutsidePress,
 } from "../../frame/widgets/index.js";
 import {
   countText,
@@ -103,6 +104,8 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
   const [refreshingImage, setRefreshingImage] = useState<string | null>(null);
   const [menu, setMenu] = useState<{ id: string; top: number; left: number } | null>(null);
   const [moreOpen, setMoreOpen] = useState(false);
+  const moreRef = useRef<HTMLDivElement>(null);
+  useOutsidePress(moreOpen, () => setMoreOpen(false), moreRef);
   const [preview, setPreview] = useState<ImagePreviewItem | null>(null);
   const [adjusting, setAdjusting] = useState<InventoryProduct | null>(null);
   const [localProductOpen, setLocalProductOpen] = useState(0);
@@ -546,7 +549,7 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
         actions={
           <>
             {tab === "products" ? (
-              <div className="more-actions">
+              <div className="more-actions" ref={moreRef}>
                 <button
                   type="button"
                   className="secondary"
@@ -698,6 +701,7 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
       <div className="inventory-panel">{content}</div>
       {menu && menuProduct ? (
         <InventoryRowMenu
+          key={menuProduct.local_id}
           product={menuProduct}
           top={menu.top}
           left={menu.left}
@@ -824,6 +828,14 @@ function InventoryRowMenu({
 }) {
   const { t } = useLanguage();
   const ref = useRef<HTMLDivElement>(null);
+  const items = () => [
+    ...(ref.current?.querySelectorAll<HTMLButtonElement>("button:not(:disabled)") ?? []),
+  ];
+  // Opened from the keyboard or the pointer, the menu takes the focus and is walked with the
+  // arrows.
+  useEffect(() => {
+    items()[0]?.focus();
+  }, []);
   useEffect(() => {
     // The triggers toggle the menu themselves.
     const onPress = (event: PointerEvent) => {
@@ -837,7 +849,15 @@ function InventoryRowMenu({
         event.preventDefault();
         event.stopPropagation();
         onClose();
+        return;
       }
+      if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+      const list = items();
+      if (list.length === 0) return;
+      event.preventDefault();
+      const at = list.indexOf(document.activeElement as HTMLButtonElement);
+      const step = event.key === "ArrowDown" ? 1 : -1;
+      list[(at + step + list.length) % list.length]!.focus();
     };
     document.addEventListener("pointerdown", onPress, true);
     window.addEventListener("keydown", onKey, true);

@@ -378,6 +378,25 @@ describe("products tab", () => {
     });
   });
 
+  it("opens the row menu from the keyboard, walks it with the arrows and gives the focus back on Escape", async () => {
+    await withPage(await open({ products: shelf }), async (page) => {
+      const trigger = row(page, "p2").locator(".row-menu-trigger");
+      await trigger.focus();
+      await page.keyboard.press("Enter");
+      const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+      // The image refresh is disabled for a product without a remote picture
+      await expect.poll(focused).toBe(en("adjustStock"));
+      await page.keyboard.press("ArrowDown");
+      expect(await focused()).toBe(en("printLabels"));
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("ArrowUp");
+      expect(await focused()).toBe(en("active"));
+      await page.keyboard.press("Escape");
+      await page.locator(".inventory-row-menu").waitFor({ state: "detached" });
+      expect(await trigger.evaluate((el) => el === document.activeElement)).toBe(true);
+    });
+  });
+
   it("selects the visible products, applies the bulk policy and reports a partial failure", async () => {
     await withPage(await open({ products: shelf }), async (page) => {
       await page.getByRole("button", { name: en("moreActions"), exact: true }).click();
