@@ -216,6 +216,8 @@ export async function launchDesktop(
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => {
+      // Under the lock, before any connection: a failed swap fails the start, and is tried again.
+      if (PosDatabase.applyStagedRestore(userDataPath)) log("A staged restore was applied");
       const database = new PosDatabase(userDataPath);
       try {
         // Orders cached before read tracking began count as seen.

@@ -20,6 +20,7 @@ import * as stock from "./stock.js";
 import * as storeProducts from "./store-products.js";
 import * as orders from "./orders.js";
 import * as reports from "./reports.js";
+import * as backup from "./backup.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -47,11 +48,18 @@ const AreaOperations = storeClassOf(
     orders.orderOperations,
     reports.reportOperations,
   ],
-  [catalog.catalogImageOperations, productImages.productImageStoreOperations],
+  [
+    catalog.catalogImageOperations,
+    productImages.productImageStoreOperations,
+    backup.backupOperations,
+  ],
 );
 
 export class PosDatabase extends AreaOperations {
   readonly userDataPath: string;
+
+  /** Swaps in a restore staged by an earlier run; call it before any store opens the folder. */
+  static applyStagedRestore = backup.applyStagedRestore;
 
   constructor(userDataPath: string) {
     super({
