@@ -16,14 +16,17 @@ import type {
   CommandRecord,
   CommandServices,
   CommandSync,
+  CommandUpdater,
   SyncState,
 } from "./define.js";
+import { backupCommands } from "./backup.js";
 import { gatewayCommands } from "./gateway.js";
 import { allCommands } from "./index.js";
 import { partnerCommands } from "./partner.js";
 import { printCommands } from "./printing.js";
 import { signedOutSyncState } from "./state.js";
 import { syncCommands } from "./sync.js";
+import { updateCommands } from "./updates.js";
 import { Dispatcher, type DispatcherOptions } from "../dispatcher.js";
 import type { Role } from "../contracts/access.js";
 
@@ -66,6 +69,11 @@ export interface TestServices {
   syncState?: CommandSync["state"];
   requestSync?: CommandSync["request"];
   assertCanTransact?: CommandSync["assertCanTransact"];
+  /** The folder dialog's answers, with the backup commands. */
+  chooseFolder?: CommandServices["chooseFolder"];
+  restartApplication?: CommandServices["restartApplication"];
+  /** The updater, with the update commands. */
+  updater?: CommandUpdater;
 }
 
 export type HarnessOptions = Omit<
@@ -155,6 +163,11 @@ export function testDispatcherOptions(
             )
         : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
     partner: options.partnerAccount ?? notSupplied("the partner account"),
+    chooseFolder:
+      options.chooseFolder ??
+      (() => Promise.reject(new Error("No handler registered for the folder dialog"))),
+    restartApplication: options.restartApplication ?? (() => undefined),
+    updater: options.updater ?? notSupplied("the updater"),
   };
   const commands = options.commands ?? [
     ...allCommands,
@@ -162,6 +175,8 @@ export function testDispatcherOptions(
     ...(options.runSync ? syncCommands : []),
     ...(options.gateway ? gatewayCommands : []),
     ...(printer ? printCommands : []),
+    ...(options.chooseFolder ? backupCommands : []),
+    ...(options.updater ? updateCommands : []),
   ];
   return { database: store, access, log, services, commands };
 }
