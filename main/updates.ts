@@ -273,21 +273,13 @@ export class PosUpdater {
     const { root, version: running } = active.layout;
     const { manifest, file } = ready;
     try {
-      // Checked again: the file sat on disk since the download.
-      if (sha512Of(file) !== manifest.archive.sha512) throw new Error(UPDATE_CHECKSUM_MISMATCH);
-      const versions = path.join(root, VERSIONS_FOLDER);
-      const target = path.join(versions, manifest.version);
-      const partial = `${target}.partial`;
-      fs.rmSync(partial, { recursive: true, force: true });
-      unpackArchive(fs.readFileSync(file), partial);
-      fs.rmSync(target, { recursive: true, force: true });
-      fs.renameSync(partial, target);
-      const launcher = path.join(target, "main", "updates-launcher.js");
-      if (fs.existsSync(launcher)) {
-        fs.copyFileSync(launcher, path.join(root, `${LAUNCHER_FILE}.partial`));
-        fs.renameSync(path.join(root, `${LAUNCHER_FILE}.partial`), path.join(root, LAUNCHER_FILE));
-      }
-      writePointer(root, { version: manifest.version, previous: running, confirmed: false });
+      installRelease({
+        root,
+        running,
+        version: manifest.version,
+        archive: file,
+        sha512: manifest.archive.sha512,
+      });
     } catch (error) {
       this.fail(error);
       throw error;
@@ -391,6 +383,41 @@ export class PosUpdater {
       fs.closeSync(fd);
     }
   }
+}
+
+/**
+ * Unpacks a downloaded release into `versions/<version>` (through a temporary folder) and points
+ * the launcher at it. A crash before the pointer's rename leaves the running version the one
+ * that starts; the new one is then started once before the old one is removed.
+ */
+export function installRelease(release: {
+  root: string;
+  running: string;
+  version: string;
+  archive: string;
+  sha512: string;
+}): void {
+  const { root, version } = release;
+  // Checked again: the file sat on disk since the download.
+  if (sha512Of(release.archive) !== release.sha512) throw new Error(UPDATE_CHECKSUM_MISMATCH);
+  const target = path.join(root, VERSIONS_FOLDER, version);
+  const partial = `${target}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  try {
+    unpackArchive(fs.readFileSync(release.archive), partial);
+  } catch (error) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
+  fs.rmSync(target, { recursive: true, force: true });
+  fs.renameSync(partial, target);
+  const launcher = path.join(target, "main", "updates-launcher.js");
+  if (fs.existsSync(launcher)) {
+    const next = path.join(root, `${LAUNCHER_FILE}.partial`);
+    fs.copyFileSync(launcher, next);
+    fs.renameSync(next, path.join(root, LAUNCHER_FILE));
+  }
+  writePointer(root, { version, previous: release.running, confirmed: false });
 }
 
 /** The feed's address as a folder, so relative names resolve below it. */
