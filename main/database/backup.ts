@@ -62,18 +62,15 @@ function syncFile(file: string): void {
   }
 }
 
-/**
- * Copies a folder tree of regular files and folders. Anything else (a symlink, a device) fails
- * the copy with `refusal`, or is skipped when `refusal` is null.
- */
-function copyTree(from: string, to: string, refusal: string | null): void {
+/** Copies a folder tree of regular files and folders; anything else fails it with `refusal`. */
+function copyTree(from: string, to: string, refusal: string): void {
   fs.mkdirSync(to);
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) copyTree(source, target, refusal);
     else if (entry.isFile()) fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
-    else if (refusal !== null) throw new Error(refusal);
+    else throw new Error(refusal);
   }
 }
 
@@ -110,9 +107,13 @@ export async function createBackup(
   const partial = path.join(destination, `.${name}${PARTIAL_SUFFIX}`);
   if (exists(folder)) throw new Error(`A backup folder named ${name} already exists`);
   fs.mkdirSync(partial);
+  // The images copy on the file system's threads while the engine copies the database.
+  const assets = fs.existsSync(store.assetRoot)
+    ? copyTreeAsync(store.assetRoot, path.join(partial, ASSETS))
+    : Promise.resolve();
   try {
     const copy = path.join(partial, DATABASE);
-    await store.db.backup(copy);
+    await Promise.all([store.db.backup(copy), assets]);
     const check = new BetterSqlite3(copy, { fileMustExist: true });
     try {
       check.pragma("trusted_schema = OFF");
@@ -122,17 +123,31 @@ export async function createBackup(
     } finally {
       check.close();
     }
-    syncFile(copy);
-    if (fs.existsSync(store.assetRoot)) copyTree(store.assetRoot, path.join(partial, ASSETS), null);
     syncFolder(partial);
     if (exists(folder)) throw new Error(`A backup folder named ${name} already exists`);
     fs.renameSync(partial, folder);
     syncFolder(destination);
     return folder;
   } catch (error) {
+    await assets.catch(() => undefined);
     fs.rmSync(partial, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The asynchronous twin of `copyTree` for a backup: regular files and folders, others skipped. */
+async function copyTreeAsync(from: string, to: string): Promise<void> {
+  await fs.promises.mkdir(to);
+  const entries = await fs.promises.readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map((entry) => {
+      const source = path.join(from, entry.name);
+      const target = path.join(to, entry.name);
+      if (entry.isDirectory()) return copyTreeAsync(source, target);
+      if (entry.isFile()) return fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+      return undefined;
+    }),
+  );
 }
 
 function isInside(child: string, parent: string): boolean {
