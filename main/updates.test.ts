@@ -108,7 +108,7 @@ describe("the updater against the local feed", () => {
     );
     expect(fs.existsSync(path.join(root, "versions", "0.1.0", "main", "main.js"))).toBe(true);
     expect(readPointer(root)).toEqual({ version: "0.2.0", previous: "0.1.0", confirmed: false });
-    expect(restarts).toBe(1);
+    await vi.waitFor(() => expect(restarts).toBe(1));
   });
 
   it("once the new version has started, confirms it and removes the old one", async () => {

@@ -25,6 +25,7 @@ export const CHECK_INTERVAL_MS = 21_600_000;
 export const DEFAULT_MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 64 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
+const RESTART_DELAY_MS = 250;
 
 /** Where updates come from; absent in a run that must not update itself. */
 export interface UpdateFeed {
@@ -285,7 +286,8 @@ export class PosUpdater {
       throw error;
     }
     this.options.log(`Update ${manifest.version} installed; restarting`);
-    this.options.restart();
+    // The answer reaches the window before the teardown closes the bridge.
+    setTimeout(() => this.options.restart(), RESTART_DELAY_MS);
   }
 
   /**
