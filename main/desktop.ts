@@ -57,7 +57,7 @@ export interface DesktopHooks {
   print?(line: string): void;
   /** Ends the process; `process.exit` by default. */
   exit?(code: number): void;
-  /** Starts the application again after a restart's teardown; a new process by default. */
+  /** Starts the application again after a restart's teardown; a new process when it owns the process. */
   relaunch?(): void;
   /** Take over the process's failure and signal handlers (false for an in-process test). */
   ownProcess?: boolean;
@@ -299,6 +299,8 @@ export async function launchDesktop(
     relaunch:
       hooks.relaunch ??
       (() => {
+        // A test running the application inside its own process starts nothing.
+        if (!ownProcess) return;
         // An installed application starts again through its launcher, which reads the pointer.
         const args = installLayout
           ? [path.join(installLayout.root, LAUNCHER_FILE)]
