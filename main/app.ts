@@ -36,6 +36,34 @@ export interface SyncEngine {
   state(): { authenticated: boolean; user: { id: string } | null };
   /** Starts one cycle without waiting; its failure is the cycle's own record. */
   requestSync(): void;
+  /** Fetches one online order into the cache. */
+  refreshOnlineOrder(orderId: number): Promise<unknown>;
+  /** Fetches the online orders into the cache; answers the ids that changed. */
+  refreshOnlineOrders(): Promise<number[]>;
+}
+
+/** The live order socket as start-up, the sign-in commands and the teardown drive it. */
+export interface LiveOrders {
+  /** Starts it; restarts it when it already runs. */
+  start(): void;
+  stop(): void;
+  /** Reconnects when the stored access token is not the one the socket was opened with. */
+  restartIfSessionChanged(): void;
+  /** The socket is acknowledged: the orders need no polling. */
+  isConnected(): boolean;
+}
+
+/** One notification of the live socket, as far as start-up reads it. */
+export interface LiveOrderEvent {
+  orderId: unknown;
+}
+
+/** The image folder as start-up drives it. */
+export interface AssetEngine {
+  /** Makes the image folders. */
+  initialize(): void;
+  /** Caches the active products' pictures; shared by concurrent callers. */
+  localizeActiveProducts(): Promise<unknown>;
 }
 
 export interface AccessEngine {
@@ -55,6 +83,7 @@ export interface ServiceKinds {
   sync: SyncEngine;
   gateway: unknown;
   access: AccessEngine;
+  assets: AssetEngine;
 }
 
 export interface StartedServices<K extends ServiceKinds> {
@@ -63,19 +92,30 @@ export interface StartedServices<K extends ServiceKinds> {
   sync: K["sync"];
   gateway: K["gateway"];
   access: K["access"];
+  assets: K["assets"];
+  realtime: LiveOrders;
   window: MainWindow;
 }
 
 /** Makes each service; start-up calls them in its own order. */
 export interface ServiceFactories<K extends ServiceKinds> {
   secureStorage(): SecretBox;
+  /** The image folder on the store and the user-data folder. */
+  assetService(database: K["database"], userDataPath: string): K["assets"];
+  /** The synchronisation, which caches the pictures after each snapshot. */
   syncService(
     database: K["database"],
     secrets: SecretBox,
     onDataSyncComplete: () => void,
+    assets: K["assets"],
   ): K["sync"];
   gatewayService(database: K["database"], secrets: SecretBox): K["gateway"];
   accessService(database: K["database"], secrets: SecretBox): K["access"];
+  orderRealtime(
+    database: K["database"],
+    sync: K["sync"],
+    onOrderEvent: (event: LiveOrderEvent) => void,
+  ): LiveOrders;
   /** The dispatcher with its catalogue; every follow-up synchronisation goes to `requestSync`. */
   commandDispatcher(services: StartedServices<K>): CommandEngine;
   /**
@@ -98,6 +138,8 @@ export interface BackgroundJob {
 }
 
 export const SYNC_TIMER_MS = 60_000;
+/** How often the online orders are fetched while the live socket is not acknowledged. */
+export const ONLINE_ORDER_POLL_MS = 15_000;
 
 /** The bridge's background half as the window rules need it. */
 export interface PageBridge {
@@ -133,6 +175,8 @@ interface ShellDeps {
   secureUserData?(): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
+  /** Another order poll interval (a development run's journeys); 15 s otherwise. */
+  orderPollMs?: number;
 }
 
 /**
@@ -170,10 +214,13 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   syncService: K["sync"] | null = null;
   gatewayService: K["gateway"] | null = null;
   accessService: K["access"] | null = null;
+  assetService: K["assets"] | null = null;
+  realtimeService: LiveOrders | null = null;
   dispatcher: CommandEngine | null = null;
   jobs: BackgroundJob[] = [];
   readonly window: MainWindow;
   syncTimer: Timer | null = null;
+  onlineOrderPollTimer: Timer | null = null;
   readonly pendingRealtimeOrderIds = new Set<number>();
   pendingCashSessionAutoClosed = false;
   ownsSingleInstanceLock = false;
@@ -268,15 +315,34 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const database = openDatabase(env.userDataPath);
     this.database = database;
     this.deps.secureUserData?.();
+    const assets = services.assetService(database, env.userDataPath);
+    this.assetService = assets;
     this.serveAssets();
+    try {
+      assets.initialize();
+    } catch (error) {
+      // Each image operation makes the folders again before it uses them.
+      this.deps.log("The image folder could not be prepared", error);
+    }
 
     const secrets = services.secureStorage();
     this.secrets = secrets;
-    const sync = services.syncService(database, secrets, () => {
-      // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
-      this.window.send("dataSyncComplete");
-    });
+    const sync = services.syncService(
+      database,
+      secrets,
+      () => {
+        // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
+        this.window.send("dataSyncComplete");
+        // A refreshed access token reaches the live socket.
+        this.realtimeService?.restartIfSessionChanged();
+      },
+      assets,
+    );
     this.syncService = sync;
+    const realtime = services.orderRealtime(database, sync, (event) =>
+      this.onLiveOrderEvent(sync, event),
+    );
+    this.realtimeService = realtime;
     const gateway = services.gatewayService(database, secrets);
     this.gatewayService = gateway;
 
@@ -289,7 +355,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const access = services.accessService(database, secrets);
     this.accessService = access;
     access.restoreRememberedSession();
-    return { database, secrets, sync, gateway, access, window: this.window };
+    return { database, secrets, sync, gateway, access, assets, realtime, window: this.window };
   }
 
   private serveAssets(): void {
@@ -304,7 +370,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     bridge: BridgeEndpoint,
   ): void {
     const { log } = this.deps;
-    const { sync } = started;
+    const { sync, realtime } = started;
     const dispatcher = services.commandDispatcher(started);
     this.dispatcher = dispatcher;
     bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
@@ -316,7 +382,20 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       }
     }, SYNC_TIMER_MS);
 
-    if (sync.state().authenticated) sync.requestSync();
+    const signedIn = sync.state().authenticated;
+    if (signedIn) realtime.start();
+    this.onlineOrderPollTimer = setInterval(
+      () => this.pollOnlineOrders(sync, realtime),
+      this.deps.orderPollMs ?? ONLINE_ORDER_POLL_MS,
+    );
+
+    if (signedIn) sync.requestSync();
+    else {
+      // Signed out, no cycle will cache the pictures: the register still shows what it can.
+      started.assets.localizeActiveProducts().catch((error: unknown) => {
+        log("Product images could not be cached", error);
+      });
+    }
 
     this.jobs =
       services.backgroundJobs?.(started, {
@@ -332,6 +411,35 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
         log("A background job could not start", error);
       }
     }
+  }
+
+  /** A live notification: fetch that order, then tell the page (also when nothing changed). */
+  private onLiveOrderEvent(sync: K["sync"], event: LiveOrderEvent): void {
+    const id = Number(event.orderId);
+    if (!Number.isSafeInteger(id) || id < 1) return;
+    sync.refreshOnlineOrder(id).then(
+      () => {
+        this.pendingRealtimeOrderIds.add(id);
+        this.flushRealtimeOrderEvents();
+      },
+      (error: unknown) => this.deps.log(`Realtime order ${id} refresh failed`, error),
+    );
+  }
+
+  /** While the live socket is down, the orders are fetched on the poll timer instead. */
+  private pollOnlineOrders(sync: K["sync"], realtime: LiveOrders): void {
+    try {
+      if (!sync.state().authenticated || realtime.isConnected()) return;
+    } catch {
+      return;
+    }
+    sync.refreshOnlineOrders().then(
+      (changed) => {
+        for (const id of changed) this.pendingRealtimeOrderIds.add(id);
+        this.flushRealtimeOrderEvents();
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -412,6 +520,8 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     this.syncTimer = null;
     // Their timers go first, and a backup being written is waited for before the store closes.
     for (const job of this.jobs.splice(0)) await step("background job", () => job.stop());
+    if (this.onlineOrderPollTimer) clearInterval(this.onlineOrderPollTimer);
+    this.onlineOrderPollTimer = null;
     // A follow-up synchronisation still pending would run on a closed store.
     const dispatcher = this.dispatcher;
     this.dispatcher = null;
@@ -422,6 +532,9 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       this.pageHostStarted = false;
       await step("page host", () => this.deps.pageHost.stop());
     }
+    const realtime = this.realtimeService;
+    this.realtimeService = null;
+    if (realtime) await step("live orders", () => realtime.stop());
     const database = this.database;
     this.database = null;
     if (database) await step("database", () => database.close());

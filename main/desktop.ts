@@ -18,8 +18,11 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
+import { newOrderNotices } from "./order-notices.js";
+import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
+import { ProductAssetService } from "./product-assets.js";
 import {
   APP_ID,
   APP_VERSION,
@@ -29,6 +32,7 @@ import {
 } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { NativeFolderDialog, type FolderDialog } from "./platform/folder-dialog.js";
 import { SocketInstanceLock } from "./platform/instance-lock.js";
@@ -69,6 +73,7 @@ export interface DesktopServices {
   sync: SyncService;
   gateway: GatewayService;
   access: LocalAccessService;
+  assets: ProductAssetService;
 }
 
 /** The platform's name as the sign-in screen puts it in the device name ("POS-Linux"). */
@@ -109,24 +114,31 @@ function desktopServices(options: {
   return {
     // Only a development run may ask for an in-memory key, which forgets every value at exit.
     secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
-    syncService: (database, secrets, onDataSyncComplete) =>
+    assetService: (database, userDataPath) => new ProductAssetService(database, userDataPath),
+    syncService: (database, secrets, onDataSyncComplete, assets) =>
       new SyncService({
         store: database,
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        assets,
         // The snapshot is read and compared off the event loop.
         snapshots: new WorkerSnapshotPuller(database),
-        push: createOutboxPush({ store: database, log: (line) => log(line) }),
+        // Draft pictures of product requests are uploaded before the request that names them.
+        push: createOutboxPush({ store: database, drafts: assets, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
       new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
+    orderRealtime: (_database, sync, onOrderEvent) =>
+      new OrderRealtimeService({ session: () => sync.session.read(), onOrderEvent, log }),
     commandDispatcher: ({
       database,
       sync,
       gateway,
       access,
+      assets,
+      realtime,
       window,
     }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
@@ -157,10 +169,13 @@ function desktopServices(options: {
             activate: (session, deviceName) => sync.activate(session, deviceName),
             appVersion: APP_VERSION,
             platform: desktopPlatform(process.platform),
+            onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
           chooseFolder: (title) => folderDialog.chooseFolder(title),
           restartApplication: restart,
           updater: updaterFor(window),
+          assets,
+          notices: newOrderNotices(window, new SystemNotifier(log)),
         },
       });
       return {
@@ -309,6 +324,7 @@ export async function launchDesktop(
       }),
     secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
+    orderPollMs: devRun?.orderPollMs,
   });
 
   if (ownProcess) {

@@ -1,6 +1,6 @@
 // A native error box. Needed because the browser may be the very thing that failed, so it
 // goes through the OS's own helper; the text always reaches stderr and startup.log as well.
-import { hasDisplay, onPath, runHelper, type HelperCommand } from "./native-helper.js";
+import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
 import type { Logger } from "./startup-log.js";
 import { powershellPath } from "./windows-paths.js";
 
@@ -59,7 +59,7 @@ export class NativeErrorBox implements ErrorBox {
 
   showErrorBox(title: string, text: string): Promise<void> {
     process.stderr.write(`${title}\n${text}\n`);
-    const command = hasDisplay() ? errorBoxCommand(title, text) : null;
+    const command = hasDesktop() ? errorBoxCommand(title, text) : null;
     if (!command) return Promise.resolve();
     return runHelper(command, 10 * 60_000).then(({ error }) => {
       if (error && this.log) this.log("The error box could not be shown", error);

@@ -1,7 +1,7 @@
 // The native folder chooser, for the backup's destination and the restore's source. It goes
 // through the OS's own helper like the error box; the title travels as an argument (or in the
 // environment for PowerShell), never inside a script.
-import { hasDisplay, onPath, runHelper, type HelperCommand } from "./native-helper.js";
+import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
 import { powershellPath } from "./windows-paths.js";
 
 export interface FolderDialog {
@@ -62,12 +62,14 @@ export function folderDialogCommand(
 
 export class NativeFolderDialog implements FolderDialog {
   async chooseFolder(title: string): Promise<string | null> {
-    const command = hasDisplay() ? folderDialogCommand(title) : null;
+    const command = hasDesktop() ? folderDialogCommand(title) : null;
     if (!command) throw new Error(NO_FOLDER_DIALOG);
-    const { code, stdout, error } = await runHelper(command, 30 * 60_000);
-    // Every helper ends with 1 when the user cancels.
-    if (code === 1) return null;
-    if (error) throw error;
+    const { stdout, error } = await runHelper(command, 30 * 60_000);
+    if (error) {
+      // Every helper ends with 1 when the user cancels.
+      if ((error as { code?: unknown }).code === 1) return null;
+      throw error;
+    }
     const chosen = stdout.replace(/\r?\n$/, "");
     return chosen === "" ? null : chosen;
   }

@@ -8,6 +8,7 @@ import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
+import type { ProductAssetService } from "../../product-assets.js";
 import type { SyncState } from "../../sync.js";
 import type { Capability, CommandContract, CommandPolicy } from "../contracts/command-contract.js";
 import {
@@ -62,6 +63,21 @@ export interface CommandPrinter {
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
 
+/** The image folder: product pictures cached for offline use and the catalog draft pictures. */
+export type CommandAssets = Pick<
+  ProductAssetService,
+  | "importCatalogDraft"
+  | "importCatalogDraftBytes"
+  | "importCatalogDraftUrl"
+  | "localizeProduct"
+  | "refreshProduct"
+  | "refreshProducts"
+>;
+/** The desktop notice of a new online order (shown only while the window is not focused). */
+export interface CommandNotices {
+  notifyNewOrder(notice: { id: number; title: string; body: string }): Promise<void>;
+}
+
 /** The partner account's services; the local access and the state come from the dispatcher. */
 export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
 
@@ -82,6 +98,8 @@ export interface CommandServices {
   restartApplication(): void;
   /** The application updater. */
   updater: CommandUpdater;
+  assets: CommandAssets;
+  notices: CommandNotices;
 }
 
 /** The application updater as its commands drive it. */
@@ -118,6 +136,9 @@ export interface CommandContext {
   chooseFolder(title: string): Promise<string | null>;
   restartApplication(): void;
   updater: CommandUpdater;
+  /** The image folder's operations. */
+  assets: CommandAssets;
+  notices: CommandNotices;
 }
 
 export interface CommandBody<K extends CommandKey> {

@@ -10,7 +10,9 @@ import type { Logger } from "../../platform/startup-log.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
 import { openCashDrawer as sendDrawerPulse } from "../../printer/drawer.js";
 import type {
+  CommandAssets,
   CommandGateway,
+  CommandNotices,
   CommandPartner,
   CommandPrinter,
   CommandRecord,
@@ -21,6 +23,7 @@ import type {
 } from "./define.js";
 import { backupCommands } from "./backup.js";
 import { gatewayCommands } from "./gateway.js";
+import { imageCommands } from "./images.js";
 import { allCommands } from "./index.js";
 import { partnerCommands } from "./partner.js";
 import { printCommands } from "./printing.js";
@@ -58,6 +61,8 @@ export interface Harness {
 export interface TestServices {
   commands?: readonly CommandRecord[];
   partnerAccount?: CommandPartner;
+  /** The desktop notices; by default they show nothing. */
+  notices?: CommandNotices;
   runSync?: CommandSync["run"];
   /** The products' re-read from the store gateway, without a gateway client. */
   refreshGatewayProducts?: () => Promise<unknown>;
@@ -66,6 +71,8 @@ export interface TestServices {
   /** Printing services; the drawer then pulses through their spooler unless `openCashDrawer` is given. */
   printer?: Pick<CommandPrinter, "spooler" | "renderer"> & Partial<CommandPrinter>;
   openCashDrawer?: CommandServices["openCashDrawer"];
+  /** The image folder on this store; without it the image commands are unknown and no picture is cached. */
+  assets?: (store: PosDatabase) => CommandAssets;
   syncState?: CommandSync["state"];
   requestSync?: CommandSync["request"];
   assertCanTransact?: CommandSync["assertCanTransact"];
@@ -90,6 +97,21 @@ function notSupplied<T extends object>(what: string): T {
       throw new Error(`No handler registered for ${what}`);
     },
   });
+}
+
+/** No image folder: new products are simply not cached; the rest fails as the missing command does. */
+function noImageFolder(): CommandAssets {
+  const missing = () => {
+    throw new Error("No handler registered for the image folder");
+  };
+  return {
+    localizeProduct: () => Promise.resolve(),
+    importCatalogDraft: missing,
+    importCatalogDraftBytes: missing,
+    importCatalogDraftUrl: missing,
+    refreshProduct: missing,
+    refreshProducts: missing,
+  };
 }
 
 /**
@@ -168,6 +190,8 @@ export function testDispatcherOptions(
       (() => Promise.reject(new Error("No handler registered for the folder dialog"))),
     restartApplication: options.restartApplication ?? (() => undefined),
     updater: options.updater ?? notSupplied("the updater"),
+    assets: options.assets ? options.assets(store) : noImageFolder(),
+    notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
   };
   const commands = options.commands ?? [
     ...allCommands,
@@ -177,6 +201,7 @@ export function testDispatcherOptions(
     ...(printer ? printCommands : []),
     ...(options.chooseFolder ? backupCommands : []),
     ...(options.updater ? updateCommands : []),
+    ...(options.assets ? imageCommands : []),
   ];
   return { database: store, access, log, services, commands };
 }
