@@ -108,6 +108,7 @@ describe("the updater against the local feed", () => {
     );
     expect(fs.existsSync(path.join(root, "versions", "0.1.0", "main", "main.js"))).toBe(true);
     expect(readPointer(root)).toEqual({ version: "0.2.0", previous: "0.1.0", confirmed: false });
+    await expect(updates.install()).rejects.toThrow(UPDATE_NOT_READY);
     await vi.waitFor(() => expect(restarts).toBe(1));
   });
 

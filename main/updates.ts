@@ -122,6 +122,8 @@ export class PosUpdater {
   private downloaded: { manifest: Manifest; file: string } | null = null;
   private checking: Promise<UpdateStatus> | null = null;
   private downloading: Promise<UpdateStatus> | null = null;
+  /** Set once a release is installed: the restart into it is under way. */
+  private installed = false;
   private firstCheck: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly key: KeyObject | null;
@@ -268,7 +270,7 @@ export class PosUpdater {
   async install(): Promise<void> {
     const active = this.active;
     const ready = this.downloaded;
-    if (this.current.status !== "downloaded" || !active || !ready) {
+    if (this.current.status !== "downloaded" || !active || !ready || this.installed) {
       throw new Error(UPDATE_NOT_READY);
     }
     const { root, version: running } = active.layout;
@@ -285,6 +287,7 @@ export class PosUpdater {
       this.fail(error);
       throw error;
     }
+    this.installed = true;
     this.options.log(`Update ${manifest.version} installed; restarting`);
     // The answer reaches the window before the teardown closes the bridge.
     setTimeout(() => this.options.restart(), RESTART_DELAY_MS);

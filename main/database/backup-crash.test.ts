@@ -53,7 +53,7 @@ describe("backups and restores killed at random instants", () => {
     await Promise.all(
       folders.map(async (folder) => {
         for (let kill = 0; kill < KILLS / PARALLEL; kill += 1) {
-          await runAndKill(LOOP_SCRIPT, folder, 80, "backup loop");
+          await runAndKill(LOOP_SCRIPT, folder, 120, "backup loop");
           startAndRead(folder);
         }
       }),
@@ -103,7 +103,7 @@ describe("backups and restores killed at random instants", () => {
     await Promise.all(
       folders.map(async (folder) => {
         for (let kill = 0; kill < KILLS / PARALLEL; kill += 1) {
-          await runAndKill(LOOP_SCRIPT, folder, 80, "swap loop", ["swap"]);
+          await runAndKill(LOOP_SCRIPT, folder, 120, "swap loop", ["swap"]);
           const { marker } = startAndRead(folder);
           expect(["live", "a", "b"]).toContain(marker);
           seen.add(marker as string);

@@ -114,6 +114,12 @@ export class PosDatabase extends AreaOperations {
   }
 
   close(): void {
+    try {
+      // The main file then holds every commit: a restore's rollback copy of it misses nothing.
+      this.db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch (_) {
+      // Closing checkpoints too, as far as other readers allow.
+    }
     this.db.close();
   }
 }

@@ -10,17 +10,17 @@ if (folder === undefined) throw new Error("usage: backup-loop <user-data folder>
 
 if (mode === "swap") {
   const sources = ["a", "b"].map((name) => path.join(`${folder}-sources`, name));
-  process.stdout.write("ready\n");
   for (let round = 0; ; round += 1) {
     PosDatabase.applyStagedRestore(folder);
     const store = new PosDatabase(folder);
     store.stageRestore(sources[round % 2] as string);
     store.close();
+    // One whole round first, however slow the machine: every kill then meets real work.
+    if (round === 0) process.stdout.write("ready\n");
   }
 } else {
   const store = new PosDatabase(folder);
   const destination = `${folder}-backups`;
-  process.stdout.write("ready\n");
   for (let round = 0; ; round += 1) {
     store.checkout({
       paymentMethod: "CASH",
@@ -28,5 +28,6 @@ if (mode === "swap") {
       note: String(round),
     });
     await store.createBackup(destination);
+    if (round === 0) process.stdout.write("ready\n");
   }
 }
