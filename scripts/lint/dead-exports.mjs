@@ -35,6 +35,7 @@ const ENTRIES = [
   /^main\/database\/test-support\/checkout-loop\.ts$/,
   /^main\/database\/test-support\/backup-loop\.ts$/,
   /^main\/test-support\/update-install-loop\.ts$/,
+  /^main\/test-support\/image-download-loop\.ts$/,
   /^test\/support\/page-globals\.ts$/,
 ];
 
