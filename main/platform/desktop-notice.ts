@@ -2,7 +2,14 @@
 // us of a click), the notification centre on macOS and a tray balloon on Windows. The texts go
 // as separate arguments or through the environment, never through a shell.
 import { APP_NAME } from "./app-identity.js";
-import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
+import {
+  appleScript,
+  hasDesktop,
+  onPath,
+  powerShellScript,
+  runHelper,
+  type HelperCommand,
+} from "./process-runner.js";
 import type { Logger } from "./startup-log.js";
 import { powershellPath } from "./windows-paths.js";
 
@@ -28,42 +35,28 @@ export function desktopNoticeCommand(
   clickable = true,
 ): HelperCommand | null {
   if (platform === "darwin") {
-    return {
-      file: "osascript",
-      args: [
-        "-e",
-        "on run argv",
-        "-e",
-        'display notification (item 2 of argv) with title (item 1 of argv) sound name "Glass"',
-        "-e",
-        "end run",
-        title,
-        body,
-      ],
-    };
+    return appleScript(
+      'display notification (item 2 of argv) with title (item 1 of argv) sound name "Glass"',
+      title,
+      body,
+    );
   }
   if (platform === "win32") {
-    return {
-      file: powershellPath(env),
-      args: [
-        "-NoProfile",
-        "-NonInteractive",
-        "-Command",
-        [
-          "Add-Type -AssemblyName System.Windows.Forms",
-          "Add-Type -AssemblyName System.Drawing",
-          "$n = New-Object System.Windows.Forms.NotifyIcon",
-          "$n.Icon = [System.Drawing.SystemIcons]::Information",
-          "$n.Visible = $true",
-          "$n.ShowBalloonTip(8000, $env:KIVO_POS_NOTICE_TITLE, $env:KIVO_POS_NOTICE_TEXT, 'Info')",
-          "[System.Media.SystemSounds]::Asterisk.Play()",
-          "Start-Sleep -Seconds 9",
-          "$n.Dispose()",
-        ].join("; "),
+    return powerShellScript(
+      powershellPath(env),
+      [
+        "Add-Type -AssemblyName System.Windows.Forms",
+        "Add-Type -AssemblyName System.Drawing",
+        "$n = New-Object System.Windows.Forms.NotifyIcon",
+        "$n.Icon = [System.Drawing.SystemIcons]::Information",
+        "$n.Visible = $true",
+        "$n.ShowBalloonTip(8000, $env:KIVO_POS_NOTICE_TITLE, $env:KIVO_POS_NOTICE_TEXT, 'Info')",
+        "[System.Media.SystemSounds]::Asterisk.Play()",
+        "Start-Sleep -Seconds 9",
+        "$n.Dispose()",
       ],
-      // PowerShell would read extra arguments as code; the texts travel in the environment.
-      env: { KIVO_POS_NOTICE_TITLE: title, KIVO_POS_NOTICE_TEXT: body },
-    };
+      { KIVO_POS_NOTICE_TITLE: title, KIVO_POS_NOTICE_TEXT: body },
+    );
   }
   if (!has("notify-send")) return null;
   const args = [

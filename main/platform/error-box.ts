@@ -1,6 +1,13 @@
 // A native error box. Needed because the browser may be the very thing that failed, so it
 // goes through the OS's own helper; the text always reaches stderr and startup.log as well.
-import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
+import {
+  appleScript,
+  hasDesktop,
+  onPath,
+  powerShellScript,
+  runHelper,
+  type HelperCommand,
+} from "./process-runner.js";
 import type { Logger } from "./startup-log.js";
 import { powershellPath } from "./windows-paths.js";
 
@@ -17,32 +24,21 @@ export function errorBoxCommand(
   env: NodeJS.ProcessEnv = process.env,
 ): HelperCommand | null {
   if (platform === "darwin") {
-    return {
-      file: "osascript",
-      args: [
-        "-e",
-        "on run argv",
-        "-e",
-        "display alert (item 1 of argv) message (item 2 of argv) as critical",
-        "-e",
-        "end run",
-        title,
-        text,
-      ],
-    };
+    return appleScript(
+      "display alert (item 1 of argv) message (item 2 of argv) as critical",
+      title,
+      text,
+    );
   }
   if (platform === "win32") {
-    return {
-      file: powershellPath(env),
-      args: [
-        "-NoProfile",
-        "-NonInteractive",
-        "-Command",
-        "Add-Type -AssemblyName PresentationFramework; [System.Windows.MessageBox]::Show($env:KIVO_POS_BOX_TEXT, $env:KIVO_POS_BOX_TITLE, 'OK', 'Error') | Out-Null",
+    return powerShellScript(
+      powershellPath(env),
+      [
+        "Add-Type -AssemblyName PresentationFramework",
+        "[System.Windows.MessageBox]::Show($env:KIVO_POS_BOX_TEXT, $env:KIVO_POS_BOX_TITLE, 'OK', 'Error') | Out-Null",
       ],
-      // PowerShell would read extra arguments as code; the texts travel in the environment.
-      env: { KIVO_POS_BOX_TITLE: title, KIVO_POS_BOX_TEXT: text },
-    };
+      { KIVO_POS_BOX_TITLE: title, KIVO_POS_BOX_TEXT: text },
+    );
   }
   if (has("zenity"))
     return {

@@ -1,7 +1,14 @@
 // The native folder chooser, for the backup's destination and the restore's source. It goes
 // through the OS's own helper like the error box; the title travels as an argument (or in the
 // environment for PowerShell), never inside a script.
-import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
+import {
+  appleScript,
+  hasDesktop,
+  onPath,
+  powerShellScript,
+  runHelper,
+  type HelperCommand,
+} from "./process-runner.js";
 import { powershellPath } from "./windows-paths.js";
 
 export interface FolderDialog {
@@ -19,37 +26,21 @@ export function folderDialogCommand(
   env: NodeJS.ProcessEnv = process.env,
 ): HelperCommand | null {
   if (platform === "darwin") {
-    return {
-      file: "osascript",
-      args: [
-        "-e",
-        "on run argv",
-        "-e",
-        "POSIX path of (choose folder with prompt (item 1 of argv))",
-        "-e",
-        "end run",
-        title,
-      ],
-    };
+    return appleScript("POSIX path of (choose folder with prompt (item 1 of argv))", title);
   }
   if (platform === "win32") {
-    return {
-      file: powershellPath(env),
-      args: [
-        "-NoProfile",
-        "-NonInteractive",
-        "-STA",
-        "-Command",
-        [
-          "Add-Type -AssemblyName System.Windows.Forms",
-          "$dialog = New-Object System.Windows.Forms.FolderBrowserDialog",
-          "$dialog.Description = $env:KIVO_POS_DIALOG_TITLE",
-          "$dialog.ShowNewFolderButton = $true",
-          "if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $dialog.SelectedPath } else { exit 1 }",
-        ].join("; "),
+    return powerShellScript(
+      powershellPath(env),
+      [
+        "Add-Type -AssemblyName System.Windows.Forms",
+        "$dialog = New-Object System.Windows.Forms.FolderBrowserDialog",
+        "$dialog.Description = $env:KIVO_POS_DIALOG_TITLE",
+        "$dialog.ShowNewFolderButton = $true",
+        "if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $dialog.SelectedPath } else { exit 1 }",
       ],
-      env: { KIVO_POS_DIALOG_TITLE: title },
-    };
+      { KIVO_POS_DIALOG_TITLE: title },
+      { sta: true },
+    );
   }
   if (has("zenity")) {
     return { file: "zenity", args: ["--file-selection", "--directory", `--title=${title}`] };

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { CdpPipe } from "../platform/cdp-pipe.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "../platform/browser-finder.js";
-import type { PdfPage } from "./pdf-renderer.js";
+import { QUIET_BROWSER_ARGS, withPrintPage, type PdfPage } from "./pdf-renderer.js";
 
 /** Name of the print profile's folder inside the user-data folder. */
 export const PRINT_PROFILE_FOLDER = "print-profile";
@@ -27,10 +27,6 @@ export interface PagePrinter {
   print(html: string, printerName: string | null, page: PdfPage): Promise<void>;
   close(): Promise<void>;
 }
-
-const MM_PER_INCH = 25.4;
-const CSS_PX_PER_INCH = 96;
-const LOAD_TIMEOUT_MS = 30_000;
 
 /**
  * The print settings the browser keeps between jobs, as it stores them: the destination, no
@@ -108,13 +104,7 @@ export class KioskPrinter implements PagePrinter {
         // Kiosk printing needs a real window; this one stays off the screen.
         "--window-position=-32000,-32000",
         "--window-size=400,400",
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-extensions",
-        "--mute-audio",
+        ...QUIET_BROWSER_ARGS,
         "--password-store=basic",
         ...(root ? ["--no-sandbox"] : []),
         "about:blank",
@@ -130,52 +120,9 @@ export class KioskPrinter implements PagePrinter {
 
   private async printNow(html: string, printerName: string | null, page: PdfPage) {
     const pipe = await this.browserFor(printerName);
-    const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", {
-      url: "about:blank",
-    });
-    try {
-      const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
-        targetId,
-        flatten: true,
-      });
-      const send = <T>(method: string, params?: object) => pipe.send<T>(method, params, sessionId);
-      await send("Emulation.setEmulatedMedia", { media: "print" });
-      await send("Emulation.setDeviceMetricsOverride", {
-        width: Math.max(1, Math.round((page.widthMm / MM_PER_INCH) * CSS_PX_PER_INCH)),
-        height: 200,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
-      await send("Page.enable");
-      const { frameTree } = await send<{ frameTree: { frame: { id: string } } }>(
-        "Page.getFrameTree",
-      );
-      let off = () => {};
-      let timer: NodeJS.Timeout | undefined;
-      const loaded = new Promise<void>((resolve, reject) => {
-        off = pipe.on("Page.loadEventFired", (_params, eventSession) => {
-          if (eventSession === sessionId) resolve();
-        });
-        timer = setTimeout(
-          () => reject(new Error("Printing failed: the document did not load")),
-          LOAD_TIMEOUT_MS,
-        );
-        void pipe.exited.then(() => reject(new Error("The browser exited")));
-      }).finally(() => {
-        off();
-        clearTimeout(timer);
-      });
-      loaded.catch(() => undefined);
-      await send("Page.setDocumentContent", { frameId: frameTree.frame.id, html });
-      await loaded;
-      let heightMm = page.heightMm;
-      if (heightMm === undefined) {
-        const metrics = await send<{ cssContentSize: { height: number } }>("Page.getLayoutMetrics");
-        heightMm = ((Math.ceil(metrics.cssContentSize.height) + 1) / CSS_PX_PER_INCH) * MM_PER_INCH;
-      }
+    await withPrintPage(pipe, html, page, async (send, heightMm) => {
       // The documents' own scripts never run: the page is set as content with scripts off, and
       // only the size rule and the print call come from here.
-      await send("Emulation.setScriptExecutionDisabled", { value: true });
       const rule = JSON.stringify(pageRule(page.widthMm, heightMm));
       const answer = await send<{ exceptionDetails?: { text?: string } }>("Runtime.evaluate", {
         expression:
@@ -187,9 +134,7 @@ export class KioskPrinter implements PagePrinter {
       if (answer.exceptionDetails) {
         throw new Error(`Printing failed: ${answer.exceptionDetails.text ?? "the page refused"}`);
       }
-    } finally {
-      await pipe.send("Target.closeTarget", { targetId }).catch(() => undefined);
-    }
+    });
   }
 
   private async stop(): Promise<void> {

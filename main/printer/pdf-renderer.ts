@@ -29,6 +29,78 @@ const LOAD_TIMEOUT_MS = 30_000;
 const PAGE_LOAD_TIMEOUT = "Printing failed: the document did not load";
 const CSS_PX_PER_INCH = 96;
 
+/** The flags every print browser starts with, quiet and on its own profile. */
+export const QUIET_BROWSER_ARGS = [
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-extensions",
+  "--mute-audio",
+];
+
+type PageSend = <T>(method: string, params?: object) => Promise<T>;
+
+/**
+ * Opens the document in a page of its own, scripts off, laid out for print at the paper's
+ * width, and hands `use` the page and the page's height in millimetres (the content's height
+ * when the page has none). The page is closed whatever happens.
+ */
+export async function withPrintPage<T>(
+  pipe: CdpPipe,
+  html: string,
+  page: PdfPage,
+  use: (send: PageSend, heightMm: number) => Promise<T>,
+): Promise<T> {
+  const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", {
+    url: "about:blank",
+  });
+  try {
+    const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    const send: PageSend = (method, params) => pipe.send(method, params, sessionId);
+    await send("Emulation.setScriptExecutionDisabled", { value: true });
+    await send("Emulation.setEmulatedMedia", { media: "print" });
+    await send("Emulation.setDeviceMetricsOverride", {
+      width: Math.max(1, Math.round((page.widthMm / MM_PER_INCH) * CSS_PX_PER_INCH)),
+      height: 200,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await send("Page.enable");
+    const { frameTree } = await send<{ frameTree: { frame: { id: string } } }>("Page.getFrameTree");
+    let off = () => {};
+    let timer: NodeJS.Timeout | undefined;
+    const loaded = new Promise<void>((resolve, reject) => {
+      off = pipe.on("Page.loadEventFired", (_params, eventSession) => {
+        if (eventSession === sessionId) resolve();
+      });
+      timer = setTimeout(() => reject(new Error(PAGE_LOAD_TIMEOUT)), LOAD_TIMEOUT_MS);
+      void pipe.exited.then(() => reject(new Error("The browser exited")));
+    }).finally(() => {
+      off();
+      clearTimeout(timer);
+    });
+    // Awaited below; until then a failure must not count as unhandled.
+    loaded.catch(() => undefined);
+    // The document is set directly: a data: URL of a large logo would pass the URL limit.
+    await send("Page.setDocumentContent", { frameId: frameTree.frame.id, html });
+    await loaded;
+    let heightMm = page.heightMm;
+    if (heightMm === undefined) {
+      const metrics = await send<{ cssContentSize: { height: number } }>("Page.getLayoutMetrics");
+      // One pixel of slack keeps rounding from spilling a sliver onto a second page.
+      heightMm = ((Math.ceil(metrics.cssContentSize.height) + 1) / CSS_PX_PER_INCH) * MM_PER_INCH;
+    }
+    return await use(send, heightMm);
+  } finally {
+    await pipe.send("Target.closeTarget", { targetId }).catch(() => undefined);
+  }
+}
+
 export class ChromiumPdfRenderer implements PdfRenderer {
   private browser: Promise<CdpPipe> | null = null;
   private profile: string | null = null;
@@ -50,13 +122,7 @@ export class ChromiumPdfRenderer implements PdfRenderer {
         args: [
           "--headless=new",
           `--user-data-dir=${this.profile}`,
-          "--no-first-run",
-          "--no-default-browser-check",
-          "--disable-background-networking",
-          "--disable-component-update",
-          "--disable-sync",
-          "--disable-extensions",
-          "--mute-audio",
+          ...QUIET_BROWSER_ARGS,
           ...(root ? ["--no-sandbox"] : []),
           "about:blank",
         ],
@@ -75,50 +141,7 @@ export class ChromiumPdfRenderer implements PdfRenderer {
 
   async render(html: string, page: PdfPage): Promise<Uint8Array> {
     const pipe = await this.launch();
-    const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", {
-      url: "about:blank",
-    });
-    try {
-      const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
-        targetId,
-        flatten: true,
-      });
-      const send = <T>(method: string, params?: object) => pipe.send<T>(method, params, sessionId);
-      await send("Emulation.setScriptExecutionDisabled", { value: true });
-      await send("Emulation.setEmulatedMedia", { media: "print" });
-      await send("Emulation.setDeviceMetricsOverride", {
-        width: Math.max(1, Math.round((page.widthMm / MM_PER_INCH) * CSS_PX_PER_INCH)),
-        height: 200,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
-      await send("Page.enable");
-      const { frameTree } = await send<{ frameTree: { frame: { id: string } } }>(
-        "Page.getFrameTree",
-      );
-      let off = () => {};
-      let timer: NodeJS.Timeout | undefined;
-      const loaded = new Promise<void>((resolve, reject) => {
-        off = pipe.on("Page.loadEventFired", (_params, eventSession) => {
-          if (eventSession === sessionId) resolve();
-        });
-        timer = setTimeout(() => reject(new Error(PAGE_LOAD_TIMEOUT)), LOAD_TIMEOUT_MS);
-        void pipe.exited.then(() => reject(new Error("The browser exited")));
-      }).finally(() => {
-        off();
-        clearTimeout(timer);
-      });
-      // Awaited below; until then a failure must not count as unhandled.
-      loaded.catch(() => undefined);
-      // The document is set directly: a data: URL of a large logo would pass the URL limit.
-      await send("Page.setDocumentContent", { frameId: frameTree.frame.id, html });
-      await loaded;
-      let heightMm = page.heightMm;
-      if (heightMm === undefined) {
-        const metrics = await send<{ cssContentSize: { height: number } }>("Page.getLayoutMetrics");
-        // One pixel of slack keeps rounding from spilling a sliver onto a second page.
-        heightMm = ((Math.ceil(metrics.cssContentSize.height) + 1) / CSS_PX_PER_INCH) * MM_PER_INCH;
-      }
+    return withPrintPage(pipe, html, page, async (send, heightMm) => {
       const { data } = await send<{ data: string }>("Page.printToPDF", {
         printBackground: true,
         paperWidth: page.widthMm / MM_PER_INCH,
@@ -133,9 +156,7 @@ export class ChromiumPdfRenderer implements PdfRenderer {
         generateDocumentOutline: false,
       });
       return Buffer.from(data, "base64");
-    } finally {
-      await pipe.send("Target.closeTarget", { targetId }).catch(() => undefined);
-    }
+    });
   }
 
   async close(): Promise<void> {
