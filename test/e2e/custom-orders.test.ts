@@ -3,19 +3,10 @@
 // the cloud once, and the week view shows it on its local day in two time zones, through the
 // real background, the dev cloud and the page.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
 import { statusLabel } from "../../ui/text/format.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
-import { bridgeCall, en, firstRun } from "./journeys/steps.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
+import { bridgeCall, en, firstRun, journeyApps } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 
@@ -79,19 +70,11 @@ function dayIn(zone: string, instant: string): string {
 }
 
 describe.skipIf(missing.length > 0)(`taking a custom order${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   it("an order taken in the wizard is quoted and moved to its preparation, reaching the cloud once per step, and the week view shows it on its day in both zones", async () => {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
+    const cloud = await journeys.cloud();
+    const app = await journeys.app(cloud);
     const page = await app.openPage();
     const emulation = await page.context().newCDPSession(page);
     await emulation.send("Emulation.setTimezoneOverride", { timezoneId: ZONES[0] });

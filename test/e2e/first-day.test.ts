@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { demoCatalog } from "../../dev/cloud/demo-data.js";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { localizeError } from "../../ui/text/errors.js";
@@ -18,15 +18,7 @@ import {
   printedPdf,
   run,
 } from "../support/cups.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
 import {
   ar,
   bridgeCall,
@@ -34,10 +26,11 @@ import {
   createOwner,
   en,
   firstRun,
+  journeyApps,
   OWNER,
+  scan,
   signInPartner,
   unlock,
-  scan,
 } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
@@ -164,19 +157,11 @@ const onScreen = (page: Page, selector: string) =>
 const WATER = "6130000000017";
 
 describe.skipIf(missing.length > 0)(`the first day at the shop${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   async function start(viewport = { width: 1366, height: 800 }) {
-    const cloud = await shopCloud();
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
+    const cloud = await journeys.cloud(shopCloud);
+    const app = await journeys.app(cloud);
     const page = await app.openPage();
     await page.setViewportSize(viewport);
     await firstRun(page);
@@ -392,10 +377,7 @@ describe.skipIf(missing.length > 0)(`the first day at the shop${skipReason(missi
   // ---- 3. the language chosen at the gate, over a restart ----
 
   it(`stores the language chosen at the sign-in gate, keeps it over a restart and prints the next receipt in Arabic${printsToCups ? "" : ` (the printed receipt skipped: ${cupsReason})`}`, async () => {
-    const cloud = await shopCloud();
-    clouds.push(cloud);
-    const first = await startApp({ fakeKeychain: true, cloud });
-    apps.push(first);
+    const first = await journeys.app(await journeys.cloud(shopCloud));
     let page = await first.openPage();
     await chooseSingleRegister(page);
     await page.getByRole("heading", { name: en.welcome }).waitFor();
@@ -406,7 +388,7 @@ describe.skipIf(missing.length > 0)(`the first day at the shop${skipReason(missi
     await expect.poll(async () => (await bridgeCall(page, "getSettings")).language).toBe("ar");
 
     const again = await first.restart();
-    apps.push(again);
+    journeys.keep(again);
     page = await again.openPage();
     await page.locator("html[lang=ar][dir=rtl]").waitFor();
     // The in-memory keychain forgot the partner's session: the gate asks again, in Arabic.

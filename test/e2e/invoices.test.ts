@@ -2,20 +2,11 @@
 // the scan box, one line refunded, the register's expected cash lowered and the refund reaching
 // the dev cloud once, through the real background, the dev cloud and the page.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
 import { formatMoney } from "../../ui/text/format.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
+import { ar, bridgeCall, en, journeyApps, scan } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
 
@@ -86,21 +77,10 @@ async function refundOneWater(page: Page, texts: Texts, saleNumber: string): Pro
 describe.skipIf(missing.length > 0)(
   `finding and refunding an invoice${skipReason(missing)}`,
   () => {
-    const apps: RunningApp[] = [];
-    const clouds: DevCloud[] = [];
-    afterAll(async () => {
-      for (const app of apps) await app.stop();
-      for (const cloud of clouds) await cloud.close();
-      await closeBrowser();
-    });
+    const journeys = journeyApps();
 
     async function start() {
-      const cloud = await startDevCloud({ port: 0 });
-      clouds.push(cloud);
-      const app = await startApp({ fakeKeychain: true, cloud });
-      apps.push(app);
-      const page = await app.openPage();
-      await firstRun(page);
+      const { page, cloud } = await journeys.signedIn();
       return { page, cloud };
     }
 

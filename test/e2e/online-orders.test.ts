@@ -3,20 +3,11 @@
 // version it was taken from, and its delivery invoice printed, through the real background, the
 // dev cloud and the page.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
 import { statusLabel } from "../../ui/text/format.js";
 import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
-import { bridgeCall, en, firstRun } from "./journeys/steps.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
+import { bridgeCall, en, journeyApps } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 
@@ -69,21 +60,10 @@ async function stepFromDrawer(
 }
 
 describe.skipIf(missing.length > 0)(`handling an online order${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   it(`an order placed at the cloud appears after a sync, is accepted and prepared from its drawer, reaches the cloud once per step and prints its delivery invoice${printsToCups ? "" : ` (printing skipped: ${cupsReason})`}`, async () => {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { page, cloud } = await journeys.signedIn();
     if (printsToCups) await bridgeCall(page, "updateSettings", { printerName: PDF_QUEUE });
 
     const userId = cloud.control.userId(DEMO_CREDENTIALS.email);

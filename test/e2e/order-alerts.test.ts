@@ -4,19 +4,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
+import type { DevCloud } from "../../dev/cloud/server.js";
 import {
-  closeBrowser,
   DEMO_CREDENTIALS,
   ENV,
   missingForJourneys,
   screenshot,
   skipReason,
-  startApp,
   type RunningApp,
 } from "./harness.js";
-import { bridgeCall, en, firstRun } from "./journeys/steps.js";
+import { bridgeCall, en, journeyApps } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 const CUSTOMER = "Amina Haddad";
@@ -42,22 +40,12 @@ function logged(app: RunningApp): string {
 }
 
 describe.skipIf(missing.length > 0)(`new online order alerts${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   async function signedIn(env: Record<string, string> = {}, prepare?: (cloud: DevCloud) => void) {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
+    const cloud = await journeys.cloud();
     prepare?.(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud, env });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { app, page } = await journeys.signedIn({ cloud, env });
     return { cloud, app, page, userId: cloud.control.userId(DEMO_CREDENTIALS.email) };
   }
 

@@ -1,22 +1,14 @@
 // Journeys at the register: a whole cash sale from the scanner and the keyboard, held sales and
 // closing the register, through the real background, the dev cloud and the page.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { formatPlainAmount } from "../../main/domain/money.js";
 import { formatMoney } from "../../ui/text/format.js";
 import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
 import type { TextKey } from "../../ui/text/en.js";
-import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
+import { ar, bridgeCall, en, journeyApps, scan } from "./journeys/steps.js";
 
 type Texts = Record<TextKey, string>;
 
@@ -146,13 +138,7 @@ async function sellWithKeyboard(page: Page, language: "en" | "ar") {
 }
 
 describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   async function start(): Promise<Page> {
     return (await startWithCloud()).page;
@@ -160,12 +146,7 @@ describe.skipIf(missing.length > 0)(`selling at the register${skipReason(missing
 
   /** Receipts go to the CUPS PDF queue when this machine has one. */
   async function startWithCloud() {
-    const cloud = await demoCloud();
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { page, cloud } = await journeys.signedIn({ cloud: await journeys.cloud(demoCloud) });
     if (printsToCups) await bridgeCall(page, "updateSettings", { printerName: PDF_QUEUE });
     return { page, cloud };
   }

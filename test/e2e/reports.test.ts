@@ -1,18 +1,10 @@
 // The reports dashboard after a sale at the register and a refund of part of it, through the real background, the dev
 // cloud and the page: the window shows the store's own figures, in English and in Arabic.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
 import { formatMoney } from "../../ui/text/format.js";
-import {
-  closeBrowser,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
-import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
+import { missingForJourneys, screenshot, skipReason } from "./harness.js";
+import { ar, bridgeCall, en, journeyApps, scan } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 
@@ -42,21 +34,10 @@ const tile = (page: Page, field: string) =>
   page.locator(`.metric-tile[data-field="${field}"] .metric-value`).textContent();
 
 describe.skipIf(missing.length > 0)(`the reports dashboard${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   it("shows the day's sale net of its refund with the store's figures, in English and in Arabic", async () => {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { page } = await journeys.signedIn();
     await sellOnce(page);
     // One water back: the day keeps 125 of the 155 sold.
     const [sale] = await bridgeCall(page, "listSales");

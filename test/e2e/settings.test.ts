@@ -3,20 +3,19 @@
 // is gone, the print studio's preview and test print, and a saved theme after a restart.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { demoGatewayProducts } from "../../dev/gateway/demo-products.js";
 import { startDevGateway, type DevGateway } from "../../dev/gateway/server.js";
 import { pdfFiles, pdfQueueReason, PDF_QUEUE, printedPdf } from "../support/cups.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
 import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
-import { bridgeCall, en, firstRun, OWNER, scan, signInPartner, unlock } from "./journeys/steps.js";
+  bridgeCall,
+  en,
+  journeyApps,
+  OWNER,
+  scan,
+  signInPartner,
+  unlock,
+} from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 const cupsReason = pdfQueueReason();
@@ -64,26 +63,18 @@ const notice = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 
 describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
   const gateways: DevGateway[] = [];
   afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
     for (const gateway of gateways) await gateway.close().catch(() => undefined);
-    await closeBrowser();
   });
+  const journeys = journeyApps();
 
   it("pairs with the store gateway, sells on it, and returns to a single register while it is down", async () => {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
+    const cloud = await journeys.cloud();
     const gateway = await startDevGateway({ pairingCode: PAIRING_CODE });
     gateways.push(gateway);
     gateway.control.seedProducts(demoGatewayProducts());
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { page } = await journeys.signedIn({ cloud });
 
     // The cloud issues a store server's credential; it shows masked until revealed.
     const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
@@ -128,12 +119,9 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
   }, 180_000);
 
   it("shapes the receipt in the print studio, prints it, and keeps a saved theme over a restart", async () => {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    let page = await app.openPage();
-    await firstRun(page);
+    const signedIn = await journeys.signedIn();
+    const { app } = signedIn;
+    let page = signedIn.page;
 
     // The shop's name and logo, live at once and on the receipt once saved.
     await openSettings(page);
@@ -190,7 +178,7 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
     });
 
     const again = await app.restart();
-    apps.push(again);
+    journeys.keep(again);
     page = await again.openPage();
     await signInPartner(page);
     await unlock(page, OWNER);

@@ -1,20 +1,11 @@
 // Journeys through the receiving, scan-and-assign and catalog request screens: the real
 // background, the dev cloud and the page, as the owner drives them.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { describe, expect, it } from "vitest";
 import { formatMoney } from "../../ui/text/format.js";
 import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
-import {
-  closeBrowser,
-  DEMO_CREDENTIALS,
-  missingForJourneys,
-  screenshot,
-  skipReason,
-  startApp,
-  type RunningApp,
-} from "./harness.js";
-import { ar, bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
+import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
+import { ar, bridgeCall, en, journeyApps, scan } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 const cupsReason = pdfQueueReason();
@@ -43,21 +34,10 @@ async function synchronise(page: Page): Promise<void> {
 const notice = (page: Page) => page.locator(".notice-bar span").last();
 
 describe.skipIf(missing.length > 0)(`stock screens${skipReason(missing)}`, () => {
-  const apps: RunningApp[] = [];
-  const clouds: DevCloud[] = [];
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    for (const cloud of clouds) await cloud.close();
-    await closeBrowser();
-  });
+  const journeys = journeyApps();
 
   async function start() {
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({ fakeKeychain: true, cloud });
-    apps.push(app);
-    const page = await app.openPage();
-    await firstRun(page);
+    const { page, cloud } = await journeys.signedIn();
     const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
     return { page, cloud, partner };
   }

@@ -1,10 +1,17 @@
 // Steps the journeys share, driven through the screens as an operator would.
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, expect } from "vitest";
+import { startDevCloud, type DevCloud } from "../../../dev/cloud/server.js";
 import type { CommandKey, CommandResult } from "../../../main/ipc/contracts/commands.js";
 import { ar } from "../../../ui/text/ar.js";
 import { en, type TextKey } from "../../../ui/text/en.js";
-import { DEMO_CREDENTIALS } from "../harness.js";
+import {
+  closeBrowser,
+  DEMO_CREDENTIALS,
+  startApp,
+  type RunningApp,
+  type StartOptions,
+} from "../harness.js";
 
 export { ar, en };
 
@@ -55,6 +62,57 @@ export async function firstRun(page: Page): Promise<void> {
   await signInPartner(page);
   await createOwner(page);
   await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
+}
+
+export interface JourneyApps {
+  /** A dev cloud, the demo one unless `make` starts another. */
+  cloud(make?: () => Promise<DevCloud>): Promise<DevCloud>;
+  /** The app on `cloud`, with the in-memory keychain. */
+  app(cloud: DevCloud, options?: Omit<StartOptions, "cloud">): Promise<RunningApp>;
+  /** An app started otherwise (a restart), stopped with the rest. */
+  keep(app: RunningApp): RunningApp;
+  /** A dev cloud, the app on it and its page through the first run, at the owner's launcher. */
+  signedIn(options?: {
+    cloud?: DevCloud;
+    env?: Record<string, string>;
+  }): Promise<{ cloud: DevCloud; app: RunningApp; page: Page }>;
+}
+
+/**
+ * The apps and dev clouds a block's journeys start, all stopped (and the browser closed) after
+ * its last test. Call it in the describe block; open pages inside the tests.
+ */
+export function journeyApps(): JourneyApps {
+  const apps: RunningApp[] = [];
+  const clouds: DevCloud[] = [];
+  afterAll(async () => {
+    for (const app of apps) await app.stop();
+    for (const cloud of clouds) await cloud.close();
+    await closeBrowser();
+  });
+  const keep = (app: RunningApp) => {
+    apps.push(app);
+    return app;
+  };
+  const cloud = async (make = () => startDevCloud({ port: 0 })) => {
+    const started = await make();
+    clouds.push(started);
+    return started;
+  };
+  const app = async (on: DevCloud, options: Omit<StartOptions, "cloud"> = {}) =>
+    keep(await startApp({ fakeKeychain: true, ...options, cloud: on }));
+  return {
+    cloud,
+    app,
+    keep,
+    async signedIn(options = {}) {
+      const on = options.cloud ?? (await cloud());
+      const started = await app(on, options.env ? { env: options.env } : {});
+      const page = await started.openPage();
+      await firstRun(page);
+      return { cloud: on, app: started, page };
+    },
+  };
 }
 
 /** Calls one bridge command from the page, as the signed-in operator; it answers its contract. */
