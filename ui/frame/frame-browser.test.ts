@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Locator, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../test/support/browser-page.js";
+import { type Locator, type Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { harnessSite } from "../../test/support/harness-tests.js";
 import { ar } from "../text/ar.js";
 import { en } from "../text/en.js";
 import type { AppState, Permission, Role } from "./types.js";
@@ -13,26 +13,15 @@ import type { AppState, Permission, Role } from "./types.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = path.resolve(here, "..", "..", "test-results");
 
-let harness: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
+const site = harnessSite({
+  name: "frame",
+  entry: path.join(here, "frame-harness.tsx"),
+  title: "Kivo POS",
+});
 const pages: Page[] = [];
-
-beforeAll(async () => {
-  harness = await openHarnessPage({
-    name: "frame",
-    entry: path.join(here, "frame-harness.tsx"),
-    title: "Kivo POS",
-  });
-  ({ browser, baseUrl } = harness);
-}, 120_000);
 
 afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 // ---- the scripted bridge ----
@@ -280,12 +269,12 @@ const MANAGER: Permission[] = ["POS_SELL", "INVOICES_VIEW", "REPORTS_VIEW", "SYN
 const CASHIER: Permission[] = ["POS_SELL", "REGISTER_MANAGE", "ORDERS_VIEW", "INVOICES_VIEW"];
 
 async function open(scenario: Scenario, options: { clock?: boolean } = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 860 } });
   pages.push(page);
   page.on("dialog", (dialog) => void dialog.accept());
   if (options.clock) await page.clock.install({ time: new Date("2027-01-04T09:00:00Z") });
   await page.addInitScript(installFakePos, scenario);
-  await page.goto(baseUrl);
+  await page.goto(site.baseUrl);
   // Installed timers flow in real time; from here on only the test moves them. A slow load may
   // already have passed any fixed instant, so pause just ahead of the page's own time.
   if (options.clock) await pauseSoon(page);
@@ -548,7 +537,7 @@ describe("start-up gates in the browser", () => {
     const errors: string[] = [];
     const broken = { ...NOBODY, authenticated: true } as Partial<AppState>;
     delete broken.localAccess;
-    const page = await browser.newPage();
+    const page = await site.browser.newPage();
     pages.push(page);
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
@@ -557,7 +546,7 @@ describe("start-up gates in the browser", () => {
       state: broken as AppState,
       settings: { ...CONFIGURED, language: "ar" },
     });
-    await page.goto(baseUrl);
+    await page.goto(site.baseUrl);
     await page.getByRole("heading", { name: "Kivo POS could not display this screen" }).waitFor();
     await page.getByText("Technical details").click();
     await expect(page.locator(".render-failure").getAttribute("dir")).resolves.toBe("ltr");

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { harnessSite } from "../../../test/support/harness-tests.js";
 import { localDateKey } from "./date-keys.js";
 
 // The widgets drawn by a built test page in a real Chromium.
@@ -12,27 +12,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..", "..");
 const artifacts = path.join(repo, "test-results");
 
-let harness: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  harness = await openHarnessPage({
-    name: "widget",
-    entry: path.join(here, "widget-harness.tsx"),
-    title: "widgets",
-  });
-  ({ browser, baseUrl } = harness);
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
+const site = harnessSite({
+  name: "widget",
+  entry: path.join(here, "widget-harness.tsx"),
+  title: "widgets",
 });
 
 async function open(query: Record<string, string | number | boolean>): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  const page = await site.browser.newPage({ viewport: { width: 1100, height: 900 } });
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  await page.goto(`${baseUrl}?${search}`);
+  await page.goto(`${site.baseUrl}?${search}`);
   await page.waitForSelector("#root > *");
   return page;
 }
@@ -311,13 +300,13 @@ describe("date and time pickers in the browser", () => {
   });
 
   it("closes on a touch outside as well", async () => {
-    const context = await browser.newContext({
+    const context = await site.browser.newContext({
       hasTouch: true,
       viewport: { width: 1100, height: 900 },
     });
     const page = await context.newPage();
     try {
-      await page.goto(`${baseUrl}?view=pickers`);
+      await page.goto(`${site.baseUrl}?view=pickers`);
       await page.locator("#time .picker-trigger").tap();
       expect(await page.locator("#time .time-popover").count()).toBe(1);
       await page.locator("#time .time-popover-title").tap();

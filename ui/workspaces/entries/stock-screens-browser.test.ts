@@ -1,9 +1,15 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  harnessState,
+  pageShots,
+  settle,
+  steerHarness,
+} from "../../../test/support/harness-tests.js";
 import type {
   CatalogDraftImage,
   CatalogListing,
@@ -18,23 +24,11 @@ import type { StockHarness } from "./stock-screens-harness.js";
 // real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "stock-screens",
-    entry: path.join(here, "stock-screens-harness.tsx"),
-    title: "stock screens",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "stock-screens",
+  entry: path.join(here, "stock-screens-harness.tsx"),
+  title: "stock screens",
 });
 
 function product(local_id: string, fields: Partial<InventoryProduct> = {}): InventoryProduct {
@@ -170,9 +164,11 @@ async function open(
   setup: Setup,
   options: { lang?: string; gateway?: boolean } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 860 } });
   const lang = options.lang ?? "en";
-  await page.goto(`${baseUrl}?screen=${screen}&lang=${lang}${options.gateway ? "&gateway=1" : ""}`);
+  await page.goto(
+    `${site.baseUrl}?screen=${screen}&lang=${lang}${options.gateway ? "&gateway=1" : ""}`,
+  );
   await page.waitForFunction(() => "stockHarness" in window);
   await page.evaluate((s) => {
     const w = window as unknown as { stockHarness: StockHarness; mountScreen: () => void };
@@ -183,47 +179,18 @@ async function open(
   return page;
 }
 
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll(".loading-state").length === 0);
+const harness = (page: Page) => harnessState<StockHarness>(page, "stockHarness");
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { stockHarness: StockHarness }).stockHarness;
-    return JSON.parse(JSON.stringify(h)) as StockHarness;
-  });
+const callsOf = (page: Page, key: string) => harnessCalls<StockHarness>(page, "stockHarness", key);
 
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
-
-const steer = (page: Page, body: string) =>
-  page.evaluate((code) => {
-    const h = (window as unknown as { stockHarness: StockHarness }).stockHarness;
-    new Function("h", code)(h);
-  }, body);
+const steer = (page: Page, body: string) => steerHarness(page, "stockHarness", body);
 
 const text = async (page: Page, selector: string) =>
   (await page.locator(selector).first().innerText()).replace(/\s+/g, " ").trim();
 
 const lastNotice = async (page: Page) => (await harness(page)).notices.at(-1);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({
-    path: path.join(artifacts, `stock-screens-${name}.png`),
-    fullPage: true,
-  });
-}
-
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    await shot(page, "failure").catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { shot, withPage } = pageShots("stock-screens", { fullPage: true });
 
 /** Presses a button that opens the file chooser and picks a small file of that name. */
 async function choose(page: Page, selector: string, name: string): Promise<void> {

@@ -1,9 +1,15 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  pageShots,
+  settle,
+  steerHarness,
+  textOf,
+} from "../../../test/support/harness-tests.js";
 import type { InventoryProduct } from "../../../main/ipc/contracts/catalog.js";
 import type { CustomOrderRow } from "../../../main/ipc/contracts/orders.js";
 import { localDateKey } from "../../frame/widgets/index.js";
@@ -12,23 +18,11 @@ import type { GiftsHarness } from "./gifts-harness.js";
 // The custom orders workspace drawn by a built test page in a real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "gifts",
-    entry: path.join(here, "gifts-harness.tsx"),
-    title: "gifts",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "gifts",
+  entry: path.join(here, "gifts-harness.tsx"),
+  title: "gifts",
 });
 
 const ALL = ["CUSTOM_ORDERS", "GIFT_BUILDER", "QUOTATIONS", "PRODUCTION"];
@@ -104,8 +98,8 @@ interface Setup {
 }
 
 async function open(setup: Setup, lang = "en"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  await page.goto(`${baseUrl}?lang=${lang}`);
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 860 } });
+  await page.goto(`${site.baseUrl}?lang=${lang}`);
   await page.waitForFunction(() => "giftsHarness" in window);
   await page.evaluate(
     (s) => {
@@ -129,31 +123,16 @@ async function open(setup: Setup, lang = "en"): Promise<Page> {
   return page;
 }
 
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll(".loading-state").length === 0);
+const callsOf = (page: Page, key: string) => harnessCalls<GiftsHarness>(page, "giftsHarness", key);
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { giftsHarness: GiftsHarness }).giftsHarness;
-    return JSON.parse(JSON.stringify(h)) as GiftsHarness;
-  });
-
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
-
-const steer = (page: Page, body: string) =>
-  page.evaluate((code) => {
-    const h = (window as unknown as { giftsHarness: GiftsHarness }).giftsHarness;
-    new Function("h", code)(h);
-  }, body);
+const steer = (page: Page, body: string) => steerHarness(page, "giftsHarness", body);
 
 const idsIn = (page: Page, selector: string) =>
   page.$$eval(`${selector} [data-gift-order]`, (rows) =>
     rows.map((row) => row.getAttribute("data-gift-order")),
   );
 
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const text = textOf;
 
 const drawerButtons = (page: Page) =>
   page.$$eval(".order-actions button", (buttons) =>
@@ -163,21 +142,7 @@ const drawerButtons = (page: Page) =>
     })),
   );
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `gifts-${name}.png`) });
-}
-
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    await shot(page, "failure").catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { shot, withPage } = pageShots("gifts");
 
 describe("planner", () => {
   it.each(["en", "ar"])(

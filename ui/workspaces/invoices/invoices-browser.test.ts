@@ -1,9 +1,14 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  harnessState,
+  pageShots,
+  textOf,
+} from "../../../test/support/harness-tests.js";
 import type { InvoiceSummary, SaleDetails } from "../../../main/ipc/contracts/index.js";
 import type { InvoicesHarness } from "./invoices-harness.js";
 
@@ -11,24 +16,11 @@ import type { InvoicesHarness } from "./invoices-harness.js";
 // inside the frame's keyboard layer and palette.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, "..", "..", "..");
-const artifacts = path.join(repo, "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "invoices",
-    entry: path.join(here, "invoices-harness.tsx"),
-    title: "invoices",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "invoices",
+  entry: path.join(here, "invoices-harness.tsx"),
+  title: "invoices",
 });
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -104,13 +96,13 @@ async function open(
   setup: Setup = {},
   query: { lang?: string; refund?: boolean; correct?: boolean } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 900 } });
   const search = new URLSearchParams({
     lang: query.lang ?? "en",
     refund: query.refund === false ? "0" : "1",
     correct: query.correct === false ? "0" : "1",
   });
-  await page.goto(`${baseUrl}?${search}`);
+  await page.goto(`${site.baseUrl}?${search}`);
   await page.waitForFunction(() => "invoicesHarness" in window);
   await page.evaluate(
     (s) => {
@@ -128,20 +120,15 @@ async function open(
   return page;
 }
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { invoicesHarness: InvoicesHarness }).invoicesHarness;
-    return JSON.parse(JSON.stringify(h)) as InvoicesHarness;
-  });
+const harness = (page: Page) => harnessState<InvoicesHarness>(page, "invoicesHarness");
 
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
+const callsOf = (page: Page, key: string) =>
+  harnessCalls<InvoicesHarness>(page, "invoicesHarness", key);
 
 const rows = (page: Page) =>
   page.$$eval("tr[data-invoice]", (trs) => trs.map((tr) => tr.getAttribute("data-invoice")));
 
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const text = textOf;
 
 const previewNumber = (page: Page) =>
   page.frameLocator(".invoice-preview-frame").locator(".doc-number").textContent({ timeout: 3000 });
@@ -151,21 +138,7 @@ const buttons = (page: Page, scope: string) =>
     all.map((b) => `${b.textContent?.trim()}${(b as HTMLButtonElement).disabled ? " (off)" : ""}`),
   );
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `invoices-${name}.png`) });
-}
-
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    await shot(page, "failure").catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { shot, withPage } = pageShots("invoices");
 
 async function openPreviewOf(page: Page, number: string): Promise<void> {
   await page.click(`tr[data-invoice="${number}"] button`);
@@ -211,9 +184,9 @@ describe("the list", () => {
   });
 
   it("shows a failed load with a retry that loads again", async () => {
-    const page = await browser.newPage();
+    const page = await site.browser.newPage();
     await withPage(page, async () => {
-      await page.goto(baseUrl);
+      await page.goto(site.baseUrl);
       await page.waitForFunction(() => "invoicesHarness" in window);
       await page.evaluate(() => {
         const h = (window as unknown as { invoicesHarness: InvoicesHarness }).invoicesHarness;

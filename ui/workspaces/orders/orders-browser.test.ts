@@ -1,9 +1,16 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  harnessState,
+  pageShots,
+  settle,
+  steerHarness,
+  textOf,
+} from "../../../test/support/harness-tests.js";
 import type { OrderActivityEntry, OrderRow } from "../../../main/ipc/contracts/orders.js";
 import { translate } from "../../text/texts.js";
 import type { OrdersHarness } from "./orders-harness.js";
@@ -11,23 +18,11 @@ import type { OrdersHarness } from "./orders-harness.js";
 // The online orders inbox drawn by a built test page in a real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "orders",
-    entry: path.join(here, "orders-harness.tsx"),
-    title: "orders",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "orders",
+  entry: path.join(here, "orders-harness.tsx"),
+  title: "orders",
 });
 
 function order(server_id: number, fields: Partial<OrderRow> = {}): OrderRow {
@@ -109,8 +104,8 @@ interface Setup {
 }
 
 async function open(setup: Setup, lang = "en"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-  await page.goto(`${baseUrl}?lang=${lang}`);
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 820 } });
+  await page.goto(`${site.baseUrl}?lang=${lang}`);
   await page.waitForFunction(() => "ordersHarness" in window);
   await page.evaluate((s) => {
     const w = window as unknown as {
@@ -130,31 +125,19 @@ async function open(setup: Setup, lang = "en"): Promise<Page> {
   return page;
 }
 
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll(".loading-state").length === 0);
+const harness = (page: Page) => harnessState<OrdersHarness>(page, "ordersHarness");
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { ordersHarness: OrdersHarness }).ordersHarness;
-    return JSON.parse(JSON.stringify(h)) as OrdersHarness;
-  });
+const callsOf = (page: Page, key: string) =>
+  harnessCalls<OrdersHarness>(page, "ordersHarness", key);
 
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
-
-const steer = (page: Page, body: string) =>
-  page.evaluate((code) => {
-    const h = (window as unknown as { ordersHarness: OrdersHarness }).ordersHarness;
-    new Function("h", code)(h);
-  }, body);
+const steer = (page: Page, body: string) => steerHarness(page, "ordersHarness", body);
 
 const rowIds = (page: Page) =>
   page.$$eval("[data-order-row]", (rows) =>
     rows.map((row) => Number(row.getAttribute("data-order-row"))),
   );
 
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const text = textOf;
 
 const lines = async (page: Page, selector: string) =>
   (await page.locator(selector).first().innerText())
@@ -170,21 +153,7 @@ const drawerButtons = (page: Page) =>
     })),
   );
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `orders-${name}.png`) });
-}
-
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    await shot(page, "failure").catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { shot, withPage } = pageShots("orders");
 
 describe("inbox", () => {
   it("lists the orders, marks them seen, shows unread marks and filters by search and status", async () => {
@@ -262,9 +231,9 @@ describe("inbox", () => {
   });
 
   it("shows a failed load with a retry that loads again", async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    const page = await site.browser.newPage({ viewport: { width: 1280, height: 820 } });
     await withPage(page, async () => {
-      await page.goto(`${baseUrl}?lang=en`);
+      await page.goto(`${site.baseUrl}?lang=en`);
       await page.waitForFunction(() => "ordersHarness" in window);
       await page.evaluate(() => {
         const w = window as unknown as { ordersHarness: OrdersHarness; mountOrders: () => void };

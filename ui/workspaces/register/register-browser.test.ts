@@ -1,9 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  harnessState,
+  pageShots,
+  textOf,
+} from "../../../test/support/harness-tests.js";
 import { isolateText } from "../../text/format.js";
 import { translate } from "../../text/texts.js";
 import type {
@@ -20,21 +26,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "..", "..", "..");
 const artifacts = path.join(repo, "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "register",
-    entry: path.join(here, "register-harness.tsx"),
-    title: "register",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "register",
+  entry: path.join(here, "register-harness.tsx"),
+  title: "register",
 });
 
 function product(local_id: string, fields: Partial<InventoryProduct>): InventoryProduct {
@@ -102,12 +97,12 @@ async function open(
   query: { lang?: string; manage?: boolean } = {},
   viewport = { width: 1400, height: 1100 },
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await site.browser.newPage({ viewport });
   const search = new URLSearchParams({
     lang: query.lang ?? "en",
     manage: query.manage === false ? "0" : "1",
   });
-  await page.goto(`${baseUrl}?${search}`);
+  await page.goto(`${site.baseUrl}?${search}`);
   await mount(page, setup);
   return page;
 }
@@ -138,14 +133,10 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll(".loading-state").length === 0);
 }
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { registerHarness: RegisterHarness }).registerHarness;
-    return JSON.parse(JSON.stringify(h)) as RegisterHarness;
-  });
+const harness = (page: Page) => harnessState<RegisterHarness>(page, "registerHarness");
 
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
+const callsOf = (page: Page, key: string) =>
+  harnessCalls<RegisterHarness>(page, "registerHarness", key);
 
 const lines = (page: Page) =>
   page.$$eval("[data-line]", (rows) =>
@@ -155,8 +146,7 @@ const lines = (page: Page) =>
     })),
   );
 
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const text = textOf;
 
 const activeName = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? "");
@@ -176,17 +166,7 @@ const send = (page: Page, name: string, detail?: unknown) =>
     detail,
   ] as const);
 
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    fs.mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, "register-failure.png") }).catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { withPage } = pageShots("register");
 
 describe("product browser", () => {
   it("asks one product more than it shows, then fits the page to the grid", async () => {

@@ -1,9 +1,8 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { harnessSite } from "../../../test/support/harness-tests.js";
 import type {
   CashSession,
   OverviewReport,
@@ -19,27 +18,15 @@ import type { ReportsHarness } from "./reports-harness.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
+const site = harnessSite({
+  name: "reports",
+  entry: path.join(here, "reports-harness.tsx"),
+  title: "Kivo POS",
+});
 const pages: Page[] = [];
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "reports",
-    entry: path.join(here, "reports-harness.tsx"),
-    title: "Kivo POS",
-  });
-  ({ browser, baseUrl } = built);
-  fs.mkdirSync(artifacts, { recursive: true });
-}, 120_000);
 
 afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
-});
-
-afterAll(async () => {
-  await built?.close();
 });
 
 const NOW = "2027-01-15T09:30:00.000Z"; // 10:30 in Algiers
@@ -139,7 +126,7 @@ interface Setup {
 }
 
 async function open(setup: Setup, query: { lang?: "en" | "ar"; team?: boolean } = {}) {
-  const page = await browser.newPage({
+  const page = await site.browser.newPage({
     viewport: { width: 1280, height: 1000 },
     timezoneId: "Africa/Algiers",
   });
@@ -149,7 +136,7 @@ async function open(setup: Setup, query: { lang?: "en" | "ar"; team?: boolean } 
     lang: query.lang ?? "en",
     team: query.team === false ? "0" : "1",
   });
-  await page.goto(`${baseUrl}?${search}`);
+  await page.goto(`${site.baseUrl}?${search}`);
   await page.waitForFunction(() => "reportsHarness" in window);
   await page.evaluate(
     (s) => {

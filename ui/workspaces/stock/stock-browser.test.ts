@@ -1,9 +1,15 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  harnessCalls,
+  harnessSite,
+  harnessState,
+  pageShots,
+  settle,
+  steerHarness,
+} from "../../../test/support/harness-tests.js";
 import type {
   CatalogListing,
   CatalogVariantRow,
@@ -16,25 +22,13 @@ import type { StockHarness } from "./stock-harness.js";
 // The inventory workspace drawn by a built test page in a real Chromium, on a scripted bridge.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 const en = (key: Parameters<typeof translate>[1], params?: Record<string, string | number>) =>
   translate("en", key, params);
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "stock",
-    entry: path.join(here, "stock-harness.tsx"),
-    title: "stock",
-  });
-  ({ browser, baseUrl } = built);
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "stock",
+  entry: path.join(here, "stock-harness.tsx"),
+  title: "stock",
 });
 
 const PIXEL =
@@ -187,8 +181,8 @@ interface Setup {
 }
 
 async function open(setup: Setup = {}, lang = "en"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  await page.goto(`${baseUrl}?lang=${lang}`);
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 860 } });
+  await page.goto(`${site.baseUrl}?lang=${lang}`);
   await page.waitForFunction(() => "stockHarness" in window);
   await page.evaluate(
     ([s, l]) => {
@@ -211,26 +205,14 @@ async function open(setup: Setup = {}, lang = "en"): Promise<Page> {
   return page;
 }
 
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll(".loading-state").length === 0);
+const harness = (page: Page) => harnessState<StockHarness>(page, "stockHarness");
 
-const harness = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { stockHarness: StockHarness }).stockHarness;
-    return JSON.parse(JSON.stringify(h)) as StockHarness;
-  });
-
-const callsOf = async (page: Page, key: string) =>
-  (await harness(page)).calls.filter((call) => call.key === key).map((call) => call.arg);
+const callsOf = (page: Page, key: string) => harnessCalls<StockHarness>(page, "stockHarness", key);
 
 const notices = async (page: Page) => (await harness(page)).notices;
 const lastNotice = async (page: Page) => (await notices(page)).at(-1);
 
-const steer = (page: Page, body: string) =>
-  page.evaluate((code) => {
-    const h = (window as unknown as { stockHarness: StockHarness }).stockHarness;
-    new Function("h", code)(h);
-  }, body);
+const steer = (page: Page, body: string) => steerHarness(page, "stockHarness", body);
 
 const rowIds = (page: Page) =>
   page.$$eval("[data-product-row]", (rows) =>
@@ -239,21 +221,7 @@ const rowIds = (page: Page) =>
 
 const row = (page: Page, id: string) => page.locator(`[data-product-row="${id}"]`);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `stock-${name}.png`) });
-}
-
-async function withPage(page: Page, body: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await body(page);
-  } catch (error) {
-    await shot(page, "failure").catch(() => {});
-    throw error;
-  } finally {
-    await page.close();
-  }
-}
+const { shot, withPage } = pageShots("stock");
 
 async function editCell(page: Page, id: string, column: number, value: string) {
   const input = row(page, id).locator(`td:nth-child(${column}) input`);

@@ -1,9 +1,8 @@
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openHarnessPage, type HarnessPage } from "../../../test/support/browser-page.js";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { harnessSite } from "../../../test/support/harness-tests.js";
 import { rolePermissions, type AuditEntry } from "../../../main/ipc/contracts/access.js";
 import type { WorkerActivityReport } from "../../../main/ipc/contracts/reports.js";
 import type { LocalUser } from "../../../main/ipc/contracts/state.js";
@@ -15,22 +14,10 @@ import type { TeamHarness } from "./team-harness.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = path.resolve(here, "..", "..", "..", "test-results");
 
-let built: HarnessPage;
-let browser: Browser;
-let baseUrl = "";
-
-beforeAll(async () => {
-  built = await openHarnessPage({
-    name: "team",
-    entry: path.join(here, "team-harness.tsx"),
-    title: "team",
-  });
-  ({ browser, baseUrl } = built);
-  fs.mkdirSync(artifacts, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await built?.close();
+const site = harnessSite({
+  name: "team",
+  entry: path.join(here, "team-harness.tsx"),
+  title: "team",
 });
 
 const owner: LocalUser = {
@@ -115,9 +102,9 @@ interface Setup {
 }
 
 async function open(lang: "en" | "ar", setup: Setup = {}, invoices = true): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await site.browser.newPage({ viewport: { width: 1280, height: 900 } });
   page.setDefaultTimeout(5000);
-  await page.goto(`${baseUrl}?lang=${lang}&invoices=${invoices ? 1 : 0}`);
+  await page.goto(`${site.baseUrl}?lang=${lang}&invoices=${invoices ? 1 : 0}`);
   await page.waitForFunction(() => "teamHarness" in window);
   await page.evaluate(
     (s) => {
