@@ -38,7 +38,7 @@ function StepPanel({
   children: ReactNode;
 }) {
   return (
-    <section className="barcode-step" data-step-badge={badge}>
+    <section className="panel barcode-step" data-step-badge={badge}>
       <header className="barcode-step-head">
         <span className="barcode-step-badge">{badge}</span>
         <h3>{title}</h3>
@@ -211,7 +211,7 @@ export function BarcodeAssignWorkspace({
 
   return (
     <div className="barcodes-workspace">
-      <section className="barcode-scan-panel">
+      <section className="panel barcode-scan-panel">
         <header className="barcode-scan-head">
           <span className="barcode-scan-icon" aria-hidden="true">
             <ScanLine size={22} />
@@ -280,7 +280,7 @@ export function BarcodeAssignWorkspace({
 
       {step === "search" ? (
         <StepPanel badge="1" title={t("barcodeSearchProduct")}>
-          <label className="barcode-search">
+          <label className="search-field">
             <Search size={18} aria-hidden="true" />
             <input
               type="search"
@@ -387,7 +387,7 @@ export function BarcodeAssignWorkspace({
       ) : null}
 
       {step === "saved" ? (
-        <section className="barcode-step barcode-saved">
+        <section className="panel barcode-step barcode-saved">
           <CheckCircle2 size={28} aria-hidden="true" />
           <p>{t("barcodeAssigned")}</p>
           <button type="button" className="primary" onClick={scanAnother}>

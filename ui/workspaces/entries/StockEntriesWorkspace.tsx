@@ -191,7 +191,9 @@ export function StockEntriesWorkspace({ onNotice, settings }: StockEntriesWorksp
                 <td>
                   <span
                     className={
-                      entry.status === "POSTED" ? "entries-badge" : "entries-badge warning"
+                      entry.status === "POSTED"
+                        ? "badge entries-badge"
+                        : "badge warning entries-badge"
                     }
                   >
                     {statusLabel(language, entry.status)}
@@ -244,7 +246,7 @@ export function StockEntriesWorkspace({ onNotice, settings }: StockEntriesWorksp
           </button>
         }
       />
-      <section className="entries-panel">{panel}</section>
+      <section className="panel dense">{panel}</section>
       {dialogOpen ? (
         <StockEntryDialog
           key={opening}

@@ -288,7 +288,7 @@ export function StockEntryDialog({
           </div>
         </div>
         <div className="entries-picker">
-          <label className="entries-search">
+          <label className="search-field">
             <Search size={18} aria-hidden="true" />
             <input
               ref={searchField}

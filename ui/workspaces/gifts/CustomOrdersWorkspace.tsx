@@ -113,7 +113,7 @@ export function CustomOrdersWorkspace({
         }
       />
       <div className="orders-filters gift-controls">
-        <label className="orders-search">
+        <label className="filter-search orders-search">
           <Search aria-hidden="true" size={16} />
           <input
             type="search"

@@ -237,14 +237,14 @@ export function InvoicesWorkspace({
                     <DataText className="invoice-operator" text={invoice.operator_name ?? ""} />
                   </td>
                   <td>
-                    <span className={`invoice-source ${invoice.source.toLowerCase()}`}>
+                    <span className={`badge invoice-source ${invoice.source.toLowerCase()}`}>
                       {t(invoice.source === "DELIVERY" ? "deliveryInvoice" : "posInvoice")}
                     </span>
                   </td>
                   <td className="invoice-date">{formatDateTime(invoice.created_at, language)}</td>
                   <td>{invoice.customer_name ? <DataText text={invoice.customer_name} /> : "-"}</td>
                   <td>
-                    <span className="invoice-status" data-status={invoice.status ?? ""}>
+                    <span className="badge invoice-status" data-status={invoice.status ?? ""}>
                       {statusLabel(language, invoice.status)}
                     </span>
                   </td>
@@ -282,7 +282,7 @@ export function InvoicesWorkspace({
       <PageHeading eyebrow={t("history")} title={t("invoices")} description={t("invoicesText")} />
       <div className="invoice-toolbar">
         <div className="invoice-search-row">
-          <label className="invoice-search">
+          <label className="search-field invoice-search">
             <Search size={18} aria-hidden="true" />
             <input
               type="search"
@@ -311,7 +311,7 @@ export function InvoicesWorkspace({
             )}
           </button>
         </div>
-        <div className="invoice-sources" role="group">
+        <div className="toggle-group invoice-sources" role="group">
           {SOURCES.map((value) => (
             <button
               key={value}
@@ -326,7 +326,7 @@ export function InvoicesWorkspace({
           ))}
         </div>
       </div>
-      <section className="invoice-panel">{panel}</section>
+      <section className="panel dense invoice-panel">{panel}</section>
       {selected ? (
         <ReceiptPreviewDialog
           invoice={selected}

@@ -154,7 +154,7 @@ export function OnlineOrdersWorkspace({
         }
       />
       <div className="orders-filters">
-        <label className="orders-search">
+        <label className="filter-search orders-search">
           <Search aria-hidden="true" size={16} />
           <input
             type="search"

@@ -132,7 +132,7 @@ export function ProductBrowser(props: ProductBrowserProps) {
         })}
       </div>
       <div className="register-search-row">
-        <label className="register-search">
+        <label className="search-field register-search">
           <Search size={18} aria-hidden="true" />
           <input
             ref={props.searchRef}

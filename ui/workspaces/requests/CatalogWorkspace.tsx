@@ -58,9 +58,9 @@ const localName = (row: { name: string; name_ar?: string | null }, language: str
   language === "ar" && row.name_ar ? row.name_ar : row.name;
 
 function badgeClass(status: string): string {
-  if (status === "REJECTED") return "requests-badge danger";
-  if (status === "APPROVED" || status === "MERGED") return "requests-badge";
-  return "requests-badge warning";
+  if (status === "REJECTED") return "badge danger requests-badge";
+  if (status === "APPROVED" || status === "MERGED") return "badge requests-badge";
+  return "badge warning requests-badge";
 }
 
 export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => void }) {
@@ -500,7 +500,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
           <span>{t("addCategory")}</span>
         </button>
       </div>
-      <div className="requests-niches" role="group">
+      <div className="toggle-group requests-niches" role="group">
         {(catalog?.niches ?? []).map((niche) => (
           <button
             key={niche.id}
@@ -608,7 +608,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
         title={t("catalogWorkspace")}
         description={t("catalogWorkspaceHelp")}
         actions={
-          <div className="requests-modes" role="group">
+          <div className="toggle-group requests-modes" role="group">
             {MODES.map(([value, label]) => (
               <button
                 key={value}
@@ -624,7 +624,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
           </div>
         }
       />
-      <section className="requests-panel">{body}</section>
+      <section className="panel requests-panel">{body}</section>
       <input
         ref={fileInput}
         type="file"
@@ -633,7 +633,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
         onChange={onFileChosen}
       />
       {proposals.length > 0 ? (
-        <section className="requests-panel requests-list">
+        <section className="panel requests-panel requests-list">
           <div className="requests-section-head">
             <span className="eyebrow">{t("reviewStatus")}</span>
             <h3>{t("yourRequests")}</h3>

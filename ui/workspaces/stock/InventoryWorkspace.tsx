@@ -622,7 +622,7 @@ export function InventoryWorkspace({ onNotice }: { onNotice: (text: string) => v
         ))}
       </div>
       <div className="inventory-filters">
-        <label className="inventory-search">
+        <label className="filter-search inventory-search">
           <Search aria-hidden="true" size={16} />
           <input
             type="search"
