@@ -4,6 +4,7 @@ export { ConfirmDialog, useConfirmation, type ConfirmRequest } from "./ConfirmDi
 export { DataText } from "./DataText.js";
 export { DatePicker } from "./DatePicker.js";
 export { DateTimePicker } from "./DateTimePicker.js";
+export { CloseButton, DialogHead } from "./DialogHead.js";
 export { EmptyState } from "./EmptyState.js";
 export { ErrorState } from "./ErrorState.js";
 export { InlineNumberCell, parseTypedNumber } from "./InlineNumberCell.js";

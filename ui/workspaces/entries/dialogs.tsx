@@ -1,8 +1,9 @@
-import { LoaderCircle, Printer, Search, Trash2, X } from "lucide-react";
+import { LoaderCircle, Printer, Search, Trash2 } from "lucide-react";
 import { useId, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { countText, formatMoney, useLanguage } from "../../text/index.js";
 import {
   DataText,
+  DialogHead,
   DateTimePicker,
   LoadingState,
   Modal,
@@ -24,42 +25,6 @@ import {
 } from "./entry-rules.js";
 
 export type StockEntryInput = Parameters<typeof pos.createStockEntry>[0];
-
-function DialogHead({
-  eyebrow,
-  title,
-  headingId,
-  closeDisabled,
-  onClose,
-}: {
-  eyebrow: string;
-  title: string;
-  headingId: string;
-  closeDisabled: boolean;
-  onClose: () => void;
-}) {
-  const { t } = useLanguage();
-  return (
-    <div className="entries-dialog-head">
-      <div>
-        <span className="eyebrow">{eyebrow}</span>
-        <h3 id={headingId}>
-          <DataText text={title} />
-        </h3>
-      </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={t("close")}
-        title={t("close")}
-        disabled={closeDisabled}
-        onClick={onClose}
-      >
-        <X size={18} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
 
 /** The product's name in the page's language, and its variant, SKU or "Standard" under it. */
 function ProductLabel({ product }: { product: InventoryProduct }) {
@@ -392,7 +357,7 @@ export function StockEntryPreviewDialog({
     >
       <DialogHead
         eyebrow={t("stockEntry")}
-        title={entry.entry_number}
+        title={<DataText text={entry.entry_number} />}
         headingId={headingId}
         closeDisabled={false}
         onClose={onClose}

@@ -1,6 +1,6 @@
-import { LoaderCircle, X } from "lucide-react";
+import { LoaderCircle } from "lucide-react";
 import type { CustomOrderRow } from "../../../main/ipc/contracts/orders.js";
-import { DataText } from "../../frame/widgets/index.js";
+import { CloseButton, DataText } from "../../frame/widgets/index.js";
 import { formatDateTime, formatMoney, statusLabel, useLanguage } from "../../text/index.js";
 import { OrderActivityTimeline } from "../orders/OrderActivityTimeline.js";
 import { drawerActions, lineTotal, nextCustomOrderStatus, orderPayload } from "./planner.js";
@@ -51,9 +51,7 @@ export function CustomOrderDrawer({
               <DataText text={order.customer_name} />
             </h3>
           </div>
-          <button type="button" className="icon-button" aria-label={t("close")} onClick={onClose}>
-            <X aria-hidden="true" size={18} />
-          </button>
+          <CloseButton onClose={onClose} />
         </header>
         <dl className="order-summary">
           <div>

@@ -1,4 +1,4 @@
-import { LoaderCircle, Trash2, X } from "lucide-react";
+import { LoaderCircle, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { InventoryProduct, NicheRow } from "../../../main/ipc/contracts/catalog.js";
 import type { CustomOrderRow } from "../../../main/ipc/contracts/orders.js";
@@ -6,6 +6,7 @@ import { pos } from "../../frame/pos.js";
 import {
   DataText,
   DateTimePicker,
+  DialogHead,
   localDateKey,
   Modal,
   TextAreaField,
@@ -22,15 +23,6 @@ const PRODUCT_OPTIONS = 12;
 
 export function nicheName(niche: NicheRow, language: string): string {
   return language === "ar" && niche.name_ar ? niche.name_ar : niche.name;
-}
-
-function CloseButton({ onClose }: { onClose: () => void }) {
-  const { t } = useLanguage();
-  return (
-    <button type="button" className="icon-button" aria-label={t("close")} onClick={onClose}>
-      <X aria-hidden="true" size={18} />
-    </button>
-  );
 }
 
 export function CustomOrderWizard({
@@ -119,13 +111,12 @@ export function CustomOrderWizard({
       labelledBy="gift-wizard-title"
       className="gift-dialog gift-wizard"
     >
-      <div className="modal-title-row">
-        <div>
-          <span className="eyebrow">{t("giftBuilder")}</span>
-          <h3 id="gift-wizard-title">{t("newCustomOrder")}</h3>
-        </div>
-        <CloseButton onClose={onClose} />
-      </div>
+      <DialogHead
+        eyebrow={t("giftBuilder")}
+        title={t("newCustomOrder")}
+        headingId="gift-wizard-title"
+        onClose={onClose}
+      />
       <ol className="wizard-steps" aria-hidden="true">
         {[1, 2, 3].map((mark) => (
           <li key={mark} className={mark <= step ? "active" : undefined}>
@@ -421,15 +412,12 @@ export function CustomOrderQuotationDialog({
       labelledBy="gift-quotation-title"
       className="gift-dialog order-dialog"
     >
-      <div className="modal-title-row">
-        <div>
-          <span className="eyebrow">
-            <DataText text={order.order_number} />
-          </span>
-          <h3 id="gift-quotation-title">{t("createQuotation")}</h3>
-        </div>
-        <CloseButton onClose={onClose} />
-      </div>
+      <DialogHead
+        eyebrow={<DataText text={order.order_number} />}
+        title={t("createQuotation")}
+        headingId="gift-quotation-title"
+        onClose={onClose}
+      />
       <ul className="quotation-lines">
         {lines.map((line, index) => (
           <li key={`${line.id}-${index}`} data-quote-line={line.id}>

@@ -1,8 +1,9 @@
-import { LoaderCircle, Minus, Plus, Printer, X } from "lucide-react";
-import { useEffect, useId, useState, type FormEvent, type ReactNode } from "react";
+import { LoaderCircle, Minus, Plus, Printer } from "lucide-react";
+import { useEffect, useId, useState, type FormEvent } from "react";
 import { formatMoney, localeFor, localizeError, useLanguage } from "../../text/index.js";
 import {
   DataText,
+  DialogHead,
   LoadingState,
   Modal,
   TextAreaField,
@@ -22,45 +23,6 @@ import {
   refundLines,
   returnableQuantity,
 } from "./rules.js";
-
-function DialogHead({
-  eyebrow,
-  title,
-  headingId,
-  closeDisabled,
-  onClose,
-  children,
-}: {
-  eyebrow: string;
-  title: string;
-  headingId: string;
-  closeDisabled: boolean;
-  onClose: () => void;
-  children?: ReactNode;
-}) {
-  const { t } = useLanguage();
-  return (
-    <div className="invoice-dialog-head">
-      <div>
-        <DataText className="eyebrow" text={eyebrow} />
-        <h3 id={headingId}>
-          <DataText text={title} />
-        </h3>
-        {children}
-      </div>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={t("close")}
-        title={t("close")}
-        disabled={closeDisabled}
-        onClick={onClose}
-      >
-        <X size={18} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
 
 export function ReceiptPreviewDialog({
   invoice,
@@ -101,7 +63,7 @@ export function ReceiptPreviewDialog({
     >
       <DialogHead
         eyebrow={t(invoice.source === "DELIVERY" ? "deliveryInvoice" : "posInvoice")}
-        title={invoice.number}
+        title={<DataText text={invoice.number} />}
         headingId={headingId}
         closeDisabled={false}
         onClose={onClose}
@@ -209,7 +171,7 @@ export function RefundDialog({
     >
       <form className="invoice-dialog-form" onSubmit={submit}>
         <DialogHead
-          eyebrow={invoice.number}
+          eyebrow={<DataText text={invoice.number} />}
           title={t("refundSale")}
           headingId={headingId}
           closeDisabled={busy}
@@ -345,7 +307,7 @@ export function InvoiceCorrectionDialog({
     >
       <form className="invoice-dialog-form" onSubmit={submit}>
         <DialogHead
-          eyebrow={invoice.number}
+          eyebrow={<DataText text={invoice.number} />}
           title={t("editInvoiceDetails")}
           headingId={headingId}
           closeDisabled={busy}

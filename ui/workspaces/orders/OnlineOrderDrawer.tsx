@@ -1,6 +1,6 @@
-import { LoaderCircle, X } from "lucide-react";
+import { LoaderCircle } from "lucide-react";
 import type { OrderRow } from "../../../main/ipc/contracts/orders.js";
-import { DataText } from "../../frame/widgets/index.js";
+import { CloseButton, DataText } from "../../frame/widgets/index.js";
 import { formatMoney, statusLabel, useLanguage } from "../../text/index.js";
 import { OrderActivityTimeline } from "./OrderActivityTimeline.js";
 import {
@@ -45,9 +45,7 @@ export function OnlineOrderDrawer({
               {order.customer_name ? <DataText text={order.customer_name} /> : t("customer")}
             </h3>
           </div>
-          <button type="button" className="icon-button" aria-label={t("close")} onClick={onClose}>
-            <X aria-hidden="true" size={18} />
-          </button>
+          <CloseButton onClose={onClose} />
         </header>
         <dl className="order-summary">
           <div>

@@ -1,8 +1,14 @@
-import { LoaderCircle, X } from "lucide-react";
+import { LoaderCircle } from "lucide-react";
 import { useState } from "react";
 import type { OrderRow } from "../../../main/ipc/contracts/orders.js";
 import { pos } from "../../frame/pos.js";
-import { DataText, Modal, TextAreaField, useAction } from "../../frame/widgets/index.js";
+import {
+  DataText,
+  DialogHead,
+  Modal,
+  TextAreaField,
+  useAction,
+} from "../../frame/widgets/index.js";
 import { formatMoney, useLanguage } from "../../text/index.js";
 import { quotationLines, type QuotationLine } from "./order-rules.js";
 
@@ -30,21 +36,13 @@ export function OrderDeclineDialog({
       labelledBy="order-decline-title"
       className="order-dialog"
     >
-      <div className="modal-title-row">
-        <div>
-          <span className="eyebrow">#{order.server_id}</span>
-          <h3 id="order-decline-title">{t("declineOrderTitle")}</h3>
-        </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t("close")}
-          disabled={busy}
-          onClick={onClose}
-        >
-          <X aria-hidden="true" size={18} />
-        </button>
-      </div>
+      <DialogHead
+        eyebrow={`#${order.server_id}`}
+        title={t("declineOrderTitle")}
+        headingId="order-decline-title"
+        closeDisabled={busy}
+        onClose={onClose}
+      />
       <p>{t("declineOrderHelp")}</p>
       <TextAreaField
         label={t("declineReason")}
@@ -114,16 +112,13 @@ export function OnlineOrderQuotationDialog({
       labelledBy="order-quotation-title"
       className="order-dialog"
     >
-      <div className="modal-title-row">
-        <div>
-          <span className="eyebrow">#{order.server_id}</span>
-          <h3 id="order-quotation-title">{t("createQuotation")}</h3>
-        </div>
-        {/* Closes at any time: the request, once sent, goes on without the dialog. */}
-        <button type="button" className="icon-button" aria-label={t("close")} onClick={onClose}>
-          <X aria-hidden="true" size={18} />
-        </button>
-      </div>
+      {/* Closes at any time: the request, once sent, goes on without the dialog. */}
+      <DialogHead
+        eyebrow={`#${order.server_id}`}
+        title={t("createQuotation")}
+        headingId="order-quotation-title"
+        onClose={onClose}
+      />
       <ul className="quotation-lines">
         {lines.map((line, index) => (
           <li key={`${line.orderItemId}-${index}`} data-quote-line={line.orderItemId}>

@@ -1,7 +1,7 @@
-import { Banknote, CircleCheck, LoaderCircle, Printer, Wallet, X } from "lucide-react";
+import { Banknote, CircleCheck, LoaderCircle, Printer, Wallet } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
 import { countText, formatDateTime, formatMoney, useLanguage } from "../../text/index.js";
-import { cashAmount, DataText, EmptyState } from "../../frame/widgets/index.js";
+import { cashAmount, CloseButton, DataText, EmptyState } from "../../frame/widgets/index.js";
 import { Modal } from "../../frame/widgets/index.js";
 import type {
   CashSession,
@@ -134,15 +134,7 @@ export function HeldSalesDialog({
           <span className="eyebrow">{t("heldSales")}</span>
           <h3 id={headingId}>{t("resumeSale")}</h3>
         </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t("close")}
-          title={t("close")}
-          onClick={onClose}
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+        <CloseButton onClose={onClose} />
       </div>
       {carts.length === 0 ? (
         <EmptyState title={t("noHeldSales")} text={t("noHeldSalesText")} />

@@ -1,7 +1,7 @@
-import { LoaderCircle, X } from "lucide-react";
+import { LoaderCircle } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { useLanguage } from "../../text/index.js";
-import { Modal, useAction } from "../../frame/widgets/index.js";
+import { CloseButton, Modal, useAction } from "../../frame/widgets/index.js";
 import { pos } from "../../frame/pos.js";
 import type { CatalogListing } from "../../../main/ipc/contracts/index.js";
 import { offered } from "./request-rules.js";
@@ -72,16 +72,7 @@ export function CatalogStructureDialog({
               {t(kind === "CATEGORY" ? "addCategoryHelp" : "addProductTypeHelp")}
             </p>
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t("close")}
-            title={t("close")}
-            disabled={submit.busy}
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
+          <CloseButton onClose={onClose} disabled={submit.busy} />
         </div>
         <label className="requests-field">
           <span className="field-label">{t("niche")}</span>

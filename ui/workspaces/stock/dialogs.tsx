@@ -6,7 +6,6 @@ import {
   Minus,
   Plus,
   RotateCcw,
-  X,
 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type {
@@ -18,7 +17,7 @@ import type {
 import { assetSrc } from "../../frame/assets.js";
 import { chosenImageInput, clipboardImageInput } from "../../frame/catalog-images.js";
 import { pos } from "../../frame/pos.js";
-import { LoadingState, Modal, TextAreaField } from "../../frame/widgets/index.js";
+import { CloseButton, LoadingState, Modal, TextAreaField } from "../../frame/widgets/index.js";
 import { countText, localizeError, useLanguage, type TextKey } from "../../text/index.js";
 import {
   adjustmentReason,
@@ -83,15 +82,7 @@ export function ImagePreviewDialog({
           <h3>{item.title}</h3>
           {item.subtitle ? <p>{item.subtitle}</p> : null}
         </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t("close")}
-          autoFocus
-          onClick={onClose}
-        >
-          <X aria-hidden="true" size={18} />
-        </button>
+        <CloseButton onClose={onClose} autoFocus />
       </div>
       <div className="image-stage">
         {broken ? (
