@@ -36,6 +36,10 @@ export const ENV = {
   idleMinute: "KIVO_POS_IDLE_MINUTE_MS",
   /** How many milliseconds apart the orders are polled while the live socket is down. */
   orderPoll: "KIVO_POS_ORDER_POLL_MS",
+  /** A file whose text answers every folder dialog (empty: cancelled). */
+  folderDialog: "KIVO_POS_FOLDER_DIALOG_FILE",
+  /** A restart the app asks for only ends it; `restarted()` starts the next run. */
+  restartByLauncher: "KIVO_POS_RESTART_BY_LAUNCHER",
 } as const;
 
 const PAGE_LINE = /^Kivo POS page: (\S+)\s*$/m;
@@ -206,6 +210,11 @@ export interface RunningApp {
   stop(): Promise<void>;
   /** Stops the background and starts it again on the same folder and cloud. */
   restart(): Promise<RunningApp>;
+  /**
+   * Waits for the background to end by itself with 0 (a restart it asked for, with
+   * `ENV.restartByLauncher` set), then starts it again on the same folder and cloud.
+   */
+  restarted(timeoutMs?: number): Promise<RunningApp>;
 }
 
 function safeName(text: string): string {
@@ -347,6 +356,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         })();
       }
       return stopped;
+    },
+    async restarted(timeoutMs = 20_000) {
+      const code = await Promise.race([exited, sleep(timeoutMs).then(() => "still running")]);
+      if (code !== 0) throw new Error(`the background did not end for a restart: ${code}`);
+      return app.restart();
     },
     async restart() {
       for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
