@@ -548,6 +548,28 @@ describe("the frame in the browser", () => {
     await expect.poll(() => workspaceShown(page)).toBe("home");
   });
 
+  it("opens the palette empty each time, and finds a workspace by its name in the other language", async () => {
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
+    await page.locator(".frame-header").waitFor();
+    const palette = page.locator(".command-palette");
+    const field = palette.locator("input");
+    for (const [query, workspace] of [
+      [en.home, "home"],
+      [en.invoices, "sales"],
+      // typed on a Latin keyboard in an Arabic window, or the reverse
+      [ar.reports, "reports"],
+    ] as const) {
+      await page.keyboard.press("Control+K");
+      await palette.waitFor();
+      // typed at once, as a fast hand does: nothing of the last query joins it
+      await page.keyboard.type(query);
+      await expect(field.inputValue()).resolves.toBe(query);
+      await page.keyboard.press("Enter");
+      await palette.waitFor({ state: "detached" });
+      await expect.poll(() => workspaceShown(page)).toBe(workspace);
+    }
+  });
+
   it("leaves an empty register at once", async () => {
     const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
     await page.locator('.launcher-tile[data-workspace="pos"]').click();
