@@ -471,6 +471,38 @@ describe("start-up gates in the browser", () => {
     });
   });
 
+  it("keeps the browser's help and find keys from running under a gate's dialog", async () => {
+    const page = await open({
+      state: {
+        ...NOBODY,
+        authenticated: true,
+        localAccess: { ...NOBODY.localAccess, setupRequired: false },
+      },
+      settings: CONFIGURED,
+    });
+    await page.getByRole("button", { name: en.forgotAccessCode }).waitFor();
+    // A listener after the page's own reads what they left of each press.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.addEventListener("keydown", (event) =>
+        seen.push(`${event.key}:${event.defaultPrevented}`),
+      );
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await page.keyboard.press("F3");
+    await page.getByRole("button", { name: en.forgotAccessCode }).click();
+    await page.locator(".modal-card").waitFor();
+    for (const key of ["F1", "F3", "F6", "F10"]) await page.keyboard.press(key);
+    await expect(seen()).resolves.toEqual([
+      "F3:false",
+      "F1:true",
+      "F3:true",
+      "F6:true",
+      "F10:true",
+    ]);
+  });
+
   it("shows the load failure with a retry that loads again", async () => {
     const page = await open({
       state: NOBODY,
