@@ -94,8 +94,27 @@ describe.skipIf(missing.length > 0)(`every workspace on screen${skipReason(missi
         await openFromPalette(page, workspace.id, texts[workspace.name]);
         await screenshot(page, `workspace-${workspace.id}-${language}`);
         shown[workspace.id] = await rawKeys(page);
+        if (workspace.id === "pos") {
+          // the register's own keys in the shortcuts dialog, and the palette over it
+          await page.keyboard.press("F1");
+          await page.locator(".shortcuts-dialog").waitFor();
+          await screenshot(page, `shortcuts-pos-${language}`);
+          shown.shortcuts = await rawKeys(page);
+          await page.keyboard.press("Escape");
+          await page.locator(".shortcuts-dialog").waitFor({ state: "detached" });
+          await page.keyboard.press("Control+k");
+          await page.locator(".command-palette").waitFor();
+          await screenshot(page, `palette-pos-${language}`);
+          shown.palette = await rawKeys(page);
+          await page.keyboard.press("Escape");
+          await page.locator(".command-palette").waitFor({ state: "detached" });
+        }
       }
-      expect(shown).toEqual(Object.fromEntries(workspaces.map((w) => [w.id, []])));
+      expect(shown).toEqual({
+        ...Object.fromEntries(workspaces.map((w) => [w.id, []])),
+        shortcuts: [],
+        palette: [],
+      });
     },
     240_000,
   );
