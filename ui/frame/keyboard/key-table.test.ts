@@ -119,8 +119,9 @@ keyTable("the register's keys", [
   { name: "Alt+2 from the register", caps: ["Alt", "2"], workspace: "pos", runs: "navigate:stock" },
 ]);
 
-// The other built workspaces add no keys: the frame's serve them and the register's stay away.
-for (const id of ["orders", "sales", "reports", "team"] as const) {
+// The other workspaces add no keys of their own: the frame's serve them and the register's stay
+// away. A workspace that takes one of these keys says so in its own table.
+for (const { id } of workspaces.filter((w) => w.id !== "pos")) {
   keyTable(`the keys with ${id} shown`, [
     { name: "Escape goes home", caps: ["Esc"], workspace: id, runs: "navigate:home" },
     { name: "Alt+1 opens the register", caps: ["Alt", "1"], workspace: id, runs: "navigate:pos" },
