@@ -16,7 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from "./harness.js";
-import { bridgeCall, en, firstRun, scan } from "./journeys/steps.js";
+import { bridgeCall, en, firstRun, OWNER, scan } from "./journeys/steps.js";
 
 const missing = missingForJourneys();
 const cupsReason = pdfQueueReason();
@@ -57,6 +57,8 @@ async function tenderAndComplete(page: Page, amount: string): Promise<string> {
   await page.keyboard.press("F6");
   await expect.poll(() => focusedName(page)).toBe("amountTendered");
   await page.keyboard.type(amount);
+  // every key typed is in the field: none was lost to a late redraw
+  await expect(page.locator("input[name=amountTendered]").inputValue()).resolves.toBe(amount);
   await page.keyboard.press("F10");
   await page.locator(".sale-complete").waitFor();
   return (await page.locator(".sale-complete .eyebrow").textContent()) ?? "";
@@ -295,6 +297,55 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
       await page.keyboard.press("Enter");
       const invoice = await printedPdf(before, `ORD-${orderId}`);
       expect(invoice).toContain(customer);
+    }
+  }, 300_000);
+
+  it("an owner's evening: the day's figures, the register closed from the reports, the team's activity", async () => {
+    const { page } = await openShop();
+    await page.keyboard.press("Alt+1");
+    await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor();
+    await page.keyboard.type("300");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
+      .toContain(en.registerReady);
+    await scan(page, WATER);
+    await scan(page, BISCUITS_SKU);
+    const first = await tenderAndComplete(page, "200");
+    await newSaleAfter(page);
+    await scan(page, JUICE);
+    const second = await tenderAndComplete(page, "210");
+    await newSaleAfter(page);
+
+    // The day in figures: 30 + 95 and 210.
+    await page.keyboard.press("Alt+7");
+    const dashboard = page.locator(".report-dashboard");
+    await dashboard.waitFor({ timeout: 15_000 });
+    const tile = (field: string) =>
+      dashboard.locator(`.metric-tile[data-field="${field}"] .metric-value`).textContent();
+    await expect.poll(() => tile("revenue")).toBe(formatMoney(335, "en"));
+    expect(await tile("sale-count")).toBe("2");
+
+    // The drawer is counted and the register closed from the reports.
+    const panel = page.locator(".register-panel");
+    await typeInto(page, panel.locator("input[name=cashAmount]"), "635");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => panel.locator("h3").textContent()).toBe(en.registerClosed);
+    await screenshot(page, "whole-shop-evening-reports");
+    const [session] = await bridgeCall(page, "listCashSessions");
+    expect(session).toMatchObject({ status: "CLOSED" });
+    expect(session?.difference).toBeCloseTo(0, 9);
+
+    // Who sold what: the team's activity, reached from the palette.
+    await page.keyboard.press("Alt+0");
+    await page.locator(".team-workspace").waitFor();
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type(en.workerActivity);
+    await page.keyboard.press("Enter");
+    for (const number of [first, second]) {
+      const row = page.locator(".team-activity-row", { hasText: number });
+      await row.waitFor();
+      expect(await row.innerText()).toContain(OWNER.name);
     }
   }, 300_000);
 });
