@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   installProcessHandlers,
   LOCK_REFUSED_MESSAGE,
+  ONLINE_ORDER_POLL_MS,
   PosApplication,
   START_FAILED_TEXT,
   START_FAILED_TITLE,
@@ -94,6 +95,36 @@ class FakeSync {
   requestSync() {
     this.record("sync.request");
   }
+  /** What the next order refreshes answer; a rejection fails them. */
+  refreshed: Promise<number[]> = Promise.resolve([]);
+  refreshOnlineOrder(id: number) {
+    this.record(`sync.refreshOrder:${id}`);
+    return this.refreshed;
+  }
+  refreshOnlineOrders() {
+    this.record("sync.refreshOrders");
+    return this.refreshed;
+  }
+}
+
+class FakeLiveOrders {
+  connected = false;
+  constructor(
+    private readonly record: (e: string) => void,
+    readonly onOrderEvent: (event: { orderId: unknown }) => void,
+  ) {}
+  start() {
+    this.record("realtime.start");
+  }
+  stop() {
+    this.record("realtime.stop");
+  }
+  restartIfSessionChanged() {
+    this.record("realtime.restartIfSessionChanged");
+  }
+  isConnected() {
+    return this.connected;
+  }
 }
 
 class FakeDispatcher {
@@ -133,7 +164,12 @@ function setup(
   const errorBox = new RecordingErrorBox();
   const opener = new RecordingOpener(["kivopos.app"]);
   const exits: number[] = [];
-  const made: { sync?: FakeSync; dispatcher?: FakeDispatcher; store?: FakeStore } = {};
+  const made: {
+    sync?: FakeSync;
+    dispatcher?: FakeDispatcher;
+    store?: FakeStore;
+    realtime?: FakeLiveOrders;
+  } = {};
   const services: ServiceFactories<FakeKinds> = {
     secureStorage: () => {
       record("secrets.create");
@@ -157,6 +193,11 @@ function setup(
           return false;
         },
       };
+    },
+    orderRealtime: (_database, _sync, onOrderEvent) => {
+      record("realtime.create");
+      made.realtime = new FakeLiveOrders(record, onOrderEvent);
+      return made.realtime;
     },
     commandDispatcher: (started) => {
       record(`commands.create:${started.gateway.kind}`);
@@ -222,6 +263,7 @@ describe("start-up", () => {
       "pageHost.assets",
       "secrets.create",
       "sync.create",
+      "realtime.create",
       "gateway.create",
       "sync.state",
       "access.create",
@@ -323,7 +365,13 @@ describe("start-up", () => {
     windowHost.create = () => Promise.reject(new Error("No Chromium-family browser was found."));
     await app.run();
     expect(errorBox.shown[0]!.text).toContain("No Chromium-family browser was found.");
-    expect(calls.slice(-4)).toEqual(["bridge.close", "pageHost.stop", "database.close", "exit:1"]);
+    expect(calls.slice(-5)).toEqual([
+      "bridge.close",
+      "pageHost.stop",
+      "realtime.stop",
+      "database.close",
+      "exit:1",
+    ]);
   });
 
   it("makes the data private before the lock and again once the store has made its files", async () => {
@@ -434,8 +482,91 @@ describe("services at start-up", () => {
     await app.run();
     expect(exits).toEqual([1]);
     expect(calls).not.toContain("pageHost.start");
-    expect(calls.slice(-3)).toEqual(["bridge.close", "database.close", "exit:1"]);
+    expect(calls.slice(-4)).toEqual(["bridge.close", "realtime.stop", "database.close", "exit:1"]);
     expect(app.syncTimer).toBeNull();
+  });
+});
+
+/** A failed refresh that waits for its caller without counting as unhandled meanwhile. */
+function rejected(message: string): Promise<number[]> {
+  const failure = Promise.reject(new Error(message));
+  failure.catch(() => undefined);
+  return failure;
+}
+
+describe("live orders", () => {
+  const signedIn = { authenticated: true, user: { id: "41" } };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("starts the live socket only when signed in at start-up, and stops it at quit before the store closes", async () => {
+    const signedOut = setup();
+    await signedOut.app.run();
+    expect(signedOut.calls).not.toContain("realtime.start");
+    const { app, calls } = setup({ session: signedIn });
+    await app.run();
+    expect(calls.indexOf("realtime.start")).toBeGreaterThan(calls.indexOf("bridge.setCallHandler"));
+    await app.quit(0);
+    expect(calls.indexOf("realtime.stop")).toBe(calls.indexOf("database.close") - 1);
+  });
+
+  it("polls the orders every 15 s only while signed in and the socket is not acknowledged, pushing what changed", async () => {
+    vi.useFakeTimers();
+    const { app, calls, made, bridge } = setup();
+    await app.run();
+    bridge.pageReady();
+    const polls = () => calls.filter((c) => c === "sync.refreshOrders").length;
+    vi.advanceTimersByTime(ONLINE_ORDER_POLL_MS);
+    expect(polls()).toBe(0);
+    made.sync!.session = signedIn;
+    made.sync!.refreshed = Promise.resolve([12, 13]);
+    vi.advanceTimersByTime(ONLINE_ORDER_POLL_MS - 1);
+    expect(polls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toBe(1);
+    expect(bridge.sent).toEqual([
+      ["realtimeOrder", 12],
+      ["realtimeOrder", 13],
+    ]);
+    made.realtime!.connected = true;
+    vi.advanceTimersByTime(ONLINE_ORDER_POLL_MS * 2);
+    expect(polls()).toBe(1);
+    made.realtime!.connected = false;
+    made.sync!.refreshed = rejected("offline");
+    await vi.advanceTimersByTimeAsync(ONLINE_ORDER_POLL_MS);
+    expect(polls()).toBe(2);
+    expect(bridge.sent).toHaveLength(2);
+    await app.quit(0);
+    expect(app.onlineOrderPollTimer).toBeNull();
+  });
+
+  it("refreshes the order of a live event before pushing its id; ignores ids that are not positive whole numbers and logs a failed refresh", async () => {
+    const { app, calls, made, bridge, logs } = setup({ session: signedIn });
+    await app.run();
+    bridge.pageReady();
+    for (const orderId of [0, -3, 1.5, "x", 2 ** 53]) made.realtime!.onOrderEvent({ orderId });
+    made.realtime!.onOrderEvent({ orderId: 7 });
+    made.realtime!.onOrderEvent({ orderId: "8" });
+    await settle();
+    expect(calls.filter((c) => c.startsWith("sync.refreshOrder:"))).toEqual([
+      "sync.refreshOrder:7",
+      "sync.refreshOrder:8",
+    ]);
+    expect(bridge.sent).toEqual([
+      ["realtimeOrder", 7],
+      ["realtimeOrder", 8],
+    ]);
+    made.sync!.refreshed = rejected("Server returned 502");
+    made.realtime!.onOrderEvent({ orderId: 9 });
+    await settle();
+    expect(bridge.sent).toHaveLength(2);
+    expect(logs.at(-1)![0]).toBe("Realtime order 9 refresh failed");
+  });
+
+  it("asks the socket to follow a refreshed token after each synchronisation", async () => {
+    const { app, calls, made } = setup({ session: signedIn });
+    await app.run();
+    made.sync!.onDataSyncComplete();
+    expect(calls.at(-1)).toBe("realtime.restartIfSessionChanged");
   });
 });
 
@@ -547,6 +678,7 @@ describe("teardown", () => {
       "log:Shutdown step failed: bridge",
       "window.close",
       "pageHost.stop",
+      "realtime.stop",
       "database.close",
       "exit:0",
     ]);

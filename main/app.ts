@@ -36,6 +36,26 @@ export interface SyncEngine {
   state(): { authenticated: boolean; user: { id: string } | null };
   /** Starts one cycle without waiting; its failure is the cycle's own record. */
   requestSync(): void;
+  /** Fetches one online order into the cache. */
+  refreshOnlineOrder(orderId: number): Promise<unknown>;
+  /** Fetches the online orders into the cache; answers the ids that changed. */
+  refreshOnlineOrders(): Promise<number[]>;
+}
+
+/** The live order socket as start-up, the sign-in commands and the teardown drive it. */
+export interface LiveOrders {
+  /** Starts it; restarts it when it already runs. */
+  start(): void;
+  stop(): void;
+  /** Reconnects when the stored access token is not the one the socket was opened with. */
+  restartIfSessionChanged(): void;
+  /** The socket is acknowledged: the orders need no polling. */
+  isConnected(): boolean;
+}
+
+/** One notification of the live socket, as far as start-up reads it. */
+export interface LiveOrderEvent {
+  orderId: unknown;
 }
 
 export interface AccessEngine {
@@ -63,6 +83,7 @@ export interface StartedServices<K extends ServiceKinds> {
   sync: K["sync"];
   gateway: K["gateway"];
   access: K["access"];
+  realtime: LiveOrders;
   window: MainWindow;
 }
 
@@ -76,11 +97,18 @@ export interface ServiceFactories<K extends ServiceKinds> {
   ): K["sync"];
   gatewayService(database: K["database"], secrets: SecretBox): K["gateway"];
   accessService(database: K["database"], secrets: SecretBox): K["access"];
+  orderRealtime(
+    database: K["database"],
+    sync: K["sync"],
+    onOrderEvent: (event: LiveOrderEvent) => void,
+  ): LiveOrders;
   /** The dispatcher with its catalogue; every follow-up synchronisation goes to `requestSync`. */
   commandDispatcher(services: StartedServices<K>): CommandEngine;
 }
 
 export const SYNC_TIMER_MS = 60_000;
+/** How often the online orders are fetched while the live socket is not acknowledged. */
+export const ONLINE_ORDER_POLL_MS = 15_000;
 
 /** The bridge's background half as the window rules need it. */
 export interface PageBridge {
@@ -114,6 +142,8 @@ interface ShellDeps {
   secureUserData?(): void;
   /** The development page, read only when the build is not packaged. */
   devServerUrl?: string;
+  /** Another order poll interval (a development run's journeys); 15 s otherwise. */
+  orderPollMs?: number;
 }
 
 /**
@@ -151,9 +181,11 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   syncService: K["sync"] | null = null;
   gatewayService: K["gateway"] | null = null;
   accessService: K["access"] | null = null;
+  realtimeService: LiveOrders | null = null;
   dispatcher: CommandEngine | null = null;
   readonly window: MainWindow;
   syncTimer: Timer | null = null;
+  onlineOrderPollTimer: Timer | null = null;
   readonly pendingRealtimeOrderIds = new Set<number>();
   pendingCashSessionAutoClosed = false;
   ownsSingleInstanceLock = false;
@@ -255,8 +287,14 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const sync = services.syncService(database, secrets, () => {
       // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
       this.window.send("dataSyncComplete");
+      // A refreshed access token reaches the live socket.
+      this.realtimeService?.restartIfSessionChanged();
     });
     this.syncService = sync;
+    const realtime = services.orderRealtime(database, sync, (event) =>
+      this.onLiveOrderEvent(sync, event),
+    );
+    this.realtimeService = realtime;
     const gateway = services.gatewayService(database, secrets);
     this.gatewayService = gateway;
 
@@ -269,7 +307,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const access = services.accessService(database, secrets);
     this.accessService = access;
     access.restoreRememberedSession();
-    return { database, secrets, sync, gateway, access, window: this.window };
+    return { database, secrets, sync, gateway, access, realtime, window: this.window };
   }
 
   private serveAssets(): void {
@@ -284,7 +322,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     bridge: BridgeEndpoint,
   ): void {
     const { log } = this.deps;
-    const { sync } = started;
+    const { sync, realtime } = started;
     const dispatcher = services.commandDispatcher(started);
     this.dispatcher = dispatcher;
     bridge.setCallHandler((key, arg) => dispatcher.call(key, arg));
@@ -296,7 +334,43 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       }
     }, SYNC_TIMER_MS);
 
-    if (sync.state().authenticated) sync.requestSync();
+    const signedIn = sync.state().authenticated;
+    if (signedIn) realtime.start();
+    this.onlineOrderPollTimer = setInterval(
+      () => this.pollOnlineOrders(sync, realtime),
+      this.deps.orderPollMs ?? ONLINE_ORDER_POLL_MS,
+    );
+
+    if (signedIn) sync.requestSync();
+  }
+
+  /** A live notification: fetch that order, then tell the page (also when nothing changed). */
+  private onLiveOrderEvent(sync: K["sync"], event: LiveOrderEvent): void {
+    const id = Number(event.orderId);
+    if (!Number.isSafeInteger(id) || id < 1) return;
+    sync.refreshOnlineOrder(id).then(
+      () => {
+        this.pendingRealtimeOrderIds.add(id);
+        this.flushRealtimeOrderEvents();
+      },
+      (error: unknown) => this.deps.log(`Realtime order ${id} refresh failed`, error),
+    );
+  }
+
+  /** While the live socket is down, the orders are fetched on the poll timer instead. */
+  private pollOnlineOrders(sync: K["sync"], realtime: LiveOrders): void {
+    try {
+      if (!sync.state().authenticated || realtime.isConnected()) return;
+    } catch {
+      return;
+    }
+    sync.refreshOnlineOrders().then(
+      (changed) => {
+        for (const id of changed) this.pendingRealtimeOrderIds.add(id);
+        this.flushRealtimeOrderEvents();
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -375,6 +449,8 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     };
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    if (this.onlineOrderPollTimer) clearInterval(this.onlineOrderPollTimer);
+    this.onlineOrderPollTimer = null;
     // A follow-up synchronisation still pending would run on a closed store.
     const dispatcher = this.dispatcher;
     this.dispatcher = null;
@@ -385,6 +461,9 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
       this.pageHostStarted = false;
       await step("page host", () => this.deps.pageHost.stop());
     }
+    const realtime = this.realtimeService;
+    this.realtimeService = null;
+    if (realtime) await step("live orders", () => realtime.stop());
     const database = this.database;
     this.database = null;
     if (database) await step("database", () => database.close());

@@ -17,11 +17,14 @@ import { Dispatcher } from "./ipc/dispatcher.js";
 import { BridgeServer } from "./ipc/server.js";
 import { bridgeScript } from "./ipc/preload/bridge.js";
 import { posCommands } from "./ipc/preload/pos-commands.js";
+import { newOrderNotices } from "./order-notices.js";
+import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
 import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
@@ -102,7 +105,16 @@ function desktopServices(options: {
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
       new LocalAccessService(database, { secretBox: secrets, log, idleMinuteMs }),
-    commandDispatcher: ({ database, sync, gateway, access }: StartedServices<DesktopServices>) => {
+    orderRealtime: (_database, sync, onOrderEvent) =>
+      new OrderRealtimeService({ session: () => sync.session.read(), onOrderEvent, log }),
+    commandDispatcher: ({
+      database,
+      sync,
+      gateway,
+      access,
+      realtime,
+      window,
+    }: StartedServices<DesktopServices>) => {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
       const spooler = new SystemSpooler();
@@ -131,7 +143,9 @@ function desktopServices(options: {
             activate: (session, deviceName) => sync.activate(session, deviceName),
             appVersion: APP_VERSION,
             platform: desktopPlatform(process.platform),
+            onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
+          notices: newOrderNotices(window, new SystemNotifier(log)),
         },
       });
       return {
@@ -234,6 +248,7 @@ export async function launchDesktop(
     exit: hooks.exit ?? ((code) => process.exit(code)),
     secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
+    orderPollMs: devRun?.orderPollMs,
   });
 
   if (ownProcess) {

@@ -512,6 +512,45 @@ describe("dev cloud service", () => {
     });
     expect(refused).toBe(4403);
   });
+
+  it("refuses, stalls and drops live sockets on control calls over HTTP", async () => {
+    const wsUrl = cloud.url.replace(/^http/, "ws");
+    const origin = new URL(cloud.url).origin;
+    const control = async (name: string, args: unknown[] = []) => {
+      const answer = await fetch(`${origin}/__control/${name}`, {
+        method: "POST",
+        body: JSON.stringify(args),
+      });
+      expect(answer.status).toBe(200);
+      return answer.json() as Promise<unknown>;
+    };
+    const opened = (socket: WebSocket) =>
+      new Promise<string>((resolve) => {
+        socket.on("open", () => resolve("open"));
+        socket.on("unexpected-response", (_req, res) => resolve(`status ${res.statusCode}`));
+      });
+    try {
+      await control("setSocketMode", ["refuse"]);
+      expect(await opened(new WebSocket(wsUrl, "graphql-transport-ws"))).toBe("status 503");
+
+      await control("setSocketMode", ["stall"]);
+      const stalled = new WebSocket(wsUrl, "graphql-transport-ws");
+      const frames: string[] = [];
+      stalled.on("message", (data) => frames.push(String(data)));
+      expect(await opened(stalled)).toBe("open");
+      stalled.send(
+        JSON.stringify({ type: "connection_init", payload: { authorization: `Bearer ${token}` } }),
+      );
+      await expect.poll(() => control("socketCount")).toBe(1);
+      const closed = new Promise<number>((resolve) => stalled.on("close", resolve));
+      expect(await control("dropSockets")).toBe(1);
+      expect(await closed).toBe(1006);
+      expect(frames).toEqual([]);
+      await expect.poll(() => control("socketCount")).toBe(0);
+    } finally {
+      await control("setSocketMode", ["normal"]);
+    }
+  });
 });
 
 describe("a refund at the dev cloud", () => {

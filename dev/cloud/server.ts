@@ -73,7 +73,20 @@ export interface DevCloudControl {
   /** Makes every access token expire now (refresh tokens stay valid). */
   expireAccessTokens(): void;
   partner(userId: string): ReturnType<CloudService["partnerData"]>;
+  /**
+   * How the live socket endpoint treats new sockets: "normal"; "stall" (upgraded, but the
+   * connection is never acknowledged); "refuse" (the upgrade is answered 503).
+   */
+  setSocketMode(mode: SocketMode): void;
+  /** Cuts every open live socket at once, as a lost network would; answers how many. */
+  dropSockets(): number;
+  /** Live sockets open now. */
+  socketCount(): number;
+  /** Live socket upgrades asked for since the start, refused ones included. */
+  socketAttempts(): number;
 }
+
+export type SocketMode = "normal" | "stall" | "refuse";
 
 export interface DevCloud {
   url: string;
@@ -140,6 +153,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const schema = buildCloudSchema();
   const rootValue = service.rootValue();
   const faults = new Map<string, { fault: CloudFault; left: number }[]>();
+  let socketMode: SocketMode = "normal";
+  let socketAttempts = 0;
   const callCounts = new Map<string, number>();
 
   function contextFor(authorization: string | undefined, req?: IncomingMessage): CloudContext {
@@ -349,6 +364,19 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       for (const token of service.tokens.values()) token.accessExpiresAt = service.now() - 1;
     },
     partner: (userId) => service.partnerData(userId),
+    setSocketMode: (mode) => {
+      if (mode !== "normal" && mode !== "stall" && mode !== "refuse") {
+        throw new Error(`Unknown socket mode: ${String(mode)}`);
+      }
+      socketMode = mode;
+    },
+    dropSockets: () => {
+      const open = [...wss.clients];
+      for (const client of open) client.terminate();
+      return open.length;
+    },
+    socketCount: () => wss.clients.size,
+    socketAttempts: () => socketAttempts,
   };
 
   // A small JSON control surface for trying the app by hand: POST /__control/<name> with a JSON
@@ -370,6 +398,9 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     setAccessTokenTtl: control.setAccessTokenTtl,
     setOfflineAllowance: control.setOfflineAllowance,
     expireAccessTokens: control.expireAccessTokens,
+    setSocketMode: control.setSocketMode,
+    dropSockets: control.dropSockets,
+    socketCount: control.socketCount,
   };
 
   async function onControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -433,7 +464,18 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    socketAttempts += 1;
+    if (socketMode === "refuse") {
+      socket.end(
+        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    const stalled = socketMode === "stall";
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A stalled socket stays open and hears nothing: no acknowledgement ever comes.
+      if (!stalled) wss.emit("connection", ws, req);
+    });
   });
   const wsServer = useServer(
     {

@@ -20,6 +20,8 @@ export const PAGE_PORT_ENV = "KIVO_POS_PAGE_PORT";
 export const DEFAULT_DEV_PAGE_PORT = 5174;
 /** How many milliseconds one minute of the operator idle timeout lasts. */
 export const IDLE_MINUTE_ENV = "KIVO_POS_IDLE_MINUTE_MS";
+/** How many milliseconds apart the online orders are polled while the live socket is down. */
+export const ORDER_POLL_ENV = "KIVO_POS_ORDER_POLL_MS";
 
 export const PAGE_LINE_PREFIX = "Kivo POS page: ";
 
@@ -32,6 +34,8 @@ export interface DevelopmentRun {
   readonly pagePort: number;
   /** A shortened minute for the operator idle timeout, so a journey need not wait real ones. */
   readonly idleMinuteMs: number | undefined;
+  /** A shorter order poll, so a journey with the live socket refused need not wait 15 s. */
+  readonly orderPollMs: number | undefined;
   /** The test launch mode's window (prints the launch address), or null for the real one. */
   testWindow(print: (line: string) => void): WindowHost | null;
   /** Secrets sealed with an in-memory key (lost at exit), or null for the OS keychain. */
@@ -46,11 +50,13 @@ export function developmentRun(env: NodeJS.ProcessEnv = process.env): Developmen
   const fakeKeychain = env[FAKE_KEYCHAIN_ENV] === "1";
   const port = Number(env[PAGE_PORT_ENV]);
   const idleMinuteMs = Number(env[IDLE_MINUTE_ENV]);
+  const orderPollMs = Number(env[ORDER_POLL_ENV]);
   return {
     cloudEndpoint: endpoint ? endpoint : null,
     devServerUrl: env[DEV_SERVER_ENV] || null,
     pagePort: Number.isInteger(port) && port > 0 && port < 65_536 ? port : DEFAULT_DEV_PAGE_PORT,
     idleMinuteMs: Number.isInteger(idleMinuteMs) && idleMinuteMs > 0 ? idleMinuteMs : undefined,
+    orderPollMs: Number.isInteger(orderPollMs) && orderPollMs >= 100 ? orderPollMs : undefined,
     testWindow: (print) => (noWindow ? new PrintedPageWindow(print) : null),
     testSecrets: () => (fakeKeychain ? new MemorySecretBox() : null),
   };

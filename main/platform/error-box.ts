@@ -1,22 +1,11 @@
 // A native error box. Needed because the browser may be the very thing that failed, so it
 // goes through the OS's own helper; the text always reaches stderr and startup.log as well.
-import { execFile, execFileSync } from "node:child_process";
+import { hasDesktop, onPath, runHelper, type HelperCommand } from "./process-runner.js";
 import type { Logger } from "./startup-log.js";
 import { powershellPath } from "./windows-paths.js";
 
 export interface ErrorBox {
   showErrorBox(title: string, text: string): Promise<void>;
-}
-
-type Command = { file: string; args: string[]; env?: Record<string, string> };
-
-function onPath(name: string): boolean {
-  try {
-    execFileSync(process.platform === "win32" ? "where" : "which", [name], { stdio: "ignore" });
-    return true;
-  } catch (_) {
-    return false;
-  }
 }
 
 /** The helper command for this platform, texts passed as separate arguments (never a shell). */
@@ -26,7 +15,7 @@ export function errorBoxCommand(
   platform: NodeJS.Platform = process.platform,
   has: (name: string) => boolean = onPath,
   env: NodeJS.ProcessEnv = process.env,
-): Command | null {
+): HelperCommand | null {
   if (platform === "darwin") {
     return {
       file: "osascript",
@@ -70,21 +59,10 @@ export class NativeErrorBox implements ErrorBox {
 
   showErrorBox(title: string, text: string): Promise<void> {
     process.stderr.write(`${title}\n${text}\n`);
-    const hasDisplay =
-      process.platform !== "linux" || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
-    const command = hasDisplay ? errorBoxCommand(title, text) : null;
+    const command = hasDesktop() ? errorBoxCommand(title, text) : null;
     if (!command) return Promise.resolve();
-    return new Promise((resolve) => {
-      const env = command.env ? { ...process.env, ...command.env } : process.env;
-      execFile(
-        command.file,
-        command.args,
-        { env, windowsHide: true, timeout: 10 * 60_000 },
-        (error) => {
-          if (error && this.log) this.log("The error box could not be shown", error);
-          resolve();
-        },
-      );
+    return runHelper(command, 10 * 60_000).then(({ error }) => {
+      if (error && this.log) this.log("The error box could not be shown", error);
     });
   }
 }

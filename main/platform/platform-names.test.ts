@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { APP_ID, APP_NAME, lockName } from "./app-identity.js";
 import { findBrowser } from "./browser-finder.js";
+import { CLICK_ACTION, desktopNoticeCommand } from "./desktop-notice.js";
 import { errorBoxCommand } from "./error-box.js";
 import { lockSocketPath } from "./instance-lock.js";
 import { isAllowedExternalUrl, openCommand } from "./open-external.js";
@@ -160,6 +161,28 @@ describe("error box helpers", () => {
 
   it("has no helper to offer on a bare system", () => {
     expect(errorBoxCommand("T", "x", "linux", () => false)).toBeNull();
+  });
+});
+
+describe("desktop notice helpers", () => {
+  const title = "--help";
+  const body = '#41 $(rm -rf ~) "quoted"';
+  it("hands notify-send the texts after the options, with the action that reports a click", () => {
+    const command = desktopNoticeCommand(title, body, "linux", (name) => name === "notify-send")!;
+    expect(command.file).toBe("notify-send");
+    expect(command.args.slice(-3)).toEqual(["--", title, body]);
+    expect(command.args).toContain(`--action=${CLICK_ACTION}=Open`);
+    const plain = desktopNoticeCommand(title, body, "linux", () => true, {}, false)!;
+    expect(plain.args.some((arg) => arg.startsWith("--action") || arg === "--wait")).toBe(false);
+    expect(desktopNoticeCommand(title, body, "linux", () => false)).toBeNull();
+  });
+
+  it("keeps the texts out of the script on macOS and Windows", () => {
+    expect(desktopNoticeCommand(title, body, "darwin")!.args.slice(-2)).toEqual([title, body]);
+    const win = desktopNoticeCommand(title, body, "win32", () => true, { SystemRoot: "D:\\Win" })!;
+    expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+    expect(win.args.join(" ")).not.toContain(body);
+    expect(win.env).toEqual({ KIVO_POS_NOTICE_TITLE: title, KIVO_POS_NOTICE_TEXT: body });
   });
 });
 

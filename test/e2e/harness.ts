@@ -34,6 +34,8 @@ export const ENV = {
   cloudEndpoint: "KIVO_POS_CLOUD_ENDPOINT",
   /** How many milliseconds one minute of the operator idle timeout lasts. */
   idleMinute: "KIVO_POS_IDLE_MINUTE_MS",
+  /** How many milliseconds apart the orders are polled while the live socket is down. */
+  orderPoll: "KIVO_POS_ORDER_POLL_MS",
 } as const;
 
 const PAGE_LINE = /^Kivo POS page: (\S+)\s*$/m;

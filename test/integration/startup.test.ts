@@ -75,6 +75,19 @@ describe("test launch switches", () => {
   });
 
   it.each([
+    ["a development run", { KIVO_POS_DEV: "1", KIVO_POS_ORDER_POLL_MS: "3000" }, 3000],
+    ["a packaged build", { KIVO_POS_ORDER_POLL_MS: "3000" }, undefined],
+    ["a development run, too short", { KIVO_POS_DEV: "1", KIVO_POS_ORDER_POLL_MS: "5" }, undefined],
+    [
+      "a development run, unreadable",
+      { KIVO_POS_DEV: "1", KIVO_POS_ORDER_POLL_MS: "x" },
+      undefined,
+    ],
+  ])("the order poll of %s", (_name, env, orderPollMs) => {
+    expect(developmentRun(env)?.orderPollMs).toBe(orderPollMs);
+  });
+
+  it.each([
     ["named", "45123", 45123],
     ["absent", undefined, DEFAULT_DEV_PAGE_PORT],
     ["out of range", "70000", DEFAULT_DEV_PAGE_PORT],

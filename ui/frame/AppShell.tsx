@@ -22,6 +22,7 @@ import {
   syncPill,
   updateButton,
 } from "./header-model.js";
+import { IncomingOrderAlert, useIncomingOrders } from "./IncomingOrderAlert.js";
 import { usePageTransitionLoader } from "./page-transition.js";
 import { pos } from "./pos.js";
 import {
@@ -256,6 +257,13 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     [workspace, leaveRegister],
   );
 
+  // ---- new online orders ----
+  const incoming = useIncomingOrders(
+    partnerAndOperator && holds("ORDERS_VIEW"),
+    language,
+    useCallback((step: () => void) => navigate("orders", step), [navigate]),
+  );
+
   // ---- operator and partner ----
   const signedIn = useCallback((next: AppState) => {
     dispatch({ type: "state", state: next, signedIn: true });
@@ -386,8 +394,22 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
       settings,
       onSettingsChange: settingsChanged,
       onSignOut: () => void signOutPartner(),
+      openOrderId: incoming.openOrderId,
+      onOpenedOrder: incoming.onOpenedOrder,
+      onUnreadOrdersChanged: incoming.onUnreadOrdersChanged,
     }),
-    [state.capabilities, settings, holds, navigate, rereadState, settingsChanged, signOutPartner],
+    [
+      state.capabilities,
+      settings,
+      holds,
+      navigate,
+      rereadState,
+      settingsChanged,
+      signOutPartner,
+      incoming.openOrderId,
+      incoming.onOpenedOrder,
+      incoming.onUnreadOrdersChanged,
+    ],
   );
 
   const home = useMemo<HomeInputs>(
@@ -397,9 +419,15 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
       intro: translate(language, "homeLauncherIntro"),
       tiles: reachableWorkspaces(permissions, state.capabilities)
         .filter((w) => w.id !== "home")
-        .map((w) => ({ workspace: w, badge: null })),
+        .map((w) => ({
+          workspace: w,
+          badge:
+            w.id === "orders" && incoming.unreadCount > 0
+              ? `${incoming.unreadCount} ${translate(language, "unread")}`
+              : null,
+        })),
     }),
-    [state, settings, language, permissions],
+    [state, settings, language, permissions, incoming.unreadCount],
   );
 
   // ---- keyboard layer ----
@@ -530,6 +558,11 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
             </div>
           ) : null}
         </div>
+        <IncomingOrderAlert
+          alerts={incoming.alerts}
+          onView={incoming.view}
+          onDismiss={incoming.dismiss}
+        />
         {switchOpen ? (
           <div className="operator-switch-layer">
             <LocalAccessScreen

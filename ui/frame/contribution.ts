@@ -22,6 +22,12 @@ export interface WorkspaceInputs {
   onSettingsChange: (next: Settings) => void;
   /** Signs the partner out, after asking. */
   onSignOut: () => void;
+  /** The online order to open once the orders list is in (a new-order alert was viewed). */
+  openOrderId?: number | null;
+  /** The orders workspace looked for `openOrderId`; the frame clears it. */
+  onOpenedOrder?: () => void;
+  /** The orders workspace's count of unread orders, for the launcher's badge. */
+  onUnreadOrdersChanged?: (count: number) => void;
 }
 
 /**

@@ -48,16 +48,23 @@ interface Scenario {
   operator?: { role: Role; permissions: Permission[] };
   platform?: string;
   endpoint?: string;
+  /** The cached online orders `listOrders` answers, and the unread ids. */
+  orders?: unknown[];
+  unread?: number[];
 }
 
 interface FakeWindow {
   fakePos: {
     calls: { key: string; arg: unknown }[];
     state: AppState;
+    orders: unknown[];
+    unread: number[];
     emit(name: string, payload?: unknown): void;
     release(key: string): void;
   };
   registerEvents: string[];
+  /** The chime's tones as the page's audio output was asked for them: type, Hz, start. */
+  tones: [string, number, number][];
 }
 
 /** Runs in the page before its code: the `pos` object, answering from the scenario. */
@@ -68,6 +75,8 @@ function installFakePos(scenario: Scenario) {
   const fake = {
     calls: [] as { key: string; arg: unknown }[],
     state: scenario.state,
+    orders: scenario.orders ?? [],
+    unread: scenario.unread ?? [],
     emit(name: string, payload?: unknown) {
       for (const listener of listeners.get(name) ?? []) listener(payload);
     },
@@ -104,6 +113,13 @@ function installFakePos(scenario: Scenario) {
         return scenario.settings;
       case "updateStatus":
         return { status: "idle" };
+      case "listOrders":
+        return fake.orders;
+      case "listUnreadOnlineOrderIds":
+      case "markOnlineOrdersSeen":
+        return fake.unread;
+      case "orderActivity":
+        return [];
       case "configureDeployment": {
         const input = arg as { mode: string };
         scenario.settings = {
@@ -182,6 +198,36 @@ function installFakePos(scenario: Scenario) {
   for (const name of ["kivo-pos:cash-session-updated", "kivo-pos:safe-exit-request"]) {
     window.addEventListener(name, () => registerEvents.push(name));
   }
+  // An audio output that records what it is asked to play, and runs once resumed.
+  const tones: [string, number, number][] = [];
+  w.tones = tones;
+  w.AudioContext = class {
+    state = "suspended";
+    currentTime = 0;
+    destination = {};
+    resume() {
+      this.state = "running";
+      return Promise.resolve();
+    }
+    createOscillator() {
+      let frequency = 0;
+      return {
+        type: "",
+        frequency: { setValueAtTime: (hz: number) => (frequency = hz) },
+        connect: () => undefined,
+        start(at: number) {
+          tones.push([this.type, frequency, at]);
+        },
+        stop: () => undefined,
+      };
+    }
+    createGain() {
+      return {
+        gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined },
+        connect: () => undefined,
+      };
+    }
+  };
 }
 
 const NOBODY: AppState = {
@@ -269,8 +315,11 @@ const setState = (page: Page, state: AppState) =>
     (window as unknown as FakeWindow).fakePos.state = s;
   }, state);
 
-const emit = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as FakeWindow).fakePos.emit(n), name);
+const emit = (page: Page, name: string, payload?: unknown) =>
+  page.evaluate(([n, p]) => (window as unknown as FakeWindow).fakePos.emit(n as string, p), [
+    name,
+    payload,
+  ] as const);
 
 /** A click that does not wait for animation frames, which a paused clock holds back. */
 const tap = (target: Locator) => target.evaluate((element) => (element as HTMLElement).click());
@@ -818,5 +867,159 @@ describe("counts in Arabic", () => {
         .locator(".frame-header")
         .screenshot({ path: path.join(artifacts, `sync-pill-ar-${count}.png`) });
     }
+  });
+});
+
+describe("new online order alerts", () => {
+  const order = (id: number, customer: string | null, status = "REQUESTED") => ({
+    server_id: id,
+    status,
+    delivery_status: "PENDING",
+    pricing_mode: "FIXED",
+    version: 1,
+    total: 2500,
+    customer_name: customer,
+    payload_json: "{}",
+    sync_state: "SYNCED",
+    last_error: null,
+    updated_at: "2027-01-04T09:00:00.000Z",
+  });
+  const WATCHER: Permission[] = [...MANAGER, "ORDERS_VIEW"];
+  const alert = (page: Page) => page.locator(".incoming-order-alert");
+  const setOrders = (page: Page, orders: unknown[], unread: number[]) =>
+    page.evaluate(
+      ([o, u]) => {
+        const fake = (window as unknown as FakeWindow).fakePos;
+        fake.orders = o as unknown[];
+        fake.unread = u as number[];
+      },
+      [orders, unread] as const,
+    );
+  const notices = async (page: Page) =>
+    (await calls(page, "notifyNewOrder")).map((c) => c.arg as { id: number; title: string });
+
+  it.each([
+    ["en", en, "#2 · Lina", "1 more new order(s) waiting", "2 more new order(s) waiting"],
+    ["ar", ar, "#2 · Lina", "هناك طلب جديد آخر بانتظارك", "هناك طلبان جديدان آخران بانتظارك"],
+  ] as const)(
+    "in %s: raises nothing for cached orders, one alert and notice per new request, counts the waiting ones, and viewing leads to the order's drawer",
+    async (language, texts, line, oneMore, twoMore) => {
+      const page = await open({
+        state: operatorState("MANAGER", WATCHER),
+        settings: { ...CONFIGURED, language },
+        orders: [order(1, "Karim")],
+      });
+      await page.locator(".home-launcher").waitFor();
+      await expect.poll(async () => (await calls(page, "listOrders")).length).toBe(1);
+      await setOrders(page, [order(1, "Karim"), order(2, "Lina")], [2]);
+      await emit(page, "onRealtimeOrder", 2);
+      await alert(page).waitFor();
+      await expect(alert(page).locator("strong").textContent()).resolves.toBe(texts.newOnlineOrder);
+      await expect(alert(page).textContent()).resolves.toContain(line);
+      await setOrders(
+        page,
+        [order(1, "Karim"), order(2, "Lina"), order(3, null), order(4, "Sami", "PARTNER_ACCEPTED")],
+        [2, 3],
+      );
+      await emit(page, "onDataSyncComplete");
+      await expect
+        .poll(() => alert(page).locator(".incoming-order-more").textContent())
+        .toBe(oneMore);
+      await setOrders(
+        page,
+        [order(1, "Karim"), order(2, "Lina"), order(3, null), order(5, "Nour")],
+        [2, 3, 5],
+      );
+      await emit(page, "onRealtimeOrder", 5);
+      await expect
+        .poll(() => alert(page).locator(".incoming-order-more").textContent())
+        .toBe(twoMore);
+      expect((await notices(page)).map(({ id, title }) => [id, title])).toEqual([
+        [2, texts.newOnlineOrder],
+        [3, texts.newOnlineOrder],
+        [5, texts.newOnlineOrder],
+      ]);
+      await expect(
+        page.locator('.launcher-tile[data-workspace="orders"] .launcher-tile-badge').textContent(),
+      ).resolves.toBe(`3 ${texts.unread}`);
+      fs.mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: path.join(artifacts, `order-alert-three-${language}.png`) });
+
+      await alert(page).getByRole("button", { name: texts.dismissAlert }).click();
+      await expect.poll(() => alert(page).getAttribute("data-order")).toBe("3");
+      await expect(alert(page).textContent()).resolves.toContain(`#3 · ${texts.customer}`);
+      await alert(page).getByRole("button", { name: texts.viewOrder }).click();
+      await page.locator('.order-drawer[data-order="3"]').waitFor();
+      expect(await workspaceShown(page)).toBe("orders");
+      await expect.poll(() => alert(page).getAttribute("data-order")).toBe("5");
+      await page.screenshot({ path: path.join(artifacts, `order-alert-viewed-${language}.png`) });
+      // Dismissed and viewed orders raise nothing again.
+      await emit(page, "onRealtimeOrder", 2);
+      await emit(page, "onRealtimeOrder", 3);
+      await page.waitForTimeout(100);
+      expect(await alert(page).getAttribute("data-order")).toBe("5");
+      expect(await notices(page)).toHaveLength(3);
+    },
+  );
+
+  it("opens the order of a clicked desktop notice, from another workspace", async () => {
+    const page = await open({
+      state: operatorState("MANAGER", WATCHER),
+      settings: CONFIGURED,
+      orders: [order(7, "Lina")],
+    });
+    await page.locator('.launcher-tile[data-workspace="reports"]').click();
+    await expect.poll(() => workspaceShown(page)).toBe("reports");
+    await emit(page, "onOpenOrderNotification", 7);
+    await page.locator('.order-drawer[data-order="7"]').waitFor();
+    expect(await workspaceShown(page)).toBe("orders");
+  });
+
+  it("never lists orders for an operator without the online orders", async () => {
+    const page = await open({
+      state: operatorState("MANAGER", MANAGER),
+      settings: CONFIGURED,
+      orders: [order(1, "Lina")],
+    });
+    await page.locator(".home-launcher").waitFor();
+    await emit(page, "onRealtimeOrder", 1);
+    await emit(page, "onDataSyncComplete");
+    await emit(page, "onOpenOrderNotification", 1);
+    await page.waitForTimeout(100);
+    expect(await calls(page, "listOrders")).toEqual([]);
+    await expect(alert(page).count()).resolves.toBe(0);
+    expect(await workspaceShown(page)).toBe("home");
+  });
+
+  it("chimes only once a key was pressed, every 2.4 s while an alert is open, and stops with the last alert", async () => {
+    const page = await open(
+      { state: operatorState("MANAGER", WATCHER), settings: CONFIGURED, orders: [] },
+      { clock: true },
+    );
+    await page.clock.runFor(500);
+    await page.locator(".home-launcher").waitFor();
+    const tones = () => page.evaluate(() => (window as unknown as FakeWindow).tones.length);
+    await setOrders(page, [order(8, "Lina")], [8]);
+    await emit(page, "onRealtimeOrder", 8);
+    await page.clock.runFor(100);
+    await alert(page).waitFor();
+    await page.clock.runFor(5_000);
+    expect(await tones()).toBe(0);
+
+    await page.keyboard.press("Shift");
+    await expect.poll(tones).toBe(3);
+    const played = await page.evaluate(() => (window as unknown as FakeWindow).tones);
+    expect(played).toEqual([
+      ["square", 740, 0],
+      ["square", 988, 0.2],
+      ["square", 740, 0.4],
+    ]);
+    await page.clock.runFor(2_400);
+    expect(await tones()).toBe(6);
+    await tap(alert(page).getByRole("button", { name: en.dismissAlert }));
+    await page.clock.runFor(100);
+    await expect(alert(page).count()).resolves.toBe(0);
+    await page.clock.runFor(5_000);
+    expect(await tones()).toBe(6);
   });
 });

@@ -18,9 +18,8 @@ const reservedSections = [
   "Looked up by no screen",
 ];
 const reservedKeys = [
-  // Launcher group names and order alerts
-  "navOperations navCatalogInventory navInsights navAdministration newOnlineOrder " +
-    "moreOrdersWaiting viewOrder dismissAlert",
+  // Launcher group names
+  "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
   "sales catalog searchInventory previous next hidden stock pos change saveChanges system light dark priceLabel compact small medium description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
 ].flatMap((group) => group.split(" "));

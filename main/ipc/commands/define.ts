@@ -61,6 +61,11 @@ export interface CommandPrinter {
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
 
+/** The desktop notice of a new online order (shown only while the window is not focused). */
+export interface CommandNotices {
+  notifyNewOrder(notice: { id: number; title: string; body: string }): Promise<void>;
+}
+
 /** The partner account's services; the local access and the state come from the dispatcher. */
 export type CommandPartner = Omit<PartnerAccountDeps<AppState>, "access" | "state">;
 
@@ -75,6 +80,7 @@ export interface CommandServices {
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   partner: CommandPartner;
+  notices: CommandNotices;
 }
 
 export interface CommandContext {
@@ -100,6 +106,7 @@ export interface CommandContext {
   printer: PrintDeps;
   /** The partner account's operations. */
   partner: PartnerAccountDeps<AppState>;
+  notices: CommandNotices;
 }
 
 export interface CommandBody<K extends CommandKey> {

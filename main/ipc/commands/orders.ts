@@ -14,6 +14,10 @@ export const orderCommands = [
     handler: (ids, ctx) => ctx.database.markOnlineOrdersSeen(ids),
   }),
 
+  defineCommand("notifyNewOrder", {
+    handler: (input, ctx) => ctx.notices.notifyNewOrder(input),
+  }),
+
   defineCommand("orderActivity", {
     // Either permission lets the command in; each order type then needs its own.
     handler: (input, ctx) => {

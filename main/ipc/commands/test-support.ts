@@ -11,6 +11,7 @@ import { MemorySecretBox } from "../../platform/secret-box.js";
 import { openCashDrawer as sendDrawerPulse } from "../../printer/drawer.js";
 import type {
   CommandGateway,
+  CommandNotices,
   CommandPartner,
   CommandPrinter,
   CommandRecord,
@@ -55,6 +56,8 @@ export interface Harness {
 export interface TestServices {
   commands?: readonly CommandRecord[];
   partnerAccount?: CommandPartner;
+  /** The desktop notices; by default they show nothing. */
+  notices?: CommandNotices;
   runSync?: CommandSync["run"];
   /** The products' re-read from the store gateway, without a gateway client. */
   refreshGatewayProducts?: () => Promise<unknown>;
@@ -155,6 +158,7 @@ export function testDispatcherOptions(
             )
         : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
     partner: options.partnerAccount ?? notSupplied("the partner account"),
+    notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
   };
   const commands = options.commands ?? [
     ...allCommands,

@@ -149,7 +149,7 @@ export const orderContracts = {
     input: markOnlineOrdersSeenSchema,
     result: returns<number[]>(),
   },
-  notifyNewOrder: { needs: "ORDERS_VIEW", input: notifyNewOrderSchema },
+  notifyNewOrder: { needs: "ORDERS_VIEW", input: notifyNewOrderSchema, result: returns<void>() },
   orderActivity: {
     needs: ["ORDERS_VIEW", "CUSTOM_ORDERS_VIEW"],
     input: orderActivitySchema,

@@ -4,7 +4,13 @@ import { OnlineOrdersWorkspace } from "./OnlineOrdersWorkspace.js";
 // Its keys are the frame's: Alt+5 and the palette's entry lead here, F2 focuses its search.
 export const orders: WorkspaceContribution = {
   id: "orders",
-  Screen: () => <OnlineOrdersWorkspace />,
+  Screen: ({ inputs }) => (
+    <OnlineOrdersWorkspace
+      openOrderId={inputs.openOrderId}
+      onOpenedOrder={inputs.onOpenedOrder}
+      onUnreadOrdersChanged={inputs.onUnreadOrdersChanged}
+    />
+  ),
   shortcuts: [],
   palette: [],
 };
