@@ -230,17 +230,28 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     expect(cloud.control.duplicates()).toMatchObject({ sales: 0, refunds: 0 });
   }, 300_000);
 
-  it(`an online order from its arrival to ready, its delivery invoice printed${printing}`, async () => {
+  it(`an online order from its alert to ready, its delivery invoice printed${printing}`, async () => {
     const { page, cloud, partnerId } = await openShop();
     const customer = "Yacine Benali";
+    // The order arrives through the live socket: its alert leads to its drawer.
+    await expect
+      .poll(() => cloud.control.service.listenerCount(partnerId), { timeout: 15_000 })
+      .toBe(1);
     const placed = cloud.control.createOrder(partnerId, { walkInCustomerName: customer });
     const orderId = Number(placed.id);
-
-    await syncFromKeyboard(page);
-    await page.keyboard.press("Alt+5");
-    await page.locator(".orders-workspace").waitFor();
+    const alert = page.locator(`.incoming-order-alert[data-order="${orderId}"]`);
+    await alert.waitFor({ timeout: 15_000 });
+    await tabTo(page, alert.getByRole("button", { name: en.viewOrder }));
+    await page.keyboard.press("Enter");
+    const drawer = page.locator(`.order-drawer[data-order="${orderId}"]`);
+    await drawer.waitFor();
+    await expect(drawer.textContent()).resolves.toContain(customer);
+    // The drawer is no dialog (Escape would leave for the launcher): its close button shuts it.
+    await tabTo(page, drawer.getByRole("button", { name: en.close }));
+    await page.keyboard.press("Enter");
+    await drawer.waitFor({ state: "detached" });
+    await expect(alert.count()).resolves.toBe(0);
     const row = page.locator(`[data-order-row="${orderId}"]`);
-    await row.waitFor({ timeout: 15_000 });
 
     // Each step from the order's drawer; the next waits for the cloud's acknowledgement.
     for (const [button, status] of [
