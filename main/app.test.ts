@@ -144,6 +144,7 @@ interface FakeKinds {
   sync: FakeSync;
   gateway: { kind: "gateway" };
   access: { restoreRememberedSession(): boolean };
+  assets: { initialize(): void; localizeActiveProducts(): Promise<unknown> };
 }
 
 function setup(
@@ -174,6 +175,13 @@ function setup(
     secureStorage: () => {
       record("secrets.create");
       return new MemorySecretBox();
+    },
+    assetService: (_database, folder) => {
+      record(`assets.create:${folder}`);
+      return {
+        initialize: () => record("assets.initialize"),
+        localizeActiveProducts: async () => record("assets.localize"),
+      };
     },
     syncService: (_database, _secrets, onDataSyncComplete) => {
       record("sync.create");
@@ -260,7 +268,9 @@ describe("start-up", () => {
     expect(calls).toEqual([
       "log:Starting Kivo POS",
       "database.open:/data/kivo",
+      "assets.create:/data/kivo",
       "pageHost.assets",
+      "assets.initialize",
       "secrets.create",
       "sync.create",
       "realtime.create",
@@ -273,6 +283,8 @@ describe("start-up", () => {
       "commands.create:gateway",
       "bridge.setCallHandler",
       "sync.state",
+      // Signed out: no cycle caches the pictures, so start-up does.
+      "assets.localize",
     ]);
     // The session goes to the window privately, never in the address it is started on.
     expect(windowHost.created).toEqual(["http://127.0.0.1:4567/"]);
@@ -426,7 +438,7 @@ describe("services at start-up", () => {
         );
       }
       expect(calls.filter((c) => c === "sync.request")).toHaveLength(syncs ? 1 : 0);
-      if (syncs) expect(calls.at(-1)).toBe("sync.request");
+      expect(calls.at(-1)).toBe(syncs ? "sync.request" : "assets.localize");
     },
   );
 

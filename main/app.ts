@@ -58,6 +58,14 @@ export interface LiveOrderEvent {
   orderId: unknown;
 }
 
+/** The image folder as start-up drives it. */
+export interface AssetEngine {
+  /** Makes the image folders. */
+  initialize(): void;
+  /** Caches the active products' pictures; shared by concurrent callers. */
+  localizeActiveProducts(): Promise<unknown>;
+}
+
 export interface AccessEngine {
   restoreRememberedSession(): boolean;
 }
@@ -75,6 +83,7 @@ export interface ServiceKinds {
   sync: SyncEngine;
   gateway: unknown;
   access: AccessEngine;
+  assets: AssetEngine;
 }
 
 export interface StartedServices<K extends ServiceKinds> {
@@ -83,6 +92,7 @@ export interface StartedServices<K extends ServiceKinds> {
   sync: K["sync"];
   gateway: K["gateway"];
   access: K["access"];
+  assets: K["assets"];
   realtime: LiveOrders;
   window: MainWindow;
 }
@@ -90,10 +100,14 @@ export interface StartedServices<K extends ServiceKinds> {
 /** Makes each service; start-up calls them in its own order. */
 export interface ServiceFactories<K extends ServiceKinds> {
   secureStorage(): SecretBox;
+  /** The image folder on the store and the user-data folder. */
+  assetService(database: K["database"], userDataPath: string): K["assets"];
+  /** The synchronisation, which caches the pictures after each snapshot. */
   syncService(
     database: K["database"],
     secrets: SecretBox,
     onDataSyncComplete: () => void,
+    assets: K["assets"],
   ): K["sync"];
   gatewayService(database: K["database"], secrets: SecretBox): K["gateway"];
   accessService(database: K["database"], secrets: SecretBox): K["access"];
@@ -181,6 +195,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   syncService: K["sync"] | null = null;
   gatewayService: K["gateway"] | null = null;
   accessService: K["access"] | null = null;
+  assetService: K["assets"] | null = null;
   realtimeService: LiveOrders | null = null;
   dispatcher: CommandEngine | null = null;
   readonly window: MainWindow;
@@ -280,16 +295,29 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const database = openDatabase(env.userDataPath);
     this.database = database;
     this.deps.secureUserData?.();
+    const assets = services.assetService(database, env.userDataPath);
+    this.assetService = assets;
     this.serveAssets();
+    try {
+      assets.initialize();
+    } catch (error) {
+      // Each image operation makes the folders again before it uses them.
+      this.deps.log("The image folder could not be prepared", error);
+    }
 
     const secrets = services.secureStorage();
     this.secrets = secrets;
-    const sync = services.syncService(database, secrets, () => {
-      // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
-      this.window.send("dataSyncComplete");
-      // A refreshed access token reaches the live socket.
-      this.realtimeService?.restartIfSessionChanged();
-    });
+    const sync = services.syncService(
+      database,
+      secrets,
+      () => {
+        // Pushed at once, also while a page loads: a reloading page reads fresh data anyway.
+        this.window.send("dataSyncComplete");
+        // A refreshed access token reaches the live socket.
+        this.realtimeService?.restartIfSessionChanged();
+      },
+      assets,
+    );
     this.syncService = sync;
     const realtime = services.orderRealtime(database, sync, (event) =>
       this.onLiveOrderEvent(sync, event),
@@ -307,7 +335,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     const access = services.accessService(database, secrets);
     this.accessService = access;
     access.restoreRememberedSession();
-    return { database, secrets, sync, gateway, access, realtime, window: this.window };
+    return { database, secrets, sync, gateway, access, assets, realtime, window: this.window };
   }
 
   private serveAssets(): void {
@@ -342,6 +370,12 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     );
 
     if (signedIn) sync.requestSync();
+    else {
+      // Signed out, no cycle will cache the pictures: the register still shows what it can.
+      started.assets.localizeActiveProducts().catch((error: unknown) => {
+        log("Product images could not be cached", error);
+      });
+    }
   }
 
   /** A live notification: fetch that order, then tell the page (also when nothing changed). */

@@ -21,6 +21,7 @@ import { newOrderNotices } from "./order-notices.js";
 import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
+import { ProductAssetService } from "./product-assets.js";
 import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
@@ -59,6 +60,7 @@ export interface DesktopServices {
   sync: SyncService;
   gateway: GatewayService;
   access: LocalAccessService;
+  assets: ProductAssetService;
 }
 
 /** The platform's name as the sign-in screen puts it in the device name ("POS-Linux"). */
@@ -92,15 +94,18 @@ function desktopServices(options: {
   return {
     // Only a development run may ask for an in-memory key, which forgets every value at exit.
     secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
-    syncService: (database, secrets, onDataSyncComplete) =>
+    assetService: (database, userDataPath) => new ProductAssetService(database, userDataPath),
+    syncService: (database, secrets, onDataSyncComplete, assets) =>
       new SyncService({
         store: database,
         secrets,
         appVersion: APP_VERSION,
         onDataSyncComplete,
+        assets,
         // The snapshot is read and compared off the event loop.
         snapshots: new WorkerSnapshotPuller(database),
-        push: createOutboxPush({ store: database, log: (line) => log(line) }),
+        // Draft pictures of product requests are uploaded before the request that names them.
+        push: createOutboxPush({ store: database, drafts: assets, log: (line) => log(line) }),
       }),
     gatewayService: (database, secrets) => new GatewayService(database, secrets),
     accessService: (database, secrets) =>
@@ -112,6 +117,7 @@ function desktopServices(options: {
       sync,
       gateway,
       access,
+      assets,
       realtime,
       window,
     }: StartedServices<DesktopServices>) => {
@@ -145,6 +151,7 @@ function desktopServices(options: {
             platform: desktopPlatform(process.platform),
             onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
+          assets,
           notices: newOrderNotices(window, new SystemNotifier(log)),
         },
       });

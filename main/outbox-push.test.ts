@@ -11,6 +11,8 @@ import { closeCashSession, openCashSession } from "./database/cash-sessions.js";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
 import { pushStoreOf } from "../test/integration/push-store.js";
+import { ProductAssetService } from "./product-assets.js";
+import { PNG_BYTES } from "./test-support/image-server.js";
 
 type Rec = Record<string, unknown>;
 
@@ -691,6 +693,44 @@ describe("custom orders", () => {
 });
 
 describe("product requests", () => {
+  it("uploads the draft picture from the image folder before the request that names it", async () => {
+    const assets = new ProductAssetService(store, store.userDataPath);
+    const draft = assets.saveCatalogDraft(PNG_BYTES, "image/png");
+    const product = store.createLocalProduct({
+      name: "Mint tea",
+      categoryId: 10,
+      price: 120,
+      stock: 4,
+      trackInventory: true,
+      image: draft.ref,
+    });
+    const row = store.db
+      .prepare(
+        "SELECT id FROM outbox WHERE aggregate_id = ? AND operation = 'SUBMIT_PRODUCT_REQUEST'",
+      )
+      .pluck()
+      .get(product.local_id) as string;
+    const before = cloud.control.pushed().length;
+    expect(await pushOutbox({ ...deps, drafts: assets }, session)).toEqual([]);
+
+    const order = cloud.control
+      .pushed()
+      .slice(before)
+      .map((p) => p.operation);
+    expect(order.indexOf("UploadPosCatalogImage")).toBeLessThan(
+      order.indexOf("SubmitPosProductRequest"),
+    );
+    const [url] = payloadOf(row).images as string[];
+    expect(cloud.control.service.uploads.get(url!)?.bytes).toEqual(new Uint8Array(PNG_BYTES));
+    expect(sent("SubmitPosProductRequest").at(-1)).toMatchObject({
+      images: { images: [url] },
+      variants: [expect.objectContaining({ image: url })],
+    });
+    expect(JSON.stringify(payloadOf(row))).not.toContain("draft:");
+    // The draft stays until a cached copy replaces it.
+    expect(assets.readCatalogDraft(draft.ref).bytes).toEqual(PNG_BYTES);
+  });
+
   it("does not submit the request again when only its catalog submission failed", async () => {
     store.db.prepare("INSERT INTO products (local_id, name) VALUES ('rq', 'Tea')").run();
     const row = queue("SUBMIT_PRODUCT_REQUEST", "Product", "rq", {

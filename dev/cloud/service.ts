@@ -824,6 +824,8 @@ function resolversFor(svc: CloudService): Rec {
         images: (args.images as Rec | undefined)?.images ?? [],
         variants: ((args.variants as Rec[] | undefined) ?? []).map((v) => ({
           localId: v?.localId ?? null,
+          name: v?.name ?? null,
+          sku: v?.sku ?? null,
           resolvedVariantId: null,
         })),
       };

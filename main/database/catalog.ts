@@ -1,10 +1,6 @@
 import type { Database } from "better-sqlite3";
-import {
-  assetBaseOf,
-  resolvedProductImage,
-  resolveProductImageUrl,
-  type ImageStore,
-} from "./product-images.js";
+import { resolveProductImageUrl } from "../platform/image-url.js";
+import { assetBaseOf, resolvedProductImage, type ImageStore } from "./product-images.js";
 import {
   ensureProductSearchIndex,
   indexableSearch,

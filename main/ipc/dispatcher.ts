@@ -125,6 +125,7 @@ export class Dispatcher {
       assertCanTransact: () => services.sync.assertCanTransact(),
       openCashDrawer: (printerName, pin) => services.openCashDrawer(printerName, pin),
       partner: this.partner,
+      assets: services.assets,
       notices: services.notices,
       runSync: (forceRetry) => services.sync.run(forceRetry),
       gateway: services.gateway,

@@ -10,9 +10,6 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 // heading in en.ts) of screens the window does not show, and single keys of the other sections.
 const reservedSections = [
   "Inventory",
-  "Stock entries",
-  "Scan and assign",
-  "Catalog requests",
   "Custom orders",
   "Settings and print studio",
   "Looked up by no screen",
@@ -21,7 +18,7 @@ const reservedKeys = [
   // Launcher group names
   "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
-  "sales catalog searchInventory previous next hidden stock pos change saveChanges system light dark priceLabel compact small medium description brand variant sku variants category productType chooseNiche chooseCategory englishName arabicName submitting currentStock",
+  "sales next hidden pos change saveChanges system light dark priceLabel compact small medium",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

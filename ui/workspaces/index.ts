@@ -1,11 +1,14 @@
 // Every workspace the frame offers, each named once. The frame's navigation table gives their
 // order, names, digits and permissions.
 import type { WorkspaceContribution } from "../frame/contribution.js";
+import { barcodes } from "./barcodes/index.js";
+import { entries } from "./entries/index.js";
 import { invoices } from "./invoices/index.js";
 import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
+import { requests } from "./requests/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
@@ -13,9 +16,9 @@ export const workspaces: readonly WorkspaceContribution[] = [
   orders,
   notYetBuilt("gifts"),
   notYetBuilt("stock"),
-  notYetBuilt("entries"),
-  notYetBuilt("barcodes"),
-  notYetBuilt("requests"),
+  entries,
+  barcodes,
+  requests,
   invoices,
   reports,
   team,

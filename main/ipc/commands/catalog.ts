@@ -1,9 +1,23 @@
 import { listCatalog, listProducts, listTemplates } from "../../database/catalog.js";
-import { defineCommand } from "./define.js";
+import { defineCommand, type CommandContext } from "./define.js";
 import { gatewayFirst, refreshProductsFirst } from "./gateway-first.js";
 
 export const BARCODE_NEEDS_THE_CLOUD =
   "Barcode assignment is not available through the local gateway yet. Connect this POS directly to the cloud to assign it.";
+
+/**
+ * Caches new products' pictures before the answer. The products stand already: a failure here is
+ * logged, never answered, so that nobody writes them twice.
+ */
+async function cacheImages(ctx: CommandContext, localIds: readonly string[]): Promise<void> {
+  await Promise.all(
+    localIds.map((localId) =>
+      ctx.assets.localizeProduct(localId).catch((error: unknown) => {
+        ctx.log(`The picture of product ${localId} could not be cached`, error);
+      }),
+    ),
+  );
+}
 
 export const catalogCommands = [
   defineCommand("listCatalog", { handler: (_input, ctx) => listCatalog(ctx.database.db) }),
@@ -37,15 +51,30 @@ export const catalogCommands = [
   }),
 
   defineCommand("activateProduct", {
-    handler: (input, ctx) => ctx.database.activateProduct(input),
+    handler: async (input, ctx) => {
+      const product = ctx.database.activateProduct(input);
+      await cacheImages(ctx, [product.local_id]);
+      return product;
+    },
   }),
 
   defineCommand("createLocalProduct", {
-    handler: (input, ctx) => ctx.database.createLocalProduct(input),
+    handler: async (input, ctx) => {
+      const product = ctx.database.createLocalProduct(input);
+      await cacheImages(ctx, [product.local_id]);
+      return product;
+    },
   }),
 
   defineCommand("createLocalProductBundle", {
-    handler: (input, ctx) => ctx.database.createLocalProductBundle(input),
+    handler: async (input, ctx) => {
+      const products = ctx.database.createLocalProductBundle(input);
+      await cacheImages(
+        ctx,
+        products.map((product) => product.local_id),
+      );
+      return products;
+    },
   }),
 
   defineCommand("listProposals", { handler: (_input, ctx) => ctx.database.listProposals() }),

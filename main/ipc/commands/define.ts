@@ -8,6 +8,7 @@ import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
+import type { ProductAssetService } from "../../product-assets.js";
 import type { SyncState } from "../../sync.js";
 import type { Capability, CommandContract, CommandPolicy } from "../contracts/command-contract.js";
 import {
@@ -61,6 +62,16 @@ export interface CommandPrinter {
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
 
+/** The image folder: product pictures cached for offline use and the catalog draft pictures. */
+export type CommandAssets = Pick<
+  ProductAssetService,
+  | "importCatalogDraft"
+  | "importCatalogDraftBytes"
+  | "importCatalogDraftUrl"
+  | "localizeProduct"
+  | "refreshProduct"
+  | "refreshProducts"
+>;
 /** The desktop notice of a new online order (shown only while the window is not focused). */
 export interface CommandNotices {
   notifyNewOrder(notice: { id: number; title: string; body: string }): Promise<void>;
@@ -80,6 +91,7 @@ export interface CommandServices {
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   partner: CommandPartner;
+  assets: CommandAssets;
   notices: CommandNotices;
 }
 
@@ -106,6 +118,8 @@ export interface CommandContext {
   printer: PrintDeps;
   /** The partner account's operations. */
   partner: PartnerAccountDeps<AppState>;
+  /** The image folder's operations. */
+  assets: CommandAssets;
   notices: CommandNotices;
 }
 

@@ -2,6 +2,7 @@ import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
 import { localAccessCommands } from "./access.js";
 import { gatewayCommands } from "./gateway.js";
+import { imageCommands } from "./images.js";
 import { orderCommands } from "./orders.js";
 import { saleCommands } from "./invoices.js";
 import { partnerCommands } from "./partner.js";
@@ -33,4 +34,5 @@ export const everyCommand: readonly CommandRecord[] = [
   ...syncCommands,
   ...gatewayCommands,
   ...printCommands,
+  ...imageCommands,
 ];

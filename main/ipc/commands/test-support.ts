@@ -10,6 +10,7 @@ import type { Logger } from "../../platform/startup-log.js";
 import { MemorySecretBox } from "../../platform/secret-box.js";
 import { openCashDrawer as sendDrawerPulse } from "../../printer/drawer.js";
 import type {
+  CommandAssets,
   CommandGateway,
   CommandNotices,
   CommandPartner,
@@ -20,6 +21,7 @@ import type {
   SyncState,
 } from "./define.js";
 import { gatewayCommands } from "./gateway.js";
+import { imageCommands } from "./images.js";
 import { allCommands } from "./index.js";
 import { partnerCommands } from "./partner.js";
 import { printCommands } from "./printing.js";
@@ -66,6 +68,8 @@ export interface TestServices {
   /** Printing services; the drawer then pulses through their spooler unless `openCashDrawer` is given. */
   printer?: Pick<CommandPrinter, "spooler" | "renderer"> & Partial<CommandPrinter>;
   openCashDrawer?: CommandServices["openCashDrawer"];
+  /** The image folder on this store; without it the image commands are unknown and no picture is cached. */
+  assets?: (store: PosDatabase) => CommandAssets;
   syncState?: CommandSync["state"];
   requestSync?: CommandSync["request"];
   assertCanTransact?: CommandSync["assertCanTransact"];
@@ -85,6 +89,21 @@ function notSupplied<T extends object>(what: string): T {
       throw new Error(`No handler registered for ${what}`);
     },
   });
+}
+
+/** No image folder: new products are simply not cached; the rest fails as the missing command does. */
+function noImageFolder(): CommandAssets {
+  const missing = () => {
+    throw new Error("No handler registered for the image folder");
+  };
+  return {
+    localizeProduct: () => Promise.resolve(),
+    importCatalogDraft: missing,
+    importCatalogDraftBytes: missing,
+    importCatalogDraftUrl: missing,
+    refreshProduct: missing,
+    refreshProducts: missing,
+  };
 }
 
 /**
@@ -158,6 +177,7 @@ export function testDispatcherOptions(
             )
         : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
     partner: options.partnerAccount ?? notSupplied("the partner account"),
+    assets: options.assets ? options.assets(store) : noImageFolder(),
     notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
   };
   const commands = options.commands ?? [
@@ -166,6 +186,7 @@ export function testDispatcherOptions(
     ...(options.runSync ? syncCommands : []),
     ...(options.gateway ? gatewayCommands : []),
     ...(printer ? printCommands : []),
+    ...(options.assets ? imageCommands : []),
   ];
   return { database: store, access, log, services, commands };
 }

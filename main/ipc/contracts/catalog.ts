@@ -173,6 +173,19 @@ export const refreshProductImagesSchema = z
 
 export const importCatalogImageUrlSchema = z.string().trim().max(2048).pipe(webUrl());
 
+/** The largest picture kept, 8 MiB; one of exactly this size is still taken. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+export const IMAGE_TOO_LARGE = "Image must be smaller than 8 MB";
+
+/** Picture bytes as the page sends them: base64 text of at most 8 MiB once decoded. */
+const imageData = () => z.base64().max(Math.ceil(MAX_IMAGE_BYTES / 3) * 4, IMAGE_TOO_LARGE);
+
+/** A file the page's chooser read: its name (for the type) and its bytes, never a path. */
+const catalogImageFileSchema = z.object({ filename: text(1, 255), data: imageData() });
+
+/** The clipboard's first picture as the page's Clipboard API gave it; none when it had none. */
+const catalogImagePasteSchema = z.object({ mimeType: text(1, 100), data: imageData() }).optional();
+
 // ---- What the catalog commands answer ----
 
 export interface ProductRow {
@@ -290,6 +303,27 @@ export interface CatalogVariantRow {
   product_local_id: string | null;
 }
 
+/** A picture waiting in the drafts folder until the push uploads it. */
+export interface CatalogDraftImage {
+  /** "draft:catalog-drafts/<file>", as forms and product requests carry it. */
+  ref: string;
+  /** "kivo-asset://local/catalog-drafts/<file>", for the page's preview. */
+  previewUrl: string;
+  filename: string;
+  mimeType: string;
+}
+
+export type ImageRefreshResult =
+  | { localId: string; ok: true; image: string | null }
+  | { localId: string; ok: false; error: string };
+
+export interface ImageRefreshSummary {
+  total: number;
+  refreshed: number;
+  failed: number;
+  results: ImageRefreshResult[];
+}
+
 export interface TemplatePage {
   rows: CatalogVariantRow[];
   total: number;
@@ -363,13 +397,31 @@ export const catalogContracts = {
     input: stockSchema,
     result: returns<ProductRow>(),
   },
-  refreshProductImage: { needs: "INVENTORY_MANAGE", audit: true, input: text(1) },
+  refreshProductImage: {
+    needs: "INVENTORY_MANAGE",
+    audit: true,
+    input: text(1),
+    result: returns<InventoryProduct>(),
+  },
   refreshProductImages: {
     needs: "INVENTORY_MANAGE",
     audit: true,
     input: refreshProductImagesSchema,
+    result: returns<ImageRefreshSummary>(),
   },
-  selectCatalogImage: { needs: "CATALOG_REQUEST" },
-  pasteCatalogImage: { needs: "CATALOG_REQUEST" },
-  importCatalogImageUrl: { needs: "CATALOG_REQUEST", input: importCatalogImageUrlSchema },
+  selectCatalogImage: {
+    needs: "CATALOG_REQUEST",
+    input: catalogImageFileSchema,
+    result: returns<CatalogDraftImage>(),
+  },
+  pasteCatalogImage: {
+    needs: "CATALOG_REQUEST",
+    input: catalogImagePasteSchema,
+    result: returns<CatalogDraftImage>(),
+  },
+  importCatalogImageUrl: {
+    needs: "CATALOG_REQUEST",
+    input: importCatalogImageUrlSchema,
+    result: returns<CatalogDraftImage>(),
+  },
 } satisfies ContractTable;

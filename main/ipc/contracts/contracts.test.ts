@@ -28,9 +28,9 @@ function table(name: keyof typeof commandInputs, valid: Case[], invalid: Bad[]) 
 }
 
 describe("command key list", () => {
-  it("names 95 distinct commands, 34 without argument and a contract for each of the others", () => {
+  it("names 95 distinct commands, 32 without argument and a contract for each of the others", () => {
     expect(new Set(commandKeys).size).toBe(95);
-    expect(noArgumentCommands.size).toBe(34);
+    expect(noArgumentCommands.size).toBe(32);
     const withInput = commandKeys.filter((key) => !noArgumentCommands.has(key));
     expect(withInput.sort()).toEqual(Object.keys(commandInputs).sort());
   });
@@ -460,6 +460,36 @@ table(
     ["a data address", "data:image/png;base64,AAAA", "Invalid URL"],
     ["2,049 characters", `https://x/${"a".repeat(2040)}`, "Too big"],
   ],
+);
+
+table(
+  "selectCatalogImage",
+  [
+    [
+      "a picked file",
+      { filename: "a.png", data: "iVBORw==" },
+      { filename: "a.png", data: "iVBORw==" },
+    ],
+  ],
+  [
+    ["a path", "/home/a.png", "Invalid input"],
+    ["text that is not base64", { filename: "a.png", data: "a b" }, "data:"],
+    [
+      "more than 8 MiB of base64",
+      { filename: "a.png", data: "AAAA".repeat(2_796_204) },
+      "data: Image must be smaller than 8 MB",
+    ],
+    ["no name", { filename: "", data: "AAAA" }, "filename: Too small"],
+  ],
+);
+
+table(
+  "pasteCatalogImage",
+  [
+    ["an empty clipboard", undefined, undefined],
+    ["a picture", { mimeType: "image/png", data: "AAAA" }, { mimeType: "image/png", data: "AAAA" }],
+  ],
+  [["a picture without its type", { data: "AAAA" }, "mimeType"]],
 );
 
 table(
