@@ -27,6 +27,7 @@ const printing = printsToCups ? "" : ` (printing skipped: ${cupsReason})`;
 // 250 with a product discount of 40.
 const WATER = "6130000000017";
 const JUICE = "6130000000031";
+const WATER_SKU = "WAT-050";
 const BISCUITS_SKU = "BIS-200";
 
 const isFocused = (target: Locator) =>
@@ -358,5 +359,75 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
       await row.waitFor();
       expect(await row.innerText()).toContain(OWNER.name);
     }
+  }, 300_000);
+
+  it(`receiving a delivery: the stock entry and its note, then the new stock sold${printing}`, async () => {
+    const { page, cloud, partnerId } = await openShop();
+    const stockOf = async () => {
+      const [water] = await bridgeCall(page, "listInventory", { search: WATER_SKU, limit: 5 });
+      return water?.stock;
+    };
+    expect(await stockOf()).toBe(120);
+
+    // The supplier's delivery: 24 waters at 18 each, against invoice INV-88.
+    await page.keyboard.press("Alt+3");
+    await page.locator(".entries-workspace").waitFor();
+    await tabTo(page, page.getByRole("button", { name: en.newStockEntry }));
+    await page.keyboard.press("Enter");
+    const dialog = page.locator(".entries-dialog");
+    await typeInto(page, dialog.locator("input[name=supplierName]"), "Atlas Supply");
+    await typeInto(page, dialog.locator("input[name=supplierInvoice]"), "INV-88");
+    await typeInto(page, dialog.locator("[data-keyboard-search]"), WATER_SKU);
+    await tabTo(page, dialog.locator("[data-suggestion]").first());
+    await page.keyboard.press("Enter");
+    const line = dialog.locator("[data-line='0']");
+    await typeInto(page, line.getByLabel(en.quantity, { exact: true }), "24");
+    await typeInto(page, line.getByLabel(en.unitCost, { exact: true }), "18");
+    await expect(dialog.locator(".entries-summary strong").textContent()).resolves.toBe(
+      `${en.totalCost}: ${formatMoney(24 * 18, "en")}`,
+    );
+    await tabTo(page, dialog.getByRole("button", { name: en.postStockEntry }));
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached", timeout: 15_000 });
+    expect(await stockOf()).toBe(144);
+    const [entry] = await bridgeCall(page, "listStockEntries");
+    expect(entry).toMatchObject({ status: "POSTED", supplier_invoice: "INV-88" });
+
+    // The receiving note goes with the goods to the back room.
+    const row = page.locator(`tr[data-entry="${entry!.entry_number}"]`);
+    await tabTo(page, row.getByRole("button", { name: en.preview }));
+    await page.keyboard.press("Enter");
+    await page.locator(".entries-preview-frame").waitFor();
+    if (printsToCups) {
+      const before = pdfFiles();
+      await tabTo(page, page.getByRole("button", { name: en.print, exact: true }));
+      await page.keyboard.press("Enter");
+      expect(await printedPdf(before, entry!.entry_number)).toContain("Atlas Supply");
+    }
+    await page.keyboard.press("Escape");
+    await page.locator(".entries-preview-frame").waitFor({ state: "detached" });
+
+    // The new stock sells at once: two waters scanned at the till.
+    await page.keyboard.press("Alt+1");
+    await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("100");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator(".register-state").textContent(), { timeout: 15_000 })
+      .toContain(en.registerReady);
+    await scan(page, WATER);
+    await scan(page, WATER);
+    await tenderAndComplete(page, "60");
+    await newSaleAfter(page);
+    expect(await stockOf()).toBe(142);
+
+    // The cloud ends at the shelf's figure.
+    await syncFromKeyboard(page);
+    const inCloud = () =>
+      (
+        cloud.control.partner(partnerId).products as { variantId?: unknown; stock?: unknown }[]
+      ).find((p) => Number(p.variantId) === 50001)?.stock;
+    await expect.poll(inCloud, { timeout: 15_000 }).toBe(142);
   }, 300_000);
 });
