@@ -8,7 +8,6 @@ import type { PosDatabase } from "./database/index.js";
 import { cleanUpStores, openStore } from "./database/test-support/temp-store.js";
 import { enqueue, getOutboxEntry, type OutboxOperation } from "./database/outbox.js";
 import { applyBootstrap } from "./database/snapshot.js";
-import { pushStoreOf } from "../test/integration/push-store.js";
 
 // A cloud that answers each mutation by its operation name: with a scripted body when one is
 // queued, else with a sound answer of its own.
@@ -74,7 +73,7 @@ beforeEach(() => {
   store = openStore();
   db = store.db;
   store.setSetting("device", JSON.stringify({ id: "D1" }));
-  deps = { store: pushStoreOf(store) };
+  deps = { store: store };
   db.prepare(
     "INSERT INTO products (local_id, server_id, name, variant_id) VALUES ('water', 7001, 'Water', 50001)",
   ).run();

@@ -10,7 +10,6 @@ import { enqueue, getOutboxEntry, type OutboxOperation } from "./database/outbox
 import { closeCashSession, openCashSession } from "./database/cash-sessions.js";
 import { startDevCloud, type DevCloud } from "../dev/cloud/server.js";
 import { DEMO_CREDENTIALS } from "../dev/cloud/service.js";
-import { pushStoreOf } from "../test/integration/push-store.js";
 import { ProductAssetService } from "./product-assets.js";
 import { PNG_BYTES } from "./test-support/image-server.js";
 
@@ -53,7 +52,7 @@ beforeEach(async () => {
   store.setSetting("device", JSON.stringify(device));
   logged = [];
   deps = {
-    store: pushStoreOf(store),
+    store: store,
     drafts: {
       readCatalogDraft: (ref) => ({
         bytes: new Uint8Array([137, 80, 78, 71]),
@@ -717,6 +716,8 @@ describe("product requests", () => {
       .pushed()
       .slice(before)
       .map((p) => p.operation);
+    // Named by the request and by its variant, the picture is uploaded once, before the request.
+    expect(order.filter((operation) => operation === "UploadPosCatalogImage")).toHaveLength(1);
     expect(order.indexOf("UploadPosCatalogImage")).toBeLessThan(
       order.indexOf("SubmitPosProductRequest"),
     );

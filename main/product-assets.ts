@@ -67,6 +67,15 @@ export interface ProductAssetOptions {
   resolve?: HostResolver;
 }
 
+/** What a fetch accepts and the texts of its refusals. */
+interface FetchTexts {
+  refused: string;
+  accepts: (declaredType: string) => boolean;
+  wrongType: string;
+  declaredTooLarge: string;
+  bodyTooLarge: string;
+}
+
 /** A draft read back for its upload. */
 export interface DraftImageFile {
   bytes: Buffer;
@@ -167,27 +176,12 @@ export class ProductAssetService {
     const assetBase = this.assetBase();
     const url = resolveProductImageUrl(address.trim(), assetBase);
     if (url === null) throw new Error(DRAFT_URL_REFUSED);
-    const bytes = await withTimeLimit(this.timeLimitMs, async (signal) => {
-      const response = await fetchImage(url, {
-        assetBase,
-        signal,
-        refused: DRAFT_URL_REFUSED,
-        resolve: this.options.resolve,
-      });
-      const status = response.statusCode ?? 0;
-      if (status < 200 || status > 299) {
-        response.resume();
-        throw new Error(`${IMAGE_DOWNLOAD_FAILED} (${status})`);
-      }
-      if (!isDraftType(declaredType(response.headers))) {
-        response.resume();
-        throw new Error(DRAFT_URL_NOT_IMAGE);
-      }
-      if ((declaredLength(response.headers) ?? 0) > MAX_IMAGE_BYTES) {
-        response.destroy();
-        throw new Error(IMAGE_TOO_LARGE);
-      }
-      return readImageBody(response, MAX_IMAGE_BYTES, IMAGE_TOO_LARGE, signal);
+    const bytes = await this.fetchImageBytes(url, assetBase, {
+      refused: DRAFT_URL_REFUSED,
+      accepts: isDraftType,
+      wrongType: DRAFT_URL_NOT_IMAGE,
+      declaredTooLarge: IMAGE_TOO_LARGE,
+      bodyTooLarge: IMAGE_TOO_LARGE,
     });
     const sniffed = sniffImageType(bytes);
     if (bytes.length > 0 && (sniffed === null || !isDraftType(sniffed))) {
@@ -298,6 +292,35 @@ export class ProductAssetService {
     return this.store.getSetting("assetBase") ?? "";
   }
 
+  /**
+   * One guarded fetch under the time limit: a 2xx answer of an accepted declared type, its
+   * declared and its received length within 8 MiB; each refusal with the caller's text.
+   */
+  private fetchImageBytes(url: string, assetBase: string, texts: FetchTexts): Promise<Buffer> {
+    return withTimeLimit(this.timeLimitMs, async (signal) => {
+      const response = await fetchImage(url, {
+        assetBase,
+        signal,
+        refused: texts.refused,
+        resolve: this.options.resolve,
+      });
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        response.destroy();
+        throw new Error(`${IMAGE_DOWNLOAD_FAILED} (${status})`);
+      }
+      if (!texts.accepts(declaredType(response.headers))) {
+        response.destroy();
+        throw new Error(texts.wrongType);
+      }
+      if ((declaredLength(response.headers) ?? 0) > MAX_IMAGE_BYTES) {
+        response.destroy();
+        throw new Error(texts.declaredTooLarge);
+      }
+      return readImageBody(response, MAX_IMAGE_BYTES, texts.bodyTooLarge, signal);
+    });
+  }
+
   private async download(
     candidate: ProductImageCandidate,
     forced: boolean,
@@ -313,27 +336,12 @@ export class ProductAssetService {
       const assetBase = this.assetBase();
       const url = resolveProductImageUrl(candidate.remote_image_url.trim(), assetBase);
       if (url === null) throw new Error(PRODUCT_URL_REFUSED);
-      const bytes = await withTimeLimit(this.timeLimitMs, async (signal) => {
-        const response = await fetchImage(url, {
-          assetBase,
-          signal,
-          refused: PRODUCT_URL_REFUSED,
-          resolve: this.options.resolve,
-        });
-        const status = response.statusCode ?? 0;
-        if (status < 200 || status > 299) {
-          response.resume();
-          throw new Error(`${IMAGE_DOWNLOAD_FAILED} (${status})`);
-        }
-        if (!isImageType(declaredType(response.headers))) {
-          response.resume();
-          throw new Error(UNSUPPORTED_PRODUCT_TYPE);
-        }
-        if ((declaredLength(response.headers) ?? 0) > MAX_IMAGE_BYTES) {
-          response.destroy();
-          throw new Error(PRODUCT_IMAGE_TOO_LARGE);
-        }
-        return readImageBody(response, MAX_IMAGE_BYTES, INVALID_PRODUCT_IMAGE_SIZE, signal);
+      const bytes = await this.fetchImageBytes(url, assetBase, {
+        refused: PRODUCT_URL_REFUSED,
+        accepts: isImageType,
+        wrongType: UNSUPPORTED_PRODUCT_TYPE,
+        declaredTooLarge: PRODUCT_IMAGE_TOO_LARGE,
+        bodyTooLarge: INVALID_PRODUCT_IMAGE_SIZE,
       });
       if (bytes.length === 0) throw new Error(INVALID_PRODUCT_IMAGE_SIZE);
       // The bytes decide the type: a header may say "image/png" over an HTML page.

@@ -19,6 +19,7 @@ const zones = {
       "ui/text",
       "main/database/reports.test.ts",
       "ui/workspaces/reports/report-rules.test.ts",
+      "ui/workspaces/gifts/planner.test.ts",
     ],
   },
 };

@@ -14,6 +14,7 @@ import { createHandler } from "graphql-http";
 import { WebSocketServer } from "ws";
 import { useServer } from "graphql-ws/use/ws";
 import type { DemoCatalog } from "./demo-data.js";
+import { demoPicture } from "./demo-picture.js";
 import { buildCloudSchema, type UploadedFileValue } from "./schema.js";
 import { loadCloudState, saveCloudState } from "./state-file.js";
 import {
@@ -54,6 +55,11 @@ export interface DevCloudControl {
   createOrder(userId: string, fields?: Record<string, unknown>): Record<string, unknown>;
   /** Refuses every command on one order with `code` from now on; null lifts the refusal. */
   refuseOrderCommands(userId: string, orderId: number, code: string | null): void;
+  /**
+   * From now on (true) or no longer (false), refuses with "PRODUCT_NOT_FOUND" every gift order
+   * of a partner whose lines link a catalog product.
+   */
+  refuseGiftProductLinks(userId: string, refuse: boolean): void;
   publishOrderEvent(
     userId: string,
     event: { orderId: number; eventId?: string; type?: string },
@@ -108,11 +114,6 @@ export interface DevCloudOptions {
    */
   stateFile?: string;
 }
-
-const PNG_1X1 = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 const CONTROL_PREFIX = "/__control/";
 
@@ -342,6 +343,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     createOrder: (userId, fields) => service.createOrder(userId, fields),
     refuseOrderCommands: (userId, orderId, code) =>
       service.refuseOrderCommands(userId, orderId, code),
+    refuseGiftProductLinks: (userId, refuse) => service.refuseGiftProductLinks(userId, refuse),
     publishOrderEvent: (userId, event) => service.publishOrderEvent(userId, event),
     orderMutations: (orderId) =>
       service.orderMutations.filter((m) => orderId === undefined || m.orderId === Number(orderId)),
@@ -388,6 +390,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     seedOrders: control.seedOrders,
     createOrder: control.createOrder,
     refuseOrderCommands: control.refuseOrderCommands,
+    refuseGiftProductLinks: control.refuseGiftProductLinks,
     userId: control.userId,
     publishOrderEvent: control.publishOrderEvent,
     orderMutations: control.orderMutations,
@@ -428,7 +431,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     if (stored) {
       res.writeHead(200, { "content-type": stored.mimeType }).end(Buffer.from(stored.bytes));
     } else if (/\.png$/i.test(path)) {
-      res.writeHead(200, { "content-type": "image/png" }).end(PNG_1X1);
+      res.writeHead(200, { "content-type": "image/png" }).end(demoPicture(path));
     } else {
       res.writeHead(404).end();
     }

@@ -282,6 +282,17 @@ export class CloudService {
     this.orderMutations.push(record);
   }
 
+  /** Partners whose gift orders may not link catalog products: such a creation is refused. */
+  readonly refusedGiftProductLinks = new Set<string>();
+  /** Each gift order's last quotation, answered again to the same command. */
+  readonly lastGiftQuotations = new Map<string, { key: string; version: number; answer: Rec }>();
+
+  /** Refuses every gift order line that names a catalog product ("PRODUCT_NOT_FOUND") or not. */
+  refuseGiftProductLinks(userId: string, refuse: boolean): void {
+    if (refuse) this.refusedGiftProductLinks.add(userId);
+    else this.refusedGiftProductLinks.delete(userId);
+  }
+
   /** Makes every command on the order fail with `code`; none lifts it. */
   refuseOrderCommands(userId: string, orderId: number, code: string | null): void {
     const key = `${userId}:${orderId}`;
@@ -950,7 +961,7 @@ function resolversFor(svc: CloudService): Rec {
       return refund;
     }),
     createGiftOrder: r((args, ctx) => {
-      const { data } = svc.requirePartner(ctx);
+      const { data, user } = svc.requirePartner(ctx);
       const input = args.input as Rec;
       const orderNumber = String(input.orderNumber);
       const existing = [...data.giftOrders.values()].find((o) => o.orderNumber === orderNumber);
@@ -958,6 +969,7 @@ function resolversFor(svc: CloudService): Rec {
       const lines = input.lines as Rec[];
       for (const line of lines) {
         if (line.productId !== undefined && line.productId !== null) {
+          if (svc.refusedGiftProductLinks.has(user.id)) fail("PRODUCT_NOT_FOUND");
           if (!data.products.some((p) => Number(p.id) === Number(line.productId))) {
             fail(`PRODUCT_NOT_FOUND: product ${String(line.productId)} is not in this store`);
           }
@@ -969,25 +981,61 @@ function resolversFor(svc: CloudService): Rec {
     }),
     transitionGiftOrder: r((args, ctx) => {
       const order = giftOrderOf(svc.requirePartner(ctx).data, args.id);
+      // The same move sent again after a lost answer is answered, not taken twice.
+      if (alreadyTaken(order, args.expectedVersion, args.status)) {
+        return svc.replayed("customOrders", order);
+      }
       checkOrderVersion(order, args.expectedVersion);
       return svc.advanceOrder(order, { status: args.status });
     }),
     createGiftQuotation: r((args, ctx) => {
-      const order = giftOrderOf(svc.requirePartner(ctx).data, args.customOrderId);
-      const lines = (args.lines as Rec[] | undefined) ?? [];
+      const { user, data } = svc.requirePartner(ctx);
+      const order = giftOrderOf(data, args.customOrderId);
+      const lastKey = `${user.id}:${String(order.id)}`;
+      const { customOrderId: _id, ...quotation } = args;
+      const key = JSON.stringify(quotation);
+      const last = svc.lastGiftQuotations.get(lastKey);
+      // Sent again after a lost answer, while nothing has moved the order since.
+      if (last !== undefined && last.key === key && last.version === Number(order.version)) {
+        return svc.replayed("customOrders", last.answer);
+      }
+      const quoted = ((args.lines as Rec[] | undefined) ?? []).map((line, index) => ({
+        id: `gl-${svc.id()}`,
+        productId: line.productId ?? null,
+        name: line.name,
+        description: line.description ?? null,
+        quantity: line.quantity,
+        unitPrice: line.unitPrice,
+        unitCost: 0,
+        total: Number(line.quantity) * Number(line.unitPrice),
+        sortOrder: index,
+      }));
+      const lines = quoted.length > 0 ? quoted : ((order.lines as Rec[] | undefined) ?? []);
       const subtotal = lines.reduce((sum, l) => sum + Number(l.quantity) * Number(l.unitPrice), 0);
-      const total = Math.max(0, subtotal - Number(args.discount ?? 0));
-      svc.advanceOrder(order, { status: "QUOTED", total });
-      return {
+      const discount = Number(args.discount ?? 0);
+      const total = Math.max(0, subtotal - discount);
+      svc.advanceOrder(order, {
+        status: "QUOTED",
+        lines,
+        subtotal,
+        discount,
+        total,
+        ...(args.proposedFor ? { requiredAt: args.proposedFor } : {}),
+      });
+      const answer = {
         id: `q-${svc.id()}`,
         quoteNumber: `Q-${svc.id()}`,
         status: "SENT",
         total,
         version: order.version,
       };
+      svc.lastGiftQuotations.set(lastKey, { key, version: Number(order.version), answer });
+      return answer;
     }),
     reserveGiftMaterials: r((args, ctx) => {
       const order = giftOrderOf(svc.requirePartner(ctx).data, args.customOrderId);
+      // Reserved already (a retry after a lost answer): nothing more to reserve.
+      if (order.status === "MATERIALS_RESERVED") return svc.replayed("customOrders", order);
       return svc.advanceOrder(order, { status: "MATERIALS_RESERVED" });
     }),
     transitionOrderStatus: r((args, ctx) => {

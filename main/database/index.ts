@@ -19,6 +19,7 @@ import * as gatewayHelpers from "./gateway-helpers.js";
 import * as stock from "./stock.js";
 import * as storeProducts from "./store-products.js";
 import * as orders from "./orders.js";
+import * as customOrders from "./custom-orders.js";
 import * as reports from "./reports.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
@@ -45,6 +46,7 @@ const AreaOperations = storeClassOf(
     stock.stockOperations,
     storeProducts.storeProductOperations,
     orders.orderOperations,
+    customOrders.customOrderOperations,
     reports.reportOperations,
   ],
   [catalog.catalogImageOperations, productImages.productImageStoreOperations],

@@ -177,7 +177,7 @@ export interface CreateCustomOrderPayload {
   nicheId?: number;
   customerName: string;
   customerPhone?: string;
-  requiredAt: string;
+  requiredAt?: string;
   fulfillmentMode: string;
   deliveryAddress?: string;
   note?: string;

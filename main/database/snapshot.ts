@@ -775,11 +775,12 @@ function applyCustomOrders(db: Database, giftStore: Rec, nowIso: string): void {
     if (id === null) throw new Error("Snapshot custom order has no id");
     const values = {
       id,
-      orderNumber: text(o.orderNumber),
-      customerName: text(o.customerName),
-      status: text(o.status),
+      // The row's required columns take a default rather than fail the whole snapshot.
+      orderNumber: text(o.orderNumber) ?? "",
+      customerName: text(o.customerName) ?? "",
+      status: text(o.status) ?? "REQUESTED",
       requiredAt: text(o.requiredAt),
-      fulfillmentMode: text(o.fulfillmentMode),
+      fulfillmentMode: text(o.fulfillmentMode) ?? "PICKUP",
       total: amount(o.total),
       version: integer(o.version) ?? 1,
       payload: JSON.stringify(o),

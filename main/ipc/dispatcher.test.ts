@@ -86,7 +86,9 @@ describe("the wrapper", () => {
 
   it("checks the capability after the permission and before later checks, reading bad text as none", async () => {
     const before = vi.fn();
-    withCommands(defineCommand("createCustomOrderQuotation", { before, handler: () => "ran" }));
+    withCommands(
+      defineCommand("createCustomOrderQuotation", { before, handler: () => "ran" as never }),
+    );
     harness.signInAs("OWNER");
     for (const stored of [undefined, "not json", '{"QUOTATIONS":true}', '["GIFT_BUILDER"]']) {
       if (stored !== undefined) harness.store.setSetting("capabilities", stored);

@@ -138,7 +138,7 @@ export async function fetchImage(
       throw error;
     }
     if (!REDIRECTS.has(response.statusCode ?? 0)) return response;
-    response.resume();
+    response.destroy();
     if (attempt === MAX_REQUESTS) throw new Error(TOO_MANY_REDIRECTS);
     const location = response.headers.location;
     const next = location ? parseUrl(location, url.href) : null;

@@ -1,17 +1,17 @@
 // The synchronisation service of a register signed in to the demo partner: the store as the
 // sync takes it, the outbox push over it, and the partner's session activated on `endpoint`.
 import { signIn } from "../../main/graphql.js";
-import { SyncService } from "../../main/sync.js";
+import { SyncService, type SyncServiceOptions } from "../../main/sync.js";
 import { createOutboxPush } from "../../main/outbox-push.js";
 import { MemorySecretBox } from "../../main/platform/secret-box.js";
 import type { PosDatabase } from "../../main/database/index.js";
 import { DEMO_CREDENTIALS } from "../../dev/cloud/service.js";
-import { pushStoreOf } from "./push-store.js";
 
 export async function signedInSync(
   store: PosDatabase,
   endpoint: string,
   deviceKey: string,
+  options: Pick<SyncServiceOptions, "assets"> = {},
 ): Promise<SyncService> {
   const sync = new SyncService({
     store: {
@@ -25,8 +25,9 @@ export async function signedInSync(
     },
     secrets: new MemorySecretBox(),
     appVersion: "0.1.0",
-    push: createOutboxPush({ store: pushStoreOf(store) }),
+    push: createOutboxPush({ store: store }),
     request: { timeoutMs: 3000 },
+    ...options,
   });
   const answer = await signIn(endpoint, DEMO_CREDENTIALS.email, DEMO_CREDENTIALS.password, {
     deviceKey,

@@ -118,7 +118,7 @@ describe("test launch switches", () => {
 
 describe("the outbox push's view of the store", () => {
   it.each([
-    ["cannot record the answers to custom-order commands", false, ["UPDATE_STOCK"]],
+    ["lacks a method that records the answers to custom-order moves", false, ["UPDATE_STOCK"]],
     ["records them", true, ["UPDATE_STOCK", "TRANSITION_CUSTOM_ORDER"]],
   ])("sends custom-order rows only when the store %s", (_name, acknowledges, expected) => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-push-view-"));
@@ -130,13 +130,12 @@ describe("the outbox push's view of the store", () => {
         status: "CONFIRMED",
         expectedVersion: 1,
       });
+      // A push whose answer could not be recorded would make the retry a duplicate.
       const store = acknowledges
-        ? Object.assign(database, {
-            markCustomOrderCreated: () => undefined,
-            markCustomOrderTransitioned: () => undefined,
-            markCustomOrderCommandSynced: () => undefined,
-          })
-        : database;
+        ? database
+        : Object.assign(Object.create(database) as PosDatabase, {
+            markCustomOrderTransitioned: undefined as never,
+          });
       const rows = duePushRows(store, false);
       expect(rows.map((row) => row.operation)).toEqual(expected);
       // Waiting rows still count as pending changes.

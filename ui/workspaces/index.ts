@@ -3,6 +3,7 @@
 import type { WorkspaceContribution } from "../frame/contribution.js";
 import { barcodes } from "./barcodes/index.js";
 import { entries } from "./entries/index.js";
+import { gifts } from "./gifts/index.js";
 import { invoices } from "./invoices/index.js";
 import { orders } from "./orders/index.js";
 import { notYetBuilt } from "./placeholder/index.js";
@@ -14,7 +15,7 @@ import { team } from "./team/index.js";
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
   orders,
-  notYetBuilt("gifts"),
+  gifts,
   notYetBuilt("stock"),
   entries,
   barcodes,

@@ -72,6 +72,7 @@ export type CommandAssets = Pick<
   | "refreshProduct"
   | "refreshProducts"
 >;
+
 /** The desktop notice of a new online order (shown only while the window is not focused). */
 export interface CommandNotices {
   notifyNewOrder(notice: { id: number; title: string; body: string }): Promise<void>;

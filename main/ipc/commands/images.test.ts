@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { insertProduct, productRow } from "../../database/test-support/fixtures.js";
 import { MAX_IMAGE_BYTES, type CatalogDraftImage } from "../contracts/catalog.js";
 import { ProductAssetService } from "../../product-assets.js";
 import {
@@ -101,5 +102,54 @@ describe("draft picture commands", () => {
     await expect(
       harness.dispatcher.call("selectCatalogImage", { filename: "a.png", data: base64(PNG_BYTES) }),
     ).rejects.toThrow("PERMISSION_DENIED");
+  });
+});
+
+describe("product picture commands", () => {
+  it("caches an activated product's picture before answering", async () => {
+    open();
+    server.routes.set("/uploads/rose.png", { body: PNG_BYTES });
+    harness.store.db
+      .prepare(
+        `INSERT INTO templates (id, category_id, name, name_ar, image)
+         VALUES (10, 3, 'Rose water', 'ماء الورد', '/uploads/rose.png')`,
+      )
+      .run();
+    harness.store.db
+      .prepare(
+        "INSERT INTO variants (id, template_id, name, sku, image) VALUES (100, 10, '250 ml', 'RW', '')",
+      )
+      .run();
+    const product = (await harness.dispatcher.call("activateProduct", {
+      variantId: 100,
+      price: 450,
+      stock: 6,
+      trackInventory: true,
+    })) as { local_id: string };
+    expect(productRow(harness.store.db, product.local_id)).toMatchObject({
+      image_sync_state: "READY",
+      local_image_path: expect.stringMatching(/^products\//),
+    });
+  });
+
+  it("refreshes one product or many, and says which failed", async () => {
+    open();
+    server.routes.set("/uploads/a.png", { body: PNG_BYTES });
+    const good = insertProduct(harness.store.db, { remote_image_url: "/uploads/a.png" }).local_id;
+    const bad = insertProduct(harness.store.db, { remote_image_url: "/uploads/b.png" }).local_id;
+    const one = (await harness.dispatcher.call("refreshProductImage", good)) as { image: string };
+    expect(one.image).toMatch(/^data:image\/png;base64,/);
+    await expect(harness.dispatcher.call("refreshProductImage", bad)).rejects.toThrow(
+      "Image download failed (404)",
+    );
+    await expect(harness.dispatcher.call("refreshProductImages")).resolves.toMatchObject({
+      total: 2,
+      refreshed: 1,
+      failed: 1,
+    });
+    harness.signInAs("CASHIER");
+    await expect(harness.dispatcher.call("refreshProductImages")).rejects.toThrow(
+      "PERMISSION_DENIED",
+    );
   });
 });

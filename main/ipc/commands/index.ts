@@ -1,5 +1,6 @@
 import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
+import { customOrderCommands } from "./custom-orders.js";
 import { localAccessCommands } from "./access.js";
 import { gatewayCommands } from "./gateway.js";
 import { imageCommands } from "./images.js";
@@ -22,6 +23,7 @@ export const allCommands: readonly CommandRecord[] = [
   ...saleCommands,
   ...stockCommands,
   ...orderCommands,
+  ...customOrderCommands,
   ...reportCommands,
   ...drawerCommands,
   ...outboxCommands,

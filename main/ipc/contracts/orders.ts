@@ -83,6 +83,32 @@ export const customOrderQuotationSchema = z.object({
 
 export const reserveCustomOrderMaterialsSchema = z.object({ id: text(1) });
 
+export type CustomOrderStatus = (typeof customOrderStatuses)[number];
+export type CustomOrderInput = z.infer<typeof customOrderSchema>;
+export type CustomOrderQuotationInput = z.infer<typeof customOrderQuotationSchema>;
+
+/**
+ * A custom order as the store keeps it. `id` is the local id (a UUID for an order taken here
+ * until a snapshot lists it, then the cloud id); `payload_json` is the order's record as text.
+ */
+export interface CustomOrderRow {
+  id: string;
+  server_id: string | null;
+  order_number: string;
+  customer_name: string;
+  status: string;
+  required_at: string | null;
+  fulfillment_mode: string;
+  total: number;
+  version: number;
+  payload_json: string;
+  sync_state: "SYNCED" | "PENDING";
+  last_error: string | null;
+  created_at: string | null;
+  updated_at: string;
+  niche_id: number | null;
+}
+
 export const onlineOrderTransitionSchema = z.object({
   id: wholeAboveZero(),
   status: z.enum(["PARTNER_ACCEPTED", "PARTNER_REJECTED", "PREPARING", "READY"]),
@@ -172,13 +198,18 @@ export const orderContracts = {
 } satisfies ContractTable;
 
 export const customOrderContracts = {
-  listGiftOrders: { needs: "CUSTOM_ORDERS_VIEW", capability: "CUSTOM_ORDERS" },
+  listGiftOrders: {
+    needs: "CUSTOM_ORDERS_VIEW",
+    capability: "CUSTOM_ORDERS",
+    result: returns<CustomOrderRow[]>(),
+  },
   createCustomOrder: {
     needs: "CUSTOM_ORDERS_MANAGE",
     capability: "GIFT_BUILDER",
     audit: true,
     syncAfter: true,
     input: customOrderSchema,
+    result: returns<CustomOrderRow>(),
   },
   transitionCustomOrder: {
     needs: "CUSTOM_ORDERS_MANAGE",
@@ -186,6 +217,7 @@ export const customOrderContracts = {
     audit: true,
     syncAfter: true,
     input: customOrderTransitionSchema,
+    result: returns<CustomOrderRow>(),
   },
   createCustomOrderQuotation: {
     needs: "CUSTOM_ORDERS_MANAGE",
@@ -193,6 +225,7 @@ export const customOrderContracts = {
     audit: true,
     syncAfter: true,
     input: customOrderQuotationSchema,
+    result: returns<CustomOrderRow>(),
   },
   reserveCustomOrderMaterials: {
     needs: "CUSTOM_ORDERS_MANAGE",
@@ -200,5 +233,6 @@ export const customOrderContracts = {
     audit: true,
     syncAfter: true,
     input: reserveCustomOrderMaterialsSchema,
+    result: returns<CustomOrderRow>(),
   },
 } satisfies ContractTable;
