@@ -15,6 +15,7 @@ const browser = [
   "main/platform/window-host.test.ts",
   "main/printer/pdf-renderer.test.ts",
   "main/printer/cups.test.ts",
+  "main/printer/kiosk-printer.test.ts",
   "test/integration/bridge.test.ts",
 ];
 

@@ -36,6 +36,7 @@ import { createStartupLog, type Logger } from "./platform/startup-log.js";
 import { resolveEnvironment, secureUserData } from "./platform/user-data.js";
 import { ChromiumWindowHost, type WindowHost } from "./platform/window-host.js";
 import { openCashDrawer } from "./printer/drawer.js";
+import { KioskPrinter, PRINT_PROFILE_FOLDER } from "./printer/kiosk-printer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
 import { SyncService } from "./sync.js";
@@ -89,8 +90,10 @@ function desktopServices(options: {
   log: Logger;
   testSecrets: () => SecretBox | null;
   idleMinuteMs?: number | undefined;
+  userDataPath: string;
+  browserPath: string | null;
 }): ServiceFactories<DesktopServices> {
-  const { log, testSecrets, idleMinuteMs } = options;
+  const { log, testSecrets, idleMinuteMs, userDataPath, browserPath } = options;
   return {
     // Only a development run may ask for an in-memory key, which forgets every value at exit.
     secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
@@ -124,6 +127,14 @@ function desktopServices(options: {
       // Started on the first print, and closed with the command layer.
       const renderer = new ChromiumPdfRenderer();
       const spooler = new SystemSpooler();
+      // Windows has no `lp`: the window's browser prints there itself, from its print profile.
+      const pages =
+        process.platform === "win32"
+          ? new KioskPrinter({
+              profilePath: path.join(userDataPath, PRINT_PROFILE_FOLDER),
+              browserPath: browserPath ?? undefined,
+            })
+          : undefined;
       const dispatcher = new Dispatcher({
         database,
         access,
@@ -134,9 +145,16 @@ function desktopServices(options: {
             run: (forceRetry) => sync.sync(forceRetry),
             state: () => sync.state(),
             assertCanTransact: () => sync.assertCanTransact(),
+            storeNetwork: () => sync.storeNetwork(),
+            provisionGateway: (storeId) => sync.provisionGateway(storeId),
           },
           gateway,
-          printer: { spooler, renderer, getOrder: (serverId) => database.getOrder(serverId) },
+          printer: {
+            spooler,
+            renderer,
+            pages,
+            getOrder: (serverId) => database.getOrder(serverId),
+          },
           openCashDrawer: (printerName, pin) =>
             openCashDrawer(
               { settings: () => database.getSettings(), spooler, log },
@@ -160,6 +178,7 @@ function desktopServices(options: {
         dispose: async () => {
           dispatcher.dispose();
           await renderer.close();
+          await pages?.close();
         },
       };
     },
@@ -251,6 +270,8 @@ export async function launchDesktop(
       log,
       testSecrets: () => devRun?.testSecrets() ?? null,
       idleMinuteMs: devRun?.idleMinuteMs,
+      userDataPath: env.userDataPath,
+      browserPath,
     }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
     secureUserData: () => secureUserData(env.userDataPath),

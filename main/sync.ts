@@ -11,6 +11,7 @@ import {
   type Variables,
 } from "./graphql.js";
 import { invalidCloudAnswer } from "./domain/cloud-values.js";
+import type { GatewayCredential, NetworkStore } from "./ipc/contracts/gateway.js";
 import type { SyncState, SyncUser } from "./ipc/contracts/state.js";
 import type { SecretBox } from "./platform/secret-box.js";
 import {
@@ -58,31 +59,6 @@ export function registerDeviceDocument(appVersion: string): string {
 }
 
 export type { SyncState };
-
-export interface NetworkStore {
-  id: string;
-  code?: string | null;
-  name?: string | null;
-  timezone?: string | null;
-  deploymentMode?: string | null;
-  cloudSyncEnabled?: boolean | null;
-  cloudGatewayUrl?: string | null;
-  localGatewayUrl?: string | null;
-  gatewayLastSeenAt?: string | null;
-  terminals: {
-    id: string;
-    name?: string | null;
-    status?: string | null;
-    lastSeenAt?: string | null;
-  }[];
-}
-
-export interface GatewayCredential {
-  storeId: string;
-  token: string;
-  issuedAt: string;
-  cloudGatewayUrl: string | null;
-}
 
 interface SnapshotAnswer {
   posBootstrap: {

@@ -241,7 +241,7 @@ export class CloudService {
       for (const product of DEMO_PRODUCTS)
         this.addStoreProduct(data, { ...product, available: true });
       data.stores.push({
-        id: "store-1",
+        id: "5f0c7d1e-3b2a-4c6d-9e8f-1a2b3c4d5e6f",
         code: "DEMO-1",
         name: DEMO_PARTNER.companyName,
         timezone: "Africa/Algiers",

@@ -54,6 +54,42 @@ describe("the wrapper", () => {
     expect(dumpTables(harness.store)).toEqual(before);
   });
 
+  it.each([
+    ["a colour the colour field cannot show", { primaryColor: "red" }, "primaryColor"],
+    ["a logo that is a web address", { storeLogo: "https://example.test/logo.png" }, "storeLogo"],
+    ["a logo of another image type", { storeLogo: "data:image/gif;base64,R0lGOD==" }, "storeLogo"],
+    ["a label narrower than 25 mm", { labelWidth: "24" }, "labelWidth"],
+    ["a label taller than 100 mm", { labelHeight: "101" }, "labelHeight"],
+    ["a paper width that is not a number", { receiptPaperWidth: "wide" }, "receiptPaperWidth"],
+    ["no lock time", { localSessionTimeout: "0" }, "localSessionTimeout"],
+    ["a gateway that is not http(s)", { gatewayUrl: "ftp://10.0.0.2:3510" }, "gatewayUrl"],
+  ])("refuses %s and writes nothing of the call", async (_label, bad, field) => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    const before = dumpTables(harness.store);
+    await expect(
+      harness.dispatcher.call("updateSettings", { theme: "dark", ...bad }),
+    ).rejects.toThrow(`Invalid input: ${field}:`);
+    expect(dumpTables(harness.store)).toEqual(before);
+  });
+
+  it("stores the accepted forms, and an empty value as the default", async () => {
+    harness = openHarness();
+    harness.signInAs("OWNER");
+    const accepted = {
+      primaryColor: "#A93660",
+      storeLogo: "data:image/svg+xml;base64,PHN2Zy8+",
+      labelWidth: "100",
+      labelHeight: "15",
+      receiptPaperWidth: "58",
+      localSessionTimeout: "60",
+      gatewayUrl: "https://gateway.shop.test:3510",
+    };
+    expect(await harness.dispatcher.call("updateSettings", accepted)).toMatchObject(accepted);
+    const emptied = Object.fromEntries(Object.keys(accepted).map((key) => [key, ""]));
+    expect(await harness.dispatcher.call("updateSettings", emptied)).toMatchObject(emptied);
+  });
+
   it("audits after success only, naming the operator current after the body", async () => {
     harness = openHarness();
     harness.signInAs("OWNER");

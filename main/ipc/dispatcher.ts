@@ -128,6 +128,8 @@ export class Dispatcher {
       assets: services.assets,
       notices: services.notices,
       runSync: (forceRetry) => services.sync.run(forceRetry),
+      storeNetwork: () => services.sync.storeNetwork(),
+      provisionGateway: (storeId) => services.sync.provisionGateway(storeId),
       gateway: services.gateway,
       gatewayAttempts: this.gatewayAttempts,
       printer: this.printer,
@@ -149,5 +151,6 @@ function printDeps(database: PosDatabase, printer: CommandPrinter, log: Logger):
     getOrder: (serverId) => printer.getOrder(serverId),
     spooler: printer.spooler,
     renderer: printer.renderer,
+    pages: printer.pages,
   };
 }

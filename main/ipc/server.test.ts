@@ -99,7 +99,18 @@ describe("bridge server", () => {
   it("takes the largest call the window makes: every setting at its length limit", async () => {
     const longest = "x".repeat(3_000_000);
     expect(updateSettingsSchema.safeParse({ storeLogo: `${longest}x` }).success).toBe(false);
-    const settings = Object.fromEntries(settingKeys.map((key) => [key, longest]));
+    // The logo is the one long value; the other checked keys keep a form the store accepts.
+    const logo = `data:image/png;base64,${"A".repeat(3_000_000 - 22)}`;
+    const checked: Record<string, string> = {
+      storeLogo: logo,
+      primaryColor: "#a93660",
+      receiptPaperWidth: "80",
+      labelWidth: "50",
+      labelHeight: "30",
+      localSessionTimeout: "15",
+      gatewayUrl: "http://127.0.0.1:3510",
+    };
+    const settings = Object.fromEntries(settingKeys.map((key) => [key, checked[key] ?? longest]));
     expect(updateSettingsSchema.safeParse(settings).success).toBe(true);
     bridge.setCallHandler(async (_key, arg) =>
       Object.values(arg as Record<string, string>).reduce((sum, value) => sum + value.length, 0),
@@ -107,7 +118,7 @@ describe("bridge server", () => {
     const p = await page();
     expect(await p.call(1, "updateSettings", settings)).toMatchObject({
       ok: true,
-      value: settingKeys.length * longest.length,
+      value: Object.values(settings).reduce((sum, value) => sum + value.length, 0),
     });
   }, 60_000);
 

@@ -289,3 +289,40 @@ describe("print jobs", () => {
     await expect(listPrinters(setup({}, { printers: [] }).deps)).resolves.toEqual([]);
   });
 });
+
+describe("printing where the browser prints the page itself", () => {
+  function withPages(error?: Error) {
+    const { deps, spooler, renderer, logged } = setup({ printerName: "Office" });
+    const jobs: { html: string; printerName: string | null; page: PdfPage }[] = [];
+    deps.pages = {
+      print: async (html, printerName, page) => {
+        if (error) throw error;
+        jobs.push({ html, printerName, page });
+      },
+      close: async () => undefined,
+    };
+    return { deps, spooler, renderer, logged, jobs };
+  }
+
+  it("hands the page and the printer to it, with no PDF for the spooler", async () => {
+    const { deps, spooler, renderer, jobs } = withPages();
+    await printReceipt(deps, "sale-1");
+    await testPrinter(deps, "");
+    expect(jobs.map((job) => [job.printerName, job.page])).toEqual([
+      ["Office", { widthMm: 80 }],
+      [null, { widthMm: 80 }],
+    ]);
+    expect(jobs[0]!.html).toContain(sale.sale_number);
+    expect(renderer.jobs).toEqual([]);
+    expect(spooler.pdfs).toEqual([]);
+  });
+
+  it("checks the printer against the list first, and reports its failure as a print failure", async () => {
+    const missing = withPages();
+    await expect(printReceipt(missing.deps, "sale-1", "Gone")).rejects.toThrow("PRINTER_NOT_FOUND");
+    expect(missing.jobs).toEqual([]);
+    const broken = withPages(new Error("The browser exited"));
+    await expect(printReceipt(broken.deps, "sale-1")).rejects.toThrow("Printing failed");
+    expect(broken.logged.map((l) => l.detail)).toEqual(["The browser exited"]);
+  });
+});

@@ -18,6 +18,7 @@ import {
 import { receivingNoteHtml, receivingNoteWidth } from "./documents/stock-entry.js";
 import type { StockEntryRecord } from "../ipc/contracts/stock.js";
 import { mergeSettings, type SettingsMap } from "./documents/settings.js";
+import type { PagePrinter } from "./kiosk-printer.js";
 import type { PdfPage, PdfRenderer } from "./pdf-renderer.js";
 import {
   NO_SYSTEM_PRINTERS,
@@ -43,6 +44,8 @@ export interface DocumentDeps {
 export interface PrintDeps extends DocumentDeps {
   spooler: Spooler;
   renderer: PdfRenderer;
+  /** Prints the page itself (the browser's kiosk printing); the spooler then only lists printers. */
+  pages?: PagePrinter;
   /** Takes the spooler's and the renderer's own words about a failed job. */
   log?: PrintLog;
 }
@@ -125,7 +128,7 @@ export function listPrinters(deps: Pick<PrintDeps, "spooler">): Promise<SystemPr
  * prints on the system default printer.
  */
 export async function printHtml(
-  deps: Pick<PrintDeps, "spooler" | "renderer" | "log">,
+  deps: Pick<PrintDeps, "spooler" | "renderer" | "pages" | "log">,
   html: string,
   printerName: string | null | undefined,
   page: PdfPage,
@@ -147,6 +150,14 @@ export async function printHtml(
     !printers.some((printer) => printer.name === options.deviceName)
   ) {
     throw new Error(PRINTER_NOT_FOUND);
+  }
+  if (deps.pages) {
+    try {
+      await deps.pages.print(html, options.deviceName ?? null, page);
+    } catch (error) {
+      throw failed(error);
+    }
+    return;
   }
   let pdf: Uint8Array;
   try {

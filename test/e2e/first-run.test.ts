@@ -59,9 +59,9 @@ describe.skipIf(missing.length > 0)(`first run of a new installation${skipReason
     await expect(page.locator(".notice-bar").textContent()).resolves.toContain(en.posActivated);
     expect(await page.locator("html").getAttribute("dir")).toBe("ltr");
 
-    // A workspace not built yet opens its plain panel, not a fake screen.
+    // The settings tile opens the owner's settings screen.
     await page.locator('.launcher-tile[data-workspace="settings"]').click();
-    await page.locator(".workspace-not-available").waitFor();
+    await page.locator(".settings-workspace").waitFor();
     await page.locator(".page-transition-loader").waitFor({ state: "detached" });
     await expect(page.locator(".frame-title h1").textContent()).resolves.toBe(en.settings);
 

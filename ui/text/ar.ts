@@ -841,6 +841,16 @@ export const ar: Record<TextKey, string> = {
   noLoggedInDevices: "لا توجد جلسات حساب نشطة.",
   sessionTimeout: "القفل التلقائي",
   minutes: "دقائق",
+  // Settings: refused values, the credential's reveal and the backup's state
+  brandColorInvalid: "اختر لون العلامة التجارية من حقل اللون (لون مكتوب بالصيغة ‎#rrggbb).",
+  storeLogoInvalid: "يجب أن يكون الشعار صورة PNG أو JPEG أو WebP أو SVG.",
+  paperWidthInvalid: "يجب أن يكون عرض الورق عدداً صحيحاً من المليمترات بين 48 و100.",
+  labelWidthInvalid: "يجب أن يكون عرض الملصق عدداً صحيحاً من المليمترات بين 25 و100.",
+  labelHeightInvalid: "يجب أن يكون ارتفاع الملصق عدداً صحيحاً من المليمترات بين 15 و100.",
+  sessionTimeoutInvalid: "يجب أن يكون القفل التلقائي عدداً صحيحاً من الدقائق بين 1 و1440.",
+  revealCredential: "إظهار الرمز",
+  hideCredential: "إخفاء الرمز",
+  backupUnavailable: "النسخ الاحتياطي غير متاح بعد في هذا الإصدار من Kivo\u00A0POS.",
   // Looked up by no screen
   signOut: "تسجيل الخروج",
   secureStorageUnavailable: "التخزين الآمن غير متاح على هذا الجهاز",

@@ -855,6 +855,16 @@ export const en = {
   noLoggedInDevices: "No active account sessions found.",
   sessionTimeout: "Automatic lock",
   minutes: "minutes",
+  // Settings: refused values, the credential's reveal and the backup's state
+  brandColorInvalid: "Choose the brand color with the color field (a color written #rrggbb).",
+  storeLogoInvalid: "The logo must be a PNG, JPEG, WebP or SVG image.",
+  paperWidthInvalid: "Paper width must be a whole number of millimetres from 48 to 100.",
+  labelWidthInvalid: "Label width must be a whole number of millimetres from 25 to 100.",
+  labelHeightInvalid: "Label height must be a whole number of millimetres from 15 to 100.",
+  sessionTimeoutInvalid: "The automatic lock must be a whole number of minutes from 1 to 1440.",
+  revealCredential: "Show token",
+  hideCredential: "Hide token",
+  backupUnavailable: "Backups are not available yet in this version of Kivo\u00A0POS.",
   // Looked up by no screen
   signOut: "Sign out",
   secureStorageUnavailable: "Secure storage is unavailable on this device",

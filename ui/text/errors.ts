@@ -279,6 +279,16 @@ const printFailures: readonly OutsideFailure[] = [
   { contains: ["Printing failed"], key: "printingFailed" },
 ];
 
+// Settings values the store refused, by the key the report names.
+const SETTING_FIELDS: readonly [string, TextKey][] = [
+  ["primaryColor", "brandColorInvalid"],
+  ["storeLogo", "storeLogoInvalid"],
+  ["receiptPaperWidth", "paperWidthInvalid"],
+  ["labelWidth", "labelWidthInvalid"],
+  ["labelHeight", "labelHeightInvalid"],
+  ["localSessionTimeout", "sessionTimeoutInvalid"],
+];
+
 /** The fields a refused command input names: "Invalid input: field: problem; field: problem". */
 function refusedFields(message: string): string[] {
   const at = message.toLowerCase().indexOf("invalid input:");
@@ -292,6 +302,8 @@ function refusedFields(message: string): string[] {
 function refusedInputText(message: string): TextKey {
   const fields = refusedFields(message);
   if (fields.includes("gatewayUrl")) return "gatewayAddressInvalid";
+  const setting = SETTING_FIELDS.find(([field]) => fields.includes(field));
+  if (setting) return setting[1];
   if (fields.includes("email")) return "emailInvalid";
   return "inputRefused";
 }

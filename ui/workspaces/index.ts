@@ -10,6 +10,7 @@ import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
 import { requests } from "./requests/index.js";
+import { settings } from "./settings/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
@@ -23,5 +24,5 @@ export const workspaces: readonly WorkspaceContribution[] = [
   invoices,
   reports,
   team,
-  notYetBuilt("settings"),
+  settings,
 ];

@@ -4,6 +4,8 @@ import type { PosDatabase } from "../../database/index.js";
 import type { GatewayService } from "../../gateway.js";
 import type { CachedOrder } from "../../printer/documents/delivery.js";
 import type { PrintDeps } from "../../printer/jobs.js";
+import type { GatewayCredential, NetworkStore } from "../contracts/gateway.js";
+import type { PagePrinter } from "../../printer/kiosk-printer.js";
 import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
 import type { Logger } from "../../platform/startup-log.js";
@@ -52,12 +54,18 @@ export interface CommandSync {
   state(): SyncState;
   /** The offline allowance: fails once the device must go online to renew it. */
   assertCanTransact(): void;
+  /** The partner's store network, from the cloud. */
+  storeNetwork(): Promise<NetworkStore[]>;
+  /** A one-time credential for a store gateway server; nothing of it is kept here. */
+  provisionGateway(storeId: string): Promise<GatewayCredential>;
 }
 
 /** The print services; the store's settings and sales are read by the dispatcher. */
 export interface CommandPrinter {
   spooler: Spooler;
   renderer: PdfRenderer;
+  /** Where there is no `lp`: the browser prints the pages itself. */
+  pages?: PagePrinter;
   /** The cached online order of a delivery invoice. */
   getOrder(serverId: number): CachedOrder | null | undefined;
 }
@@ -112,6 +120,8 @@ export interface CommandContext {
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   /** Runs one synchronisation now. */
   runSync(forceRetry: boolean): Promise<SyncState>;
+  storeNetwork: CommandSync["storeNetwork"];
+  provisionGateway: CommandSync["provisionGateway"];
   /** The store gateway client; whether the register works with one is its own answer. */
   gateway: CommandGateway;
   gatewayAttempts: GatewayAttemptMemory;

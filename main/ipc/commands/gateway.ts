@@ -10,6 +10,13 @@ export const gatewayCommands = [
       ctx.gateway.pair({ url: input.url, pairingCode: input.pairingCode, name: input.name }),
   }),
 
+  defineCommand("getStoreNetwork", { handler: (_input, ctx) => ctx.storeNetwork() }),
+
+  // The token is answered once, to be shown to the staff; it is neither logged nor stored.
+  defineCommand("provisionStoreGateway", {
+    handler: (input, ctx) => ctx.provisionGateway(input.storeId),
+  }),
+
   defineCommand("disconnectGateway", {
     handler: (_input, ctx) => {
       ctx.gateway.disconnect();

@@ -73,6 +73,8 @@ export interface TestServices {
   syncState?: CommandSync["state"];
   requestSync?: CommandSync["request"];
   assertCanTransact?: CommandSync["assertCanTransact"];
+  storeNetwork?: CommandSync["storeNetwork"];
+  provisionGateway?: CommandSync["provisionGateway"];
 }
 
 export type HarnessOptions = Omit<
@@ -155,6 +157,10 @@ export function testDispatcherOptions(
         (() => Promise.reject(new Error("No handler registered for the synchronisation"))),
       state: options.syncState ?? (() => signedOutSyncState(store)),
       assertCanTransact: options.assertCanTransact ?? (() => undefined),
+      storeNetwork: options.storeNetwork ?? (() => Promise.resolve([])),
+      provisionGateway:
+        options.provisionGateway ??
+        (() => Promise.reject(new Error("No store gateway can be provisioned here"))),
     },
     gateway: options.gateway
       ? options.gateway(store)

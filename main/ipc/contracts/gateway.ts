@@ -8,13 +8,40 @@ export interface GatewayStatus {
   [field: string]: unknown;
 }
 
+/** One store of the partner's store network, as the cloud answers it. */
+export interface NetworkStore {
+  id: string;
+  code?: string | null;
+  name?: string | null;
+  timezone?: string | null;
+  deploymentMode?: string | null;
+  cloudSyncEnabled?: boolean | null;
+  cloudGatewayUrl?: string | null;
+  localGatewayUrl?: string | null;
+  gatewayLastSeenAt?: string | null;
+  terminals: {
+    id: string;
+    name?: string | null;
+    status?: string | null;
+    lastSeenAt?: string | null;
+  }[];
+}
+
+export interface GatewayCredential {
+  storeId: string;
+  token: string;
+  issuedAt: string;
+  cloudGatewayUrl: string | null;
+}
+
 export const gatewayContracts = {
   getGatewayStatus: { needs: "signedIn", result: returns<GatewayStatus>() },
-  getStoreNetwork: { needs: "SETTINGS_MANAGE" },
+  getStoreNetwork: { needs: "SETTINGS_MANAGE", result: returns<NetworkStore[]>() },
   provisionStoreGateway: {
     needs: "SETTINGS_MANAGE",
     audit: true,
     input: provisionStoreGatewaySchema,
+    result: returns<GatewayCredential>(),
   },
   pairGateway: {
     needs: "SETTINGS_MANAGE",

@@ -1,0 +1,200 @@
+// The settings workspace through the real background, the dev cloud, the dev store gateway and
+// CUPS: pairing and selling on the gateway, the way back to a single register while the gateway
+// is gone, the print studio's preview and test print, and a saved theme after a restart.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { demoGatewayProducts } from "../../dev/gateway/demo-products.js";
+import { startDevGateway, type DevGateway } from "../../dev/gateway/server.js";
+import { pdfFiles, pdfQueueReason, PDF_QUEUE, printedPdf } from "../support/cups.js";
+import {
+  closeBrowser,
+  DEMO_CREDENTIALS,
+  missingForJourneys,
+  screenshot,
+  skipReason,
+  startApp,
+  type RunningApp,
+} from "./harness.js";
+import { bridgeCall, en, firstRun, OWNER, scan, signInPartner, unlock } from "./journeys/steps.js";
+
+const missing = missingForJourneys();
+const cupsReason = pdfQueueReason();
+
+const WATER = "6130000000017";
+const PAIRING_CODE = "2468";
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e221bc330000000049454e44ae426082",
+  "hex",
+);
+
+async function openSettings(page: Page, tab?: string): Promise<void> {
+  await page.keyboard.press("Control+,");
+  await page.locator(".settings-workspace").waitFor({ timeout: 15_000 });
+  if (tab) await page.getByRole("tab", { name: tab }).click();
+}
+
+/** Opens the register (once) and sells one water for cash. */
+async function sellWater(page: Page, openRegister: boolean): Promise<void> {
+  await page.keyboard.press("Alt+1");
+  if (openRegister) {
+    await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor({ timeout: 15_000 });
+    await page.locator("input[name=cashAmount]").fill("100");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor({ state: "detached" });
+  }
+  await page.locator("[data-keyboard-search]").waitFor({ timeout: 15_000 });
+  await scan(page, WATER);
+  await page.keyboard.press("F6");
+  // The amount is typed once F6 has put the cursor in the cash field.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("name")))
+    .toBe("amountTendered");
+  await page.keyboard.type("100");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("F10");
+  await page.locator(".sale-complete").waitFor({ timeout: 15_000 });
+  await page.keyboard.press("Escape");
+  await page.locator(".sale-complete").waitFor({ state: "detached" });
+}
+
+const notice = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+
+describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)}`, () => {
+  const apps: RunningApp[] = [];
+  const clouds: DevCloud[] = [];
+  const gateways: DevGateway[] = [];
+  afterAll(async () => {
+    for (const app of apps) await app.stop();
+    for (const cloud of clouds) await cloud.close();
+    for (const gateway of gateways) await gateway.close().catch(() => undefined);
+    await closeBrowser();
+  });
+
+  it("pairs with the store gateway, sells on it, and returns to a single register while it is down", async () => {
+    const cloud = await startDevCloud({ port: 0 });
+    clouds.push(cloud);
+    const gateway = await startDevGateway({ pairingCode: PAIRING_CODE });
+    gateways.push(gateway);
+    gateway.control.seedProducts(demoGatewayProducts());
+    const app = await startApp({ fakeKeychain: true, cloud });
+    apps.push(app);
+    const page = await app.openPage();
+    await firstRun(page);
+
+    // The cloud issues a store server's credential; it shows masked until revealed.
+    const partner = cloud.control.partner(cloud.control.userId(DEMO_CREDENTIALS.email));
+    partner.stores[0]!.cloudGatewayUrl = "https://gateway.kivo.test";
+    await openSettings(page, en.settingsConnection);
+    await page.getByRole("button", { name: en.generateGatewayCredential }).click();
+    await notice(page, en.gatewayCredentialCreated);
+    const shown = page.locator(".gateway-credential pre");
+    expect(await shown.innerText()).toMatch(/^STORE_ID=[0-9a-f-]{36}\nGATEWAY_TOKEN=•+$/);
+    await page.getByRole("button", { name: en.revealCredential }).click();
+    expect(await shown.innerText()).toMatch(/GATEWAY_TOKEN=gw_[0-9a-f]+$/);
+
+    await page.getByLabel(en.gatewayAddress).fill(gateway.url);
+    await page.getByLabel(en.pairingCode).fill(PAIRING_CODE);
+    await page.getByRole("button", { name: en.pairGateway }).click();
+    await notice(page, en.gatewayPaired);
+    await page.locator(".gateway-status.connected").waitFor();
+    expect(await page.getByLabel(en.gatewayAddress).isDisabled()).toBe(true);
+    expect((await bridgeCall(page, "getSettings")).deploymentMode).toBe("multi");
+    await screenshot(page, "settings-paired");
+
+    await sellWater(page, true);
+    const onGateway = gateway.control.sales();
+    expect(onGateway).toHaveLength(1);
+
+    // The gateway goes away; the register can still leave it.
+    await gateway.close();
+    await openSettings(page, en.settingsConnection);
+    await page.getByRole("button", { name: en.testConnection }).click();
+    await page.locator(".gateway-status.disconnected").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: en.useSoloMode }).click();
+    await notice(page, en.gatewayDisconnected);
+    expect((await bridgeCall(page, "getSettings")).deploymentMode).toBe("solo");
+
+    await sellWater(page, false);
+    const sales = await bridgeCall(page, "listSales");
+    expect(sales).toHaveLength(2);
+    // One sale went through the gateway; the one made alone is the register's own.
+    const numbers = sales.map((sale) => sale.sale_number);
+    expect(numbers).toContain(onGateway[0]!.saleNumber);
+    expect(numbers.filter((n) => n !== onGateway[0]!.saleNumber)).toHaveLength(1);
+  }, 180_000);
+
+  it("shapes the receipt in the print studio, prints it, and keeps a saved theme over a restart", async () => {
+    const cloud = await startDevCloud({ port: 0 });
+    clouds.push(cloud);
+    const app = await startApp({ fakeKeychain: true, cloud });
+    apps.push(app);
+    let page = await app.openPage();
+    await firstRun(page);
+
+    // The shop's name and logo, live at once and on the receipt once saved.
+    await openSettings(page);
+    await page.getByLabel(en.storeName, { exact: true }).fill("Journey Shop");
+    await page.getByLabel(en.storeLogo, { exact: true }).setInputFiles({
+      name: "logo.png",
+      mimeType: "image/png",
+      buffer: PNG,
+    });
+    await page.locator(".logo-preview img").waitFor();
+    await page.getByRole("combobox", { name: en.appearance, exact: true }).selectOption("dark");
+    await page.locator("html[data-theme=dark]").waitFor();
+    await page.getByRole("button", { name: en.saveChanges }).click();
+    await notice(page, en.settingsSaved);
+
+    await page.getByRole("tab", { name: en.settingsPrinting }).click();
+    const preview = page.frameLocator("iframe.studio-preview-frame");
+    await expect
+      .poll(() => preview.locator("body").innerText(), { timeout: 15_000 })
+      .toContain("Journey Shop");
+    expect(await preview.locator("img[src^='data:image/png;base64,']").count()).toBeGreaterThan(0);
+    // The standard receipt shows each line's SKU; the compact one does not.
+    const sku = "SER-30";
+    expect(await preview.locator("body").innerText()).toContain(sku);
+    await page.getByRole("button", { name: en.compact, exact: true }).click();
+    await expect.poll(() => preview.locator("body").innerText()).not.toContain(sku);
+    const header = `Journey header ${Date.now()}`;
+    await page.getByLabel(en.receiptHeader).fill(header);
+    await expect.poll(() => preview.locator("body").innerText()).toContain(header);
+    await screenshot(page, "settings-print-studio");
+
+    if (cupsReason === "") {
+      await page
+        .getByRole("combobox", { name: en.receiptPrinter, exact: true })
+        .selectOption(PDF_QUEUE);
+      await page.waitForFunction(
+        () => !document.querySelector(".studio-test-print")?.hasAttribute("disabled"),
+      );
+      const before = pdfFiles();
+      await page.getByRole("button", { name: en.testPrint }).click();
+      await notice(page, en.testPrintSent);
+      const text = await printedPdf(before, header);
+      expect(text).toContain("Journey Shop");
+    } else {
+      console.warn(`The test print to CUPS is skipped: ${cupsReason}`);
+    }
+    await page.getByRole("button", { name: en.saveChanges }).click();
+    await notice(page, en.settingsSaved);
+    const stored = await bridgeCall(page, "getSettings");
+    expect(stored).toMatchObject({
+      receiptPreset: "compact",
+      receiptHeader: header,
+      theme: "dark",
+    });
+
+    const again = await app.restart();
+    apps.push(again);
+    page = await again.openPage();
+    await signInPartner(page);
+    await unlock(page, OWNER);
+    await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
+    expect(await page.locator("html").getAttribute("data-theme")).toBe("dark");
+  }, 180_000);
+});
