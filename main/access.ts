@@ -351,7 +351,26 @@ export class LocalAccessService {
     entityId?: string | null,
     details?: Record<string, unknown> | null,
   ): void {
-    const userId = this.currentUserId;
+    this.writeAudit(this.currentUserId, action, entityType, entityId, details);
+  }
+
+  /** An entry for what the application did by itself, whoever is signed in: "System". */
+  auditAsSystem(
+    action: string,
+    entityType?: string | null,
+    entityId?: string | null,
+    details?: Record<string, unknown> | null,
+  ): void {
+    this.writeAudit(null, action, entityType, entityId, details);
+  }
+
+  private writeAudit(
+    userId: string | null,
+    action: string,
+    entityType?: string | null,
+    entityId?: string | null,
+    details?: Record<string, unknown> | null,
+  ): void {
     const named = userId
       ? (prepared(this.db, "SELECT name FROM local_users WHERE id = ?").get(userId) as
           { name: string } | undefined)

@@ -153,6 +153,8 @@ function setup(
     openDatabase?: () => FakeStore;
     session?: FakeSession;
     boundPartner?: string;
+    /** With a background job that records its start and stop, and a relaunch. */
+    jobs?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -169,6 +171,7 @@ function setup(
     sync?: FakeSync;
     dispatcher?: FakeDispatcher;
     store?: FakeStore;
+    autoClose?: () => void;
     realtime?: FakeLiveOrders;
   } = {};
   const services: ServiceFactories<FakeKinds> = {
@@ -213,6 +216,20 @@ function setup(
       return made.dispatcher;
     },
   };
+  if (options.jobs) {
+    services.backgroundJobs = (_started, events) => {
+      made.autoClose = () => events.cashSessionAutoClosed();
+      return [
+        {
+          start: () => record("job.start"),
+          stop: async () => {
+            await Promise.resolve();
+            record("job.stop");
+          },
+        },
+      ];
+    };
+  }
   const deps: AppDeps<FakeKinds> = {
     env: { userDataPath: "/data/kivo", isPackaged: true, platform: options.platform ?? "linux" },
     log: (message, error) => {
@@ -239,6 +256,7 @@ function setup(
       record(`exit:${code}`);
       exits.push(code);
     },
+    ...(options.jobs ? { relaunch: () => record("relaunch") } : {}),
   };
   const app = new PosApplication(deps);
   return {
@@ -697,6 +715,39 @@ describe("teardown", () => {
     expect(logs.at(-1)![1]).toBeInstanceOf(Error);
     expect(exits).toEqual([0]);
     expect(app.ownsSingleInstanceLock).toBe(false);
+  });
+});
+
+describe("background jobs and the restart", () => {
+  it("start after the commands, and stop before the store closes; a restart relaunches after the teardown", async () => {
+    const { app, calls, exits } = setup({ jobs: true });
+    await app.run();
+    expect(calls.indexOf("job.start")).toBeGreaterThan(calls.indexOf("commands.create:gateway"));
+    calls.length = 0;
+    await Promise.all([app.restart(), app.quit(1)]);
+    expect(calls).toEqual([
+      "job.stop",
+      "dispatcher.dispose",
+      "bridge.close",
+      "window.close",
+      "pageHost.stop",
+      "realtime.stop",
+      "database.close",
+      "relaunch",
+      "exit:0",
+    ]);
+    expect(exits).toEqual([0]);
+  });
+
+  it("hold the register close for the page like the other events", async () => {
+    const { app, bridge, made } = setup({ jobs: true });
+    await app.run();
+    bridge.ready = false;
+    made.autoClose!();
+    expect(bridge.sent).toEqual([]);
+    bridge.ready = true;
+    app.flushRealtimeOrderEvents();
+    expect(bridge.sent).toEqual([["cashSessionAutoClosed", undefined]]);
   });
 });
 

@@ -118,6 +118,23 @@ export interface ServiceFactories<K extends ServiceKinds> {
   ): LiveOrders;
   /** The dispatcher with its catalogue; every follow-up synchronisation goes to `requestSync`. */
   commandDispatcher(services: StartedServices<K>): CommandEngine;
+  /**
+   * Work that runs by itself (the scheduled jobs, the periodic update check): started once the
+   * commands are, stopped at teardown before the store closes.
+   */
+  backgroundJobs?(services: StartedServices<K>, events: AppEvents): BackgroundJob[];
+}
+
+/** What the background jobs may ask of the application. */
+export interface AppEvents {
+  /** The register was closed by itself: held for the page and pushed when it can take it. */
+  cashSessionAutoClosed(): void;
+}
+
+/** Something that runs on its own timers; `stop` clears them and waits for work under way. */
+export interface BackgroundJob {
+  start(): void;
+  stop(): void | Promise<void>;
 }
 
 export const SYNC_TIMER_MS = 60_000;
@@ -149,6 +166,8 @@ interface ShellDeps {
   opener: ExternalOpener;
   /** Ends the process with this exit code (after the teardown has run). */
   exit(code: number): void;
+  /** Starts the application again in a new process (after the teardown, before the exit). */
+  relaunch?(): void;
   /**
    * Makes the user-data folder and the store's files private to this user, or throws why it
    * cannot; run before the lock and again once the store has made its files.
@@ -198,6 +217,7 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   assetService: K["assets"] | null = null;
   realtimeService: LiveOrders | null = null;
   dispatcher: CommandEngine | null = null;
+  jobs: BackgroundJob[] = [];
   readonly window: MainWindow;
   syncTimer: Timer | null = null;
   onlineOrderPollTimer: Timer | null = null;
@@ -376,6 +396,21 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
         log("Product images could not be cached", error);
       });
     }
+
+    this.jobs =
+      services.backgroundJobs?.(started, {
+        cashSessionAutoClosed: () => {
+          this.pendingCashSessionAutoClosed = true;
+          this.flushRealtimeOrderEvents();
+        },
+      }) ?? [];
+    for (const job of this.jobs) {
+      try {
+        job.start();
+      } catch (error) {
+        log("A background job could not start", error);
+      }
+    }
   }
 
   /** A live notification: fetch that order, then tell the page (also when nothing changed). */
@@ -483,6 +518,8 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
     };
     if (this.syncTimer) clearInterval(this.syncTimer);
     this.syncTimer = null;
+    // Their timers go first, and a backup being written is waited for before the store closes.
+    for (const job of this.jobs.splice(0)) await step("background job", () => job.stop());
     if (this.onlineOrderPollTimer) clearInterval(this.onlineOrderPollTimer);
     this.onlineOrderPollTimer = null;
     // A follow-up synchronisation still pending would run on a closed store.
@@ -511,6 +548,24 @@ export class PosApplication<K extends ServiceKinds = ServiceKinds> {
   quit(code: number): Promise<void> {
     if (!this.quitting) {
       this.quitting = this.shutdownApplication().then(() => this.deps.exit(code));
+    }
+    return this.quitting;
+  }
+
+  /**
+   * Teardown, a new process, exit 0. Closing the store first puts its last transactions into the
+   * main file and releases the lock for the new process.
+   */
+  restart(): Promise<void> {
+    if (!this.quitting) {
+      this.quitting = this.shutdownApplication().then(() => {
+        try {
+          this.deps.relaunch?.();
+        } catch (error) {
+          this.deps.log("Kivo POS could not be started again", error);
+        }
+        this.deps.exit(0);
+      });
     }
     return this.quitting;
   }

@@ -1,6 +1,7 @@
 // Picks the real platform pieces and services and runs the application (main.ts is the entry
 // point). A development run may switch to the test launch mode (no window, in-memory keychain,
 // another cloud endpoint) or a dev-server page; the packaged build has no such code.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,11 +23,18 @@ import { OrderRealtimeService } from "./order-realtime.js";
 import { createOutboxPush } from "./outbox-push.js";
 import { desktopPlatform } from "./partner-account.js";
 import { ProductAssetService } from "./product-assets.js";
-import { APP_ID, APP_VERSION, CLOUD_ENDPOINT } from "./platform/app-identity.js";
+import {
+  APP_ID,
+  APP_VERSION,
+  CLOUD_ENDPOINT,
+  UPDATE_FEED_URL,
+  UPDATE_PUBLIC_KEY,
+} from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
 import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
+import { NativeFolderDialog, type FolderDialog } from "./platform/folder-dialog.js";
 import { SocketInstanceLock } from "./platform/instance-lock.js";
 import { KeyringSecretBox } from "./platform/keyring-secret-box.js";
 import { SystemExternalOpener } from "./platform/open-external.js";
@@ -39,7 +47,10 @@ import { openCashDrawer } from "./printer/drawer.js";
 import { KioskPrinter, PRINT_PROFILE_FOLDER } from "./printer/kiosk-printer.js";
 import { ChromiumPdfRenderer } from "./printer/pdf-renderer.js";
 import { SystemSpooler } from "./printer/spooler.js";
+import { ScheduledJobs } from "./scheduler.js";
 import { SyncService } from "./sync.js";
+import { installLayoutOf, PosUpdater, type UpdateFeed } from "./updates.js";
+import { LAUNCHER_FILE } from "./updates-launcher.js";
 import { WorkerSnapshotPuller } from "./snapshot-pull.js";
 
 export interface DesktopHooks {
@@ -51,6 +62,8 @@ export interface DesktopHooks {
   print?(line: string): void;
   /** Ends the process; `process.exit` by default. */
   exit?(code: number): void;
+  /** Starts the application again after a restart's teardown; a new process when it owns the process. */
+  relaunch?(): void;
   /** Take over the process's failure and signal handlers (false for an in-process test). */
   ownProcess?: boolean;
 }
@@ -92,8 +105,16 @@ function desktopServices(options: {
   idleMinuteMs?: number | undefined;
   userDataPath: string;
   browserPath: string | null;
+  folderDialog: FolderDialog;
+  /** Made once the main window exists; its periodic check is a background job. */
+  updater: (window: StartedServices<DesktopServices>["window"]) => PosUpdater;
+  restart(): void;
 }): ServiceFactories<DesktopServices> {
-  const { log, testSecrets, idleMinuteMs, userDataPath, browserPath } = options;
+  const { log, testSecrets, idleMinuteMs, userDataPath, browserPath, folderDialog, restart } =
+    options;
+  let updater: PosUpdater | null = null;
+  const updaterFor = (window: StartedServices<DesktopServices>["window"]) =>
+    (updater ??= options.updater(window));
   return {
     // Only a development run may ask for an in-memory key, which forgets every value at exit.
     secureStorage: (): SecretBox => testSecrets() ?? new KeyringSecretBox({ service: APP_ID }),
@@ -169,6 +190,9 @@ function desktopServices(options: {
             platform: desktopPlatform(process.platform),
             onSessionChanged: (signedIn) => (signedIn ? realtime.start() : realtime.stop()),
           },
+          chooseFolder: (title) => folderDialog.chooseFolder(title),
+          restartApplication: restart,
+          updater: updaterFor(window),
           assets,
           notices: newOrderNotices(window, new SystemNotifier(log)),
         },
@@ -181,6 +205,23 @@ function desktopServices(options: {
           await pages?.close();
         },
       };
+    },
+    backgroundJobs: ({ database, sync, access, window }, events) => {
+      const jobs = new ScheduledJobs({
+        store: database,
+        access,
+        sync: { state: () => sync.state(), sync: () => sync.sync(false) },
+        log,
+        announceAutoClosed: () => events.cashSessionAutoClosed(),
+      });
+      const updates = updaterFor(window);
+      try {
+        // This version has started: the one before it is no longer needed.
+        updates.confirmStarted();
+      } catch (error) {
+        log("The started version could not be confirmed", error);
+      }
+      return [jobs, updates];
     },
   };
 }
@@ -204,6 +245,11 @@ export async function launchDesktop(
       (file) => fs.existsSync(file),
     ) ?? null;
   const devServerUrl = devRun?.devServerUrl ?? undefined;
+  // Installed as `<root>/versions/<version>/main`: updates install beside it. A checkout is not.
+  const installLayout = installLayoutOf(here);
+  const updateFeed: UpdateFeed | null = devRun
+    ? devRun.updateFeed()
+    : { url: UPDATE_FEED_URL, publicKey: UPDATE_PUBLIC_KEY };
 
   const opener = new SystemExternalOpener();
   const bridge = new BridgeServer(log);
@@ -256,6 +302,8 @@ export async function launchDesktop(
     errorBox: new NativeErrorBox(log),
     opener,
     openDatabase: (userDataPath) => {
+      // Under the lock, before any connection: a failed swap fails the start, and is tried again.
+      if (PosDatabase.applyStagedRestore(userDataPath)) log("A staged restore was applied");
       const database = new PosDatabase(userDataPath);
       try {
         // Orders cached before read tracking began count as seen.
@@ -272,8 +320,30 @@ export async function launchDesktop(
       idleMinuteMs: devRun?.idleMinuteMs,
       userDataPath: env.userDataPath,
       browserPath,
+      folderDialog: devRun?.testFolderDialog() ?? new NativeFolderDialog(),
+      updater: (window) =>
+        new PosUpdater({
+          feed: updateFeed,
+          layout: installLayout,
+          downloadFolder: path.join(env.userDataPath, "updates"),
+          push: (status) => window.send("updateStatus", status),
+          log,
+          restart: () => void app.restart(),
+        }),
+      restart: () => void app.restart(),
     }),
     exit: hooks.exit ?? ((code) => process.exit(code)),
+    relaunch:
+      hooks.relaunch ??
+      (() => {
+        // A test running the application inside its own process starts nothing.
+        if (!ownProcess) return;
+        // An installed application starts again through its launcher, which reads the pointer.
+        const args = installLayout
+          ? [path.join(installLayout.root, LAUNCHER_FILE)]
+          : process.argv.slice(1);
+        spawn(process.execPath, args, { detached: true, stdio: "ignore", env: processEnv }).unref();
+      }),
     secureUserData: () => secureUserData(env.userDataPath),
     devServerUrl,
     orderPollMs: devRun?.orderPollMs,

@@ -21,6 +21,7 @@ import * as storeProducts from "./store-products.js";
 import * as orders from "./orders.js";
 import * as customOrders from "./custom-orders.js";
 import * as reports from "./reports.js";
+import * as backup from "./backup.js";
 import type { OutboxAggregateType, OutboxOperation, OutboxPayloads } from "./outbox.js";
 
 export const DATABASE_FILE_NAME = "kivo-pos.sqlite";
@@ -49,11 +50,18 @@ const AreaOperations = storeClassOf(
     customOrders.customOrderOperations,
     reports.reportOperations,
   ],
-  [catalog.catalogImageOperations, productImages.productImageStoreOperations],
+  [
+    catalog.catalogImageOperations,
+    productImages.productImageStoreOperations,
+    backup.backupOperations,
+  ],
 );
 
 export class PosDatabase extends AreaOperations {
   readonly userDataPath: string;
+
+  /** Swaps in a restore staged by an earlier run; call it before any store opens the folder. */
+  static applyStagedRestore = backup.applyStagedRestore;
 
   constructor(userDataPath: string) {
     super({
@@ -108,6 +116,12 @@ export class PosDatabase extends AreaOperations {
   }
 
   close(): void {
+    try {
+      // The main file then holds every commit: a restore's rollback copy of it misses nothing.
+      this.db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch (_) {
+      // Closing checkpoints too, as far as other readers allow.
+    }
     this.db.close();
   }
 }

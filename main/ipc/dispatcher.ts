@@ -133,6 +133,9 @@ export class Dispatcher {
       gateway: services.gateway,
       gatewayAttempts: this.gatewayAttempts,
       printer: this.printer,
+      chooseFolder: (title) => services.chooseFolder(title),
+      restartApplication: () => services.restartApplication(),
+      updater: services.updater,
       requireCapability: (name) => {
         if (!readCapabilities(database).includes(name)) {
           throw new Error(`CAPABILITY_REQUIRED:${name}`);

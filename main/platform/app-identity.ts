@@ -29,3 +29,15 @@ export const APP_VERSION = "0.1.0";
 
 /** The cloud service's GraphQL endpoint that the sign-in screen offers. */
 export const CLOUD_ENDPOINT = "https://kivopos.app/api/graphql";
+
+/** The publisher's update feed (generic HTTPS feed of signed releases). */
+export const UPDATE_FEED_URL = "https://kivopos.app/downloads/pos";
+
+/**
+ * The publisher's Ed25519 release key: only manifests signed with its private half, which never
+ * enters this repository, are installed.
+ */
+export const UPDATE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEAgD5jo06/eyqkuKe6XnNt/KDEg8+6Bfn9WXIXStKF+sg=
+-----END PUBLIC KEY-----
+`;

@@ -1,6 +1,8 @@
 // Development runs: the switches a development launcher (the demo, the end-to-end tests, a
 // dev-server run) sets in the environment. Only the development build reaches this file, through
 // build-flavour.ts; the packaged artefact leaves it out, so no environment can turn them on there.
+import fs from "node:fs";
+import type { FolderDialog } from "./folder-dialog.js";
 import { MemorySecretBox, type SecretBox } from "./secret-box.js";
 import type { WindowHost, WindowPage } from "./window-host.js";
 
@@ -23,7 +25,21 @@ export const IDLE_MINUTE_ENV = "KIVO_POS_IDLE_MINUTE_MS";
 /** How many milliseconds apart the online orders are polled while the live socket is down. */
 export const ORDER_POLL_ENV = "KIVO_POS_ORDER_POLL_MS";
 
+/** A file whose text answers every folder dialog (empty: cancelled), instead of asking. */
+export const FOLDER_DIALOG_ENV = "KIVO_POS_FOLDER_DIALOG_FILE";
+/** A development update feed (HTTPS), with the test key pair's public half and its certificate. */
+export const UPDATE_FEED_ENV = "KIVO_POS_UPDATE_FEED";
+export const UPDATE_KEY_ENV = "KIVO_POS_UPDATE_KEY_FILE";
+export const UPDATE_CA_ENV = "KIVO_POS_UPDATE_CA_FILE";
+
 export const PAGE_LINE_PREFIX = "Kivo POS page: ";
+
+/** A development update feed: where it is, the key its manifests are signed with, its certificate. */
+export interface DevelopmentFeed {
+  url: string;
+  publicKey: string;
+  ca: string | undefined;
+}
 
 export interface DevelopmentRun {
   /** The cloud endpoint the sign-in screen offers instead of the build's, if any. */
@@ -40,6 +56,10 @@ export interface DevelopmentRun {
   testWindow(print: (line: string) => void): WindowHost | null;
   /** Secrets sealed with an in-memory key (lost at exit), or null for the OS keychain. */
   testSecrets(): SecretBox | null;
+  /** A folder dialog answered from a file, or null for the native one. */
+  testFolderDialog(): FolderDialog | null;
+  /** The development update feed, or null: a development run then never updates itself. */
+  updateFeed(): DevelopmentFeed | null;
 }
 
 /** What the environment asks of this run; null for a run as packaged. */
@@ -59,6 +79,24 @@ export function developmentRun(env: NodeJS.ProcessEnv = process.env): Developmen
     orderPollMs: Number.isInteger(orderPollMs) && orderPollMs >= 100 ? orderPollMs : undefined,
     testWindow: (print) => (noWindow ? new PrintedPageWindow(print) : null),
     testSecrets: () => (fakeKeychain ? new MemorySecretBox() : null),
+    testFolderDialog: () => {
+      const file = env[FOLDER_DIALOG_ENV];
+      if (!file) return null;
+      return {
+        chooseFolder: async () => fs.readFileSync(file, "utf8").trim() || null,
+      };
+    },
+    updateFeed: () => {
+      const url = env[UPDATE_FEED_ENV];
+      const keyFile = env[UPDATE_KEY_ENV];
+      if (!url || !keyFile) return null;
+      const caFile = env[UPDATE_CA_ENV];
+      return {
+        url,
+        publicKey: fs.readFileSync(keyFile, "utf8"),
+        ca: caFile ? fs.readFileSync(caFile, "utf8") : undefined,
+      };
+    },
   };
 }
 

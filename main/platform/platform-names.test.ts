@@ -6,6 +6,7 @@ import { APP_ID, APP_NAME, lockName } from "./app-identity.js";
 import { findBrowser } from "./browser-finder.js";
 import { CLICK_ACTION, desktopNoticeCommand } from "./desktop-notice.js";
 import { errorBoxCommand } from "./error-box.js";
+import { folderDialogCommand } from "./folder-dialog.js";
 import { lockSocketPath } from "./instance-lock.js";
 import { isAllowedExternalUrl, openCommand } from "./open-external.js";
 import { resolveEnvironment, secureUserData, userDataFolder } from "./user-data.js";
@@ -183,6 +184,28 @@ describe("desktop notice helpers", () => {
     expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     expect(win.args.join(" ")).not.toContain(body);
     expect(win.env).toEqual({ KIVO_POS_NOTICE_TITLE: title, KIVO_POS_NOTICE_TEXT: body });
+  });
+});
+
+describe("folder dialog helpers", () => {
+  const title = 'Choose "backup" $(rm -rf ~)';
+  it.each([
+    ["zenity", ["--file-selection", "--directory", `--title=${title}`]],
+    ["kdialog", ["--title", title, "--getexistingdirectory", "."]],
+  ])("%s gets the title as an argument", (helper, args) => {
+    expect(folderDialogCommand(title, "linux", (name) => name === helper)).toEqual({
+      file: helper,
+      args,
+    });
+  });
+
+  it("keeps the title out of the script on macOS and Windows, and has nothing on a bare system", () => {
+    expect(folderDialogCommand(title, "darwin")!.args.at(-1)).toBe(title);
+    const win = folderDialogCommand(title, "win32", () => true, { SystemRoot: "D:\\Win" })!;
+    expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+    expect(win.args.join(" ")).not.toContain(title);
+    expect(win.env).toEqual({ KIVO_POS_DIALOG_TITLE: title });
+    expect(folderDialogCommand(title, "linux", () => false)).toBeNull();
   });
 });
 

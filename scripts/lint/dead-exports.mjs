@@ -33,6 +33,8 @@ const ENTRIES = [
   /^main\/platform\/test-support\/lock-child\.ts$/,
   /^main\/platform\/build-flavour\.ts$/,
   /^main\/database\/test-support\/checkout-loop\.ts$/,
+  /^main\/database\/test-support\/backup-loop\.ts$/,
+  /^main\/test-support\/update-install-loop\.ts$/,
   /^main\/test-support\/image-download-loop\.ts$/,
   /^test\/support\/page-globals\.ts$/,
 ];

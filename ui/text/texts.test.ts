@@ -8,12 +8,12 @@ import { fillText, textFor, translate, uiTexts } from "./texts.js";
 
 // Keys the tables hold on purpose although no screen looks them up: whole sections (by their
 // heading in en.ts) of screens the window does not show, and single keys of the other sections.
-const reservedSections = ["Inventory", "Looked up by no screen"];
+const reservedSections = ["Looked up by no screen"];
 const reservedKeys = [
   // Launcher group names
   "navOperations navCatalogInventory navInsights navAdministration",
   // Shared by several screens
-  "sales hidden pos change",
+  "sales",
 ].flatMap((group) => group.split(" "));
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

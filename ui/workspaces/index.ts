@@ -6,18 +6,18 @@ import { entries } from "./entries/index.js";
 import { gifts } from "./gifts/index.js";
 import { invoices } from "./invoices/index.js";
 import { orders } from "./orders/index.js";
-import { notYetBuilt } from "./placeholder/index.js";
 import { register } from "./register/index.js";
 import { reports } from "./reports/index.js";
 import { requests } from "./requests/index.js";
 import { settings } from "./settings/index.js";
+import { stock } from "./stock/index.js";
 import { team } from "./team/index.js";
 
 export const workspaces: readonly WorkspaceContribution[] = [
   register,
   orders,
   gifts,
-  notYetBuilt("stock"),
+  stock,
   entries,
   barcodes,
   requests,

@@ -10,9 +10,10 @@ export function runAndKill(
   folder: string,
   withinMs: number,
   name: string,
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", script, folder], {
+    const child = spawn(process.execPath, ["--import", "tsx", script, folder, ...extraArgs], {
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stderr = "";

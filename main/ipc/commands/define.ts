@@ -23,6 +23,7 @@ import {
 export type { SyncState };
 
 import type { AppState } from "../contracts/state.js";
+import type { UpdateStatus } from "../contracts/updates.js";
 
 /** What the commands use of the store gateway client (`GatewayService`). */
 export type CommandGateway = Pick<
@@ -100,8 +101,22 @@ export interface CommandServices {
   /** Sends the drawer pulse; without a printer or pin the settings choose them. */
   openCashDrawer(printerName?: string, pin?: 2 | 5): Promise<{ printerName: string }>;
   partner: CommandPartner;
+  /** The platform's folder chooser: the chosen path, or null when cancelled. */
+  chooseFolder(title: string): Promise<string | null>;
+  /** Closes the store and starts the application again (a staged restore then applies). */
+  restartApplication(): void;
+  /** The application updater. */
+  updater: CommandUpdater;
   assets: CommandAssets;
   notices: CommandNotices;
+}
+
+/** The application updater as its commands drive it. */
+export interface CommandUpdater {
+  status(): UpdateStatus;
+  check(): Promise<UpdateStatus>;
+  download(): Promise<UpdateStatus>;
+  install(): void | Promise<void>;
 }
 
 export interface CommandContext {
@@ -129,6 +144,9 @@ export interface CommandContext {
   printer: PrintDeps;
   /** The partner account's operations. */
   partner: PartnerAccountDeps<AppState>;
+  chooseFolder(title: string): Promise<string | null>;
+  restartApplication(): void;
+  updater: CommandUpdater;
   /** The image folder's operations. */
   assets: CommandAssets;
   notices: CommandNotices;

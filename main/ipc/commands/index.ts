@@ -1,3 +1,4 @@
+import { backupCommands } from "./backup.js";
 import { catalogCommands } from "./catalog.js";
 import type { CommandRecord } from "./define.js";
 import { customOrderCommands } from "./custom-orders.js";
@@ -13,6 +14,7 @@ import { reportCommands } from "./reports.js";
 import { outboxCommands, syncCommands } from "./sync.js";
 import { stateCommands } from "./state.js";
 import { stockCommands } from "./stock.js";
+import { updateCommands } from "./updates.js";
 
 /** The commands that need no more than the store, the local access and the sync state. */
 export const allCommands: readonly CommandRecord[] = [
@@ -36,5 +38,7 @@ export const everyCommand: readonly CommandRecord[] = [
   ...syncCommands,
   ...gatewayCommands,
   ...printCommands,
+  ...backupCommands,
+  ...updateCommands,
   ...imageCommands,
 ];

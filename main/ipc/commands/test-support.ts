@@ -18,8 +18,10 @@ import type {
   CommandRecord,
   CommandServices,
   CommandSync,
+  CommandUpdater,
   SyncState,
 } from "./define.js";
+import { backupCommands } from "./backup.js";
 import { gatewayCommands } from "./gateway.js";
 import { imageCommands } from "./images.js";
 import { allCommands } from "./index.js";
@@ -27,6 +29,7 @@ import { partnerCommands } from "./partner.js";
 import { printCommands } from "./printing.js";
 import { signedOutSyncState } from "./state.js";
 import { syncCommands } from "./sync.js";
+import { updateCommands } from "./updates.js";
 import { Dispatcher, type DispatcherOptions } from "../dispatcher.js";
 import type { Role } from "../contracts/access.js";
 
@@ -75,6 +78,11 @@ export interface TestServices {
   assertCanTransact?: CommandSync["assertCanTransact"];
   storeNetwork?: CommandSync["storeNetwork"];
   provisionGateway?: CommandSync["provisionGateway"];
+  /** The folder dialog's answers, with the backup commands. */
+  chooseFolder?: CommandServices["chooseFolder"];
+  restartApplication?: CommandServices["restartApplication"];
+  /** The updater, with the update commands. */
+  updater?: CommandUpdater;
 }
 
 export type HarnessOptions = Omit<
@@ -183,6 +191,11 @@ export function testDispatcherOptions(
             )
         : () => Promise.reject(new Error("CASH_DRAWER_PRINT_FAILED"))),
     partner: options.partnerAccount ?? notSupplied("the partner account"),
+    chooseFolder:
+      options.chooseFolder ??
+      (() => Promise.reject(new Error("No handler registered for the folder dialog"))),
+    restartApplication: options.restartApplication ?? (() => undefined),
+    updater: options.updater ?? notSupplied("the updater"),
     assets: options.assets ? options.assets(store) : noImageFolder(),
     notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
   };
@@ -192,6 +205,8 @@ export function testDispatcherOptions(
     ...(options.runSync ? syncCommands : []),
     ...(options.gateway ? gatewayCommands : []),
     ...(printer ? printCommands : []),
+    ...(options.chooseFolder ? backupCommands : []),
+    ...(options.updater ? updateCommands : []),
     ...(options.assets ? imageCommands : []),
   ];
   return { database: store, access, log, services, commands };

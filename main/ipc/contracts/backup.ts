@@ -1,6 +1,15 @@
-import type { ContractTable } from "./command-contract.js";
+import { returns, type ContractTable } from "./command-contract.js";
 
 export const backupContracts = {
-  createBackup: { needs: "SETTINGS_MANAGE", audit: true },
-  restoreBackup: { needs: "SETTINGS_MANAGE", audit: true },
+  // Null when the folder dialog was cancelled.
+  createBackup: {
+    needs: "SETTINGS_MANAGE",
+    audit: true,
+    result: returns<{ path: string } | null>(),
+  },
+  restoreBackup: {
+    needs: "SETTINGS_MANAGE",
+    audit: true,
+    result: returns<{ restored: boolean }>(),
+  },
 } satisfies ContractTable;
