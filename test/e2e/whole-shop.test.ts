@@ -110,7 +110,12 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     apps.push(app);
     const page = await app.openPage();
     await firstRun(page);
-    if (printsToCups) await bridgeCall(page, "updateSettings", { printerName: PDF_QUEUE });
+    if (printsToCups) {
+      await bridgeCall(page, "updateSettings", {
+        printerName: PDF_QUEUE,
+        labelPrinterName: PDF_QUEUE,
+      });
+    }
     return { page, cloud, partnerId };
   }
 
@@ -361,7 +366,7 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     }
   }, 300_000);
 
-  it(`receiving a delivery: the stock entry and its note, then the new stock sold${printing}`, async () => {
+  it(`receiving a delivery: the stock entry and its note, price labels, then the new stock sold${printing}`, async () => {
     const { page, cloud, partnerId } = await openShop();
     const stockOf = async () => {
       const [water] = await bridgeCall(page, "listInventory", { search: WATER_SKU, limit: 5 });
@@ -406,6 +411,35 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     }
     await page.keyboard.press("Escape");
     await page.locator(".entries-preview-frame").waitFor({ state: "detached" });
+
+    // A price label for each bottle that came in, printed from the inventory.
+    await page.keyboard.press("Alt+2");
+    await page
+      .locator(".inventory-workspace [data-product-row]")
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.keyboard.press("F2");
+    await page.keyboard.type(WATER_SKU);
+    const waterRow = page.locator("[data-product-row]", { hasText: "0.5 L" });
+    await expect.poll(() => page.locator("[data-product-row]").count()).toBe(1);
+    await tabTo(page, waterRow.locator(".select-cell input"), 120);
+    await page.keyboard.press("Space");
+    await tabTo(page, page.getByRole("button", { name: `${en.printLabels} (1)` }), 120);
+    await page.keyboard.press("Enter");
+    const labels = page.locator(".label-dialog");
+    await typeInto(page, labels.locator("input[name=copies]"), "24");
+    if (printsToCups) {
+      const before = pdfFiles();
+      await tabTo(page, labels.getByRole("button", { name: en.printLabels }));
+      await page.keyboard.press("Enter");
+      await labels.waitFor({ state: "detached", timeout: 60_000 });
+      const printed = await printedPdf(before, WATER);
+      // one label a bottle, each with its price
+      expect(printed.match(/30 DZD/g)).toHaveLength(24);
+    } else {
+      await page.keyboard.press("Escape");
+      await labels.waitFor({ state: "detached" });
+    }
 
     // The new stock sells at once: two waters scanned at the till.
     await page.keyboard.press("Alt+1");
