@@ -1,10 +1,17 @@
 // Whole days in the shop, each from the keyboard and the scanner alone once the shop is set up:
-// the till from opening to closing, and an online order from its arrival to ready with its
-// invoice printed, through the real background, the dev cloud and the page.
+// the till from opening to closing, an online order from its alert to ready with its invoice
+// printed, an owner's evening and a supplier's delivery, through the real background, the dev
+// cloud and the page.
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
+import { DATABASE_FILE_NAME } from "../../main/database/index.js";
 import { formatPlainAmount } from "../../main/domain/money.js";
+import { FOLDER_DIALOG_ENV } from "../../main/platform/dev-run.js";
 import { formatMoney, statusLabel } from "../../ui/text/format.js";
 import { PDF_QUEUE, pdfFiles, pdfQueueReason, printedPdf } from "../support/cups.js";
 import {
@@ -95,7 +102,9 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
   });
 
   /** A set-up shop: the demo partner, its first owner and the PDF queue as printer. */
-  async function openShop(): Promise<{ page: Page; cloud: DevCloud; partnerId: string }> {
+  async function openShop(
+    env: Record<string, string> = {},
+  ): Promise<{ page: Page; cloud: DevCloud; partnerId: string }> {
     const cloud = await startDevCloud({ port: 0 });
     clouds.push(cloud);
     const partnerId = cloud.control.userId(DEMO_CREDENTIALS.email);
@@ -106,7 +115,7 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
       costPrice: 150,
       stock: 30,
     });
-    const app = await startApp({ fakeKeychain: true, cloud });
+    const app = await startApp({ fakeKeychain: true, cloud, env });
     apps.push(app);
     const page = await app.openPage();
     await firstRun(page);
@@ -317,8 +326,14 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     }
   }, 300_000);
 
-  it("an owner's evening: the day's figures, the register closed from the reports, the team's activity", async () => {
-    const { page } = await openShop();
+  it("an owner's evening: the day's figures, the register closed from the reports, the team's activity, a backup", async () => {
+    // The folder the owner picks for the backup, answered in place of the system's dialog.
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-evening-"));
+    const folder = path.join(scratch, "backups");
+    fs.mkdirSync(folder);
+    const choice = path.join(scratch, "folder-choice.txt");
+    fs.writeFileSync(choice, folder);
+    const { page } = await openShop({ [FOLDER_DIALOG_ENV]: choice });
     await page.keyboard.press("Alt+1");
     await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor();
     await page.keyboard.type("300");
@@ -363,6 +378,30 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
       const row = page.locator(".team-activity-row", { hasText: number });
       await row.waitFor();
       expect(await row.innerText()).toContain(OWNER.name);
+    }
+
+    // Last, a copy of the day kept outside the computer's own folder.
+    await page.keyboard.press("Alt+9");
+    await page.locator(".settings-workspace").waitFor();
+    await tabTo(page, page.getByRole("tab", { name: en.settingsSecurity }));
+    await page.keyboard.press("Enter");
+    await tabTo(page, page.getByRole("button", { name: en.createBackup }), 120);
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator(".notice-bar span").last().textContent(), { timeout: 30_000 })
+      .toContain(en.backupCreated);
+    const [copy] = fs.readdirSync(folder);
+    expect(copy).toBeDefined();
+    const kept = new Database(path.join(folder, copy!, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      const numbers = kept
+        .prepare("SELECT sale_number FROM sales ORDER BY sale_number")
+        .pluck()
+        .all();
+      expect(numbers).toEqual([first, second].sort());
+    } finally {
+      kept.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
     }
   }, 300_000);
 
