@@ -36,10 +36,6 @@ export const ENV = {
   idleMinute: "KIVO_POS_IDLE_MINUTE_MS",
   /** How many milliseconds apart the orders are polled while the live socket is down. */
   orderPoll: "KIVO_POS_ORDER_POLL_MS",
-  /** A file whose text answers every folder dialog (empty: cancelled). */
-  folderDialog: "KIVO_POS_FOLDER_DIALOG_FILE",
-  /** A restart the app asks for only ends it; `restarted()` starts the next run. */
-  restartByLauncher: "KIVO_POS_RESTART_BY_LAUNCHER",
 } as const;
 
 const PAGE_LINE = /^Kivo POS page: (\S+)\s*$/m;
@@ -212,7 +208,7 @@ export interface RunningApp {
   restart(): Promise<RunningApp>;
   /**
    * Waits for the background to end by itself with 0 (a restart it asked for, with
-   * `ENV.restartByLauncher` set), then starts it again on the same folder and cloud.
+   * RESTART_BY_LAUNCHER_ENV set), then starts it again on the same folder and cloud.
    */
   restarted(timeoutMs?: number): Promise<RunningApp>;
 }

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../../dev/cloud/server.js";
 import { demoGatewayProducts } from "../../dev/gateway/demo-products.js";
 import { startDevGateway, type DevGateway } from "../../dev/gateway/server.js";
+import { FOLDER_DIALOG_ENV, RESTART_BY_LAUNCHER_ENV } from "../../main/platform/dev-run.js";
 import { pdfFiles, pdfQueueReason, PDF_QUEUE, printedPdf } from "../support/cups.js";
 import {
   closeBrowser,
@@ -18,7 +19,6 @@ import {
   screenshot,
   skipReason,
   startApp,
-  ENV,
   type RunningApp,
 } from "./harness.js";
 import { bridgeCall, en, firstRun, OWNER, scan, signInPartner, unlock } from "./journeys/steps.js";
@@ -218,7 +218,7 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
       fakeKeychain: true,
       cloud,
       userData,
-      env: { [ENV.folderDialog]: dialog, [ENV.restartByLauncher]: "1" },
+      env: { [FOLDER_DIALOG_ENV]: dialog, [RESTART_BY_LAUNCHER_ENV]: "1" },
     });
     apps.push(app);
     let page = await app.openPage();
