@@ -93,9 +93,6 @@ function isCorruption(error: unknown): boolean {
   return typeof code === "string" && code.startsWith("SQLITE_CORRUPT");
 }
 
-/** Mapped reads: the check walks every page of the file once, without a read call per page. */
-const CHECK_MMAP_BYTES = 1 << 30;
-
 /**
  * The same quick check a restore applies, so a backup folder never holds a copy that its restore
  * would refuse; the copy leaves as one self-contained file.
@@ -106,7 +103,8 @@ function checkCopy(copy: string): void {
     check.pragma("trusted_schema = OFF");
     // One self-contained file: a restore opens it read-only, with no log to replay.
     check.pragma("journal_mode = DELETE");
-    check.pragma(`mmap_size = ${CHECK_MMAP_BYTES}`);
+    // No mapped reads: a chosen destination may be a USB stick or a share, and a mapped page that
+    // vanishes mid-check kills the process instead of failing the check.
     if (!quickCheck(check)) throw new Error(BACKUP_INTEGRITY_CHECK_FAILED);
   } finally {
     check.close();
