@@ -338,8 +338,9 @@ export async function launchDesktop(
     relaunch:
       hooks.relaunch ??
       (() => {
-        // A test running the application inside its own process starts nothing.
-        if (!ownProcess) return;
+        // A test running the application inside its own process starts nothing, and a
+        // development launcher that asked to starts the next run itself.
+        if (!ownProcess || devRun?.restartByLauncher) return;
         // An installed application starts again through its launcher, which reads the pointer.
         const args = installLayout
           ? [path.join(installLayout.root, LAUNCHER_FILE)]

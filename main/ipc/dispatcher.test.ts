@@ -234,8 +234,16 @@ describe("state and settings", () => {
       "pendingChanges",
       "capabilities",
       "localAccess",
+      "lastBackupError",
     ]);
     expect(state.localAccess).toMatchObject({ setupRequired: false, authenticated: false });
+    // The failure the scheduler keeps is read at each call, so a later failure shows too.
+    expect(state.lastBackupError).toBeNull();
+    harness.store.setSetting("lastBackupError", "ENOSPC: no space left on device");
+    expect(await harness.dispatcher.call("getState")).toMatchObject({
+      lastBackupError: "ENOSPC: no space left on device",
+    });
+    harness.store.deleteSetting("lastBackupError");
     const settings = (await harness.dispatcher.call("getSettings", undefined)) as Record<
       string,
       string

@@ -248,6 +248,7 @@ const NOBODY: AppState = {
     user: null,
     permissions: [],
   },
+  lastBackupError: null,
 };
 
 const CONFIGURED = { deploymentConfigured: "true", deploymentMode: "solo", language: "" };

@@ -40,6 +40,11 @@ describe("localizeError", () => {
       "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
     ],
     ["INVALID_BACKUP_DATABASE", "اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS"],
+    ["BACKUP_INTEGRITY_CHECK_FAILED", "فشلت النسخة المحددة في فحص سلامة البيانات"],
+    [
+      "A backup folder named Kivo-POS-Backup-2027-01-01T09-00-00-000Z already exists",
+      "يوجد مجلد نسخة احتياطية بالاسم نفسه. أعد المحاولة بعد لحظة.",
+    ],
     [
       "Invalid input: lines.0.quantity: QUANTITY_TOO_LARGE",
       "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",

@@ -185,6 +185,11 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
     ar: "أدخل باركود منتج صالحاً أو رمزاً داخلياً",
   },
   { contains: ["insufficient stock"], ar: "المخزون غير كافٍ" },
+  // Two backups in one millisecond: the second finds the first's folder.
+  {
+    contains: ["a backup folder named"],
+    ar: "يوجد مجلد نسخة احتياطية بالاسم نفسه. أعد المحاولة بعد لحظة.",
+  },
   { contains: ["open the register before accepting cash"], ar: "افتح الصندوق قبل قبول النقد" },
   { contains: ["open the register before closing"], ar: "لا يوجد صندوق مفتوح لإغلاقه" },
   { contains: ["open the register before refunding"], ar: "افتح الصندوق قبل استرجاع النقد" },

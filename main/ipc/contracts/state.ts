@@ -47,6 +47,8 @@ export interface SyncState {
 
 export interface AppState extends SyncState {
   localAccess: LocalAccessState;
+  /** Why the last automatic backup failed; null once one has succeeded (or none failed). */
+  lastBackupError: string | null;
 }
 
 /** The window's settings map: the keys it may write, and the partner's cloud endpoint. */
