@@ -32,6 +32,7 @@ import {
 } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemClipboard } from "./platform/clipboard.js";
 import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { NativeFolderDialog, type FolderDialog } from "./platform/folder-dialog.js";
@@ -195,6 +196,7 @@ function desktopServices(options: {
           updater: updaterFor(window),
           assets,
           notices: newOrderNotices(window, new SystemNotifier(log)),
+          clipboard: new SystemClipboard({ log }),
         },
       });
       return {

@@ -128,6 +128,7 @@ export class Dispatcher {
       partner: this.partner,
       assets: services.assets,
       notices: services.notices,
+      clipboard: services.clipboard,
       runSync: (forceRetry) => services.sync.run(forceRetry),
       storeNetwork: () => services.sync.storeNetwork(),
       provisionGateway: (storeId) => services.sync.provisionGateway(storeId),

@@ -29,6 +29,7 @@ describe("localizeError", () => {
     ["Account locked for 5 minutes", "Account locked for 5 minutes"],
     ["Server returned 502", "Server returned 502"],
     ["Access codes do not match", "Access codes do not match"],
+    ["CLIPBOARD_UNAVAILABLE", "The system clipboard is not available, so nothing was copied."],
   ])("in English %j shows %j", (message, text) => {
     expect(localizeError("en", new Error(message))).toBe(text);
   });
@@ -71,6 +72,7 @@ describe("localizeError", () => {
     ["Unauthorized", "بيانات الدخول غير صحيحة"],
     ["Invalid password", "بيانات الدخول غير صحيحة"],
     ["ORDER_VERSION_CONFLICT", "ORDER VERSION CONFLICT"],
+    ["CLIPBOARD_UNAVAILABLE", "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء."],
   ])("in Arabic %j shows %j", (message, text) => {
     expect(localizeError("ar", new Error(message))).toBe(text);
   });

@@ -159,6 +159,11 @@ const knownFailures: readonly KnownFailure[] = [
     en: "The selected backup failed its integrity check",
     ar: "فشلت النسخة المحددة في فحص سلامة البيانات",
   },
+  {
+    contains: "CLIPBOARD_UNAVAILABLE",
+    en: "The system clipboard is not available, so nothing was copied.",
+    ar: "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء.",
+  },
 ];
 
 // Known English sentences and codes, shown in Arabic only; the first row that matches wins.

@@ -68,5 +68,5 @@ export const stateContracts = {
     input: configureDeploymentSchema,
     result: returns<Settings>(),
   },
-  copyText: { needs: "signedIn", input: text(0, 10_000) },
+  copyText: { needs: "signedIn", input: text(0, 10_000), result: returns<void>() },
 } satisfies ContractTable;

@@ -414,6 +414,47 @@ describe("settings: connection", () => {
     await page.close();
   });
 
+  it.each(["en", "ar"] as const)(
+    "in %s, tells of a copy the system clipboard refused, without the page's own clipboard",
+    async (lang) => {
+      const page = await open({
+        missing: ["createBackup", "restoreBackup"],
+        stored: { language: lang },
+        stores: [
+          { id: storeId, name: "Main store", cloudSyncEnabled: true, cloudGatewayUrl: "https://g" },
+        ],
+      });
+      await page.evaluate(() => {
+        const w = window as unknown as { settingsHarness: SettingsHarness; pageCopies: string[] };
+        w.settingsHarness.failNext.copyText = "CLIPBOARD_UNAVAILABLE";
+        w.pageCopies = [];
+        navigator.clipboard.writeText = async (text: string) => {
+          w.pageCopies.push(text);
+        };
+      });
+      await tab(page, "settingsConnection", lang);
+      await page
+        .getByRole("button", { name: translate(lang, "generateGatewayCredential") })
+        .click();
+      await expect.poll(() => lastNotice(page)).toBe(translate(lang, "gatewayCredentialCreated"));
+      await page.getByRole("button", { name: translate(lang, "copyCredential") }).click();
+      const refused = {
+        en: "The system clipboard is not available, so nothing was copied.",
+        ar: "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء.",
+      }[lang];
+      await expect.poll(() => lastNotice(page)).toBe(refused);
+      await shot(page, `connection-copy-refused-${lang}`);
+      expect(await calls(page, "copyText")).toHaveLength(1);
+      expect(
+        await page.evaluate(() => (window as unknown as { pageCopies: string[] }).pageCopies),
+      ).toEqual([]);
+      // The next try that the clipboard takes says so.
+      await page.getByRole("button", { name: translate(lang, "copyCredential") }).click();
+      await expect.poll(() => lastNotice(page)).toBe(translate(lang, "gatewayCredentialCopied"));
+      await page.close();
+    },
+  );
+
   it("shows the tab in Arabic", async () => {
     const page = await open({ stored: { language: "ar" } });
     await tab(page, "settingsConnection", "ar");
