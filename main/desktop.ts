@@ -32,6 +32,7 @@ import {
 } from "./platform/app-identity.js";
 import { developmentRun } from "./platform/build-flavour.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./platform/browser-finder.js";
+import { SystemClipboard } from "./platform/clipboard.js";
 import { SystemNotifier } from "./platform/desktop-notice.js";
 import { NativeErrorBox } from "./platform/error-box.js";
 import { NativeFolderDialog, type FolderDialog } from "./platform/folder-dialog.js";
@@ -195,6 +196,7 @@ function desktopServices(options: {
           updater: updaterFor(window),
           assets,
           notices: newOrderNotices(window, new SystemNotifier(log)),
+          clipboard: new SystemClipboard({ log }),
         },
       });
       return {
@@ -336,8 +338,9 @@ export async function launchDesktop(
     relaunch:
       hooks.relaunch ??
       (() => {
-        // A test running the application inside its own process starts nothing.
-        if (!ownProcess) return;
+        // A test running the application inside its own process starts nothing, and a
+        // development launcher that asked to starts the next run itself.
+        if (!ownProcess || devRun?.restartByLauncher) return;
         // An installed application starts again through its launcher, which reads the pointer.
         const args = installLayout
           ? [path.join(installLayout.root, LAUNCHER_FILE)]

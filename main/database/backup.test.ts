@@ -66,6 +66,27 @@ describe("a backup", () => {
     expect(fs.readdirSync(destination)).toEqual([path.basename(first)]);
   });
 
+  it("is refused, leaving nothing behind, when the copy fails the restore's check", async () => {
+    const folder = makeUserDataFolder("damaged");
+    const first = openStore(folder);
+    for (let i = 0; i < 300; i += 1) insertProduct(first.db, { name: `Product ${i}`.repeat(20) });
+    const leaf = first.db
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'products' AND pagetype = 'leaf' LIMIT 1")
+      .pluck()
+      .get() as number;
+    first.close();
+    // The engine copies pages as they are: a damaged page of the store's file reaches the copy.
+    const file = path.join(folder, DATABASE_FILE_NAME);
+    const bytes = fs.readFileSync(file);
+    const pageSize = bytes.readUInt16BE(16);
+    bytes.fill(0xa5, (leaf - 1) * pageSize + 8, (leaf - 1) * pageSize + 40);
+    fs.writeFileSync(file, bytes);
+    const store = openStore(folder);
+    const destination = makeUserDataFolder("destination");
+    await expect(store.createBackup(destination)).rejects.toThrow("BACKUP_INTEGRITY_CHECK_FAILED");
+    expect(fs.readdirSync(destination)).toEqual([]);
+  });
+
   it("copies no symlink out of the asset folder", async () => {
     const { store } = shopWithSale();
     const outside = makeUserDataFolder("outside");

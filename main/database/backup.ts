@@ -94,6 +94,24 @@ function isCorruption(error: unknown): boolean {
 }
 
 /**
+ * The same quick check a restore applies, so a backup folder never holds a copy that its restore
+ * would refuse; the copy leaves as one self-contained file.
+ */
+function checkCopy(copy: string): void {
+  const check = new BetterSqlite3(copy, { fileMustExist: true });
+  try {
+    check.pragma("trusted_schema = OFF");
+    // One self-contained file: a restore opens it read-only, with no log to replay.
+    check.pragma("journal_mode = DELETE");
+    // No mapped reads: a chosen destination may be a USB stick or a share, and a mapped page that
+    // vanishes mid-check kills the process instead of failing the check.
+    if (!quickCheck(check)) throw new Error(BACKUP_INTEGRITY_CHECK_FAILED);
+  } finally {
+    check.close();
+  }
+}
+
+/**
  * Makes a backup folder in `destination` (which must exist) and answers its path. The store
  * keeps working meanwhile; the engine keeps the copy consistent.
  */
@@ -113,16 +131,10 @@ export async function createBackup(
     : Promise.resolve();
   try {
     const copy = path.join(partial, DATABASE);
-    await Promise.all([store.db.backup(copy), assets]);
-    const check = new BetterSqlite3(copy, { fileMustExist: true });
-    try {
-      check.pragma("trusted_schema = OFF");
-      // One self-contained file: a restore opens it read-only, with no log to replay.
-      check.pragma("journal_mode = DELETE");
-      if (!quickCheck(check)) throw new Error(BACKUP_INTEGRITY_CHECK_FAILED);
-    } finally {
-      check.close();
-    }
+    await store.db.backup(copy);
+    // Checked while the images may still be copying: the check holds the event loop, not them.
+    checkCopy(copy);
+    await assets;
     syncFolder(partial);
     if (exists(folder)) throw new Error(`A backup folder named ${name} already exists`);
     fs.renameSync(partial, folder);

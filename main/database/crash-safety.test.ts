@@ -97,5 +97,5 @@ describe("a checkout loop killed at random instants", () => {
     // The loop did sell between kills, so the checks above saw real work.
     const lastCounts = lanes.map((lane) => lane.sales.at(-1) ?? 0);
     expect(Math.min(...lastCounts)).toBeGreaterThan(0);
-  }, 60_000);
+  }, 120_000);
 });

@@ -234,8 +234,16 @@ describe("state and settings", () => {
       "pendingChanges",
       "capabilities",
       "localAccess",
+      "lastBackupError",
     ]);
     expect(state.localAccess).toMatchObject({ setupRequired: false, authenticated: false });
+    // The failure the scheduler keeps is read at each call, so a later failure shows too.
+    expect(state.lastBackupError).toBeNull();
+    harness.store.setSetting("lastBackupError", "ENOSPC: no space left on device");
+    expect(await harness.dispatcher.call("getState")).toMatchObject({
+      lastBackupError: "ENOSPC: no space left on device",
+    });
+    harness.store.deleteSetting("lastBackupError");
     const settings = (await harness.dispatcher.call("getSettings", undefined)) as Record<
       string,
       string
@@ -290,6 +298,58 @@ describe("state and settings", () => {
     );
     await expect(harness.dispatcher.call("configureDeployment", null)).rejects.toThrow(
       "DEPLOYMENT_ALREADY_CONFIGURED",
+    );
+  });
+});
+
+describe("copying text", () => {
+  function withClipboard(outcome?: Error) {
+    const copied: string[] = [];
+    harness = openHarness({
+      clipboard: {
+        writeText: async (text) => {
+          if (outcome) throw outcome;
+          copied.push(text);
+        },
+      },
+    });
+    return copied;
+  }
+
+  it("puts a signed-in operator's text of up to 10,000 characters on the clipboard, as given", async () => {
+    const copied = withClipboard();
+    harness.signInAs("CASHIER");
+    const configuration = "STORE_ID=s-1\nCLOUD_GATEWAY_URL=https://g.test\nGATEWAY_TOKEN=tok";
+    for (const text of ["x".repeat(10_000), configuration, "متجر الورود", ""]) {
+      await expect(harness.dispatcher.call("copyText", text)).resolves.toBeUndefined();
+    }
+    expect(copied).toEqual(["x".repeat(10_000), configuration, "متجر الورود", ""]);
+  });
+
+  it.each([
+    ["10,001 characters", "x".repeat(10_001), "Too big"],
+    ["a number", 42, "expected string"],
+    ["no argument", undefined, "expected string"],
+    ["a record", { text: "STORE_ID=s-1" }, "expected string"],
+    ["a list of texts", ["a", "b"], "expected string"],
+  ])("refuses %s before the clipboard is touched", async (_name, input, report) => {
+    const copied = withClipboard();
+    harness.signInAs("OWNER");
+    const refusal = harness.dispatcher.call("copyText", input);
+    await expect(refusal).rejects.toThrow("Invalid input:");
+    await expect(refusal).rejects.toThrow(report);
+    expect(copied).toEqual([]);
+  });
+
+  it("asks for a signed-in operator, and passes the clipboard's failure on", async () => {
+    withClipboard(new Error("CLIPBOARD_UNAVAILABLE"));
+    harness.access.logout();
+    await expect(harness.dispatcher.call("copyText", "text")).rejects.toThrow(
+      "LOCAL_SESSION_REQUIRED",
+    );
+    harness.signInAs("STOCK_CLERK");
+    await expect(harness.dispatcher.call("copyText", "text")).rejects.toThrow(
+      "CLIPBOARD_UNAVAILABLE",
     );
   });
 });

@@ -83,7 +83,8 @@ export class Dispatcher {
 
   state(): AppState {
     const sync = this.services.sync.state();
-    return { ...sync, localAccess: this.access.state() };
+    const lastBackupError = this.database.getSetting("lastBackupError") || null;
+    return { ...sync, localAccess: this.access.state(), lastBackupError };
   }
 
   /** One synchronisation 400 ms after the last of a burst of commands. */
@@ -127,6 +128,7 @@ export class Dispatcher {
       partner: this.partner,
       assets: services.assets,
       notices: services.notices,
+      clipboard: services.clipboard,
       runSync: (forceRetry) => services.sync.run(forceRetry),
       storeNetwork: () => services.sync.storeNetwork(),
       provisionGateway: (storeId) => services.sync.provisionGateway(storeId),

@@ -25,6 +25,8 @@ export const IDLE_MINUTE_ENV = "KIVO_POS_IDLE_MINUTE_MS";
 /** How many milliseconds apart the online orders are polled while the live socket is down. */
 export const ORDER_POLL_ENV = "KIVO_POS_ORDER_POLL_MS";
 
+/** A restart only ends the process (exit 0): the launcher that started it starts it again. */
+export const RESTART_BY_LAUNCHER_ENV = "KIVO_POS_RESTART_BY_LAUNCHER";
 /** A file whose text answers every folder dialog (empty: cancelled), instead of asking. */
 export const FOLDER_DIALOG_ENV = "KIVO_POS_FOLDER_DIALOG_FILE";
 /** A development update feed (HTTPS), with the test key pair's public half and its certificate. */
@@ -52,6 +54,8 @@ export interface DevelopmentRun {
   readonly idleMinuteMs: number | undefined;
   /** A shorter order poll, so a journey with the live socket refused need not wait 15 s. */
   readonly orderPollMs: number | undefined;
+  /** A restart leaves the new start to the launcher (a test harness that reads its output). */
+  readonly restartByLauncher: boolean;
   /** The test launch mode's window (prints the launch address), or null for the real one. */
   testWindow(print: (line: string) => void): WindowHost | null;
   /** Secrets sealed with an in-memory key (lost at exit), or null for the OS keychain. */
@@ -77,6 +81,7 @@ export function developmentRun(env: NodeJS.ProcessEnv = process.env): Developmen
     pagePort: Number.isInteger(port) && port > 0 && port < 65_536 ? port : DEFAULT_DEV_PAGE_PORT,
     idleMinuteMs: Number.isInteger(idleMinuteMs) && idleMinuteMs > 0 ? idleMinuteMs : undefined,
     orderPollMs: Number.isInteger(orderPollMs) && orderPollMs >= 100 ? orderPollMs : undefined,
+    restartByLauncher: env[RESTART_BY_LAUNCHER_ENV] === "1",
     testWindow: (print) => (noWindow ? new PrintedPageWindow(print) : null),
     testSecrets: () => (fakeKeychain ? new MemorySecretBox() : null),
     testFolderDialog: () => {

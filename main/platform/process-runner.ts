@@ -1,6 +1,6 @@
 // Runs an OS helper program with its arguments as an array (never through a shell), for the
-// error box, the folder chooser and the desktop notices.
-import { execFile, execFileSync } from "node:child_process";
+// error box, the folder chooser, the desktop notices and the clipboard.
+import { execFile, execFileSync, spawn } from "node:child_process";
 
 /** A helper program, its arguments, and extra environment for texts it must not read as code. */
 export type HelperCommand = { file: string; args: string[]; env?: Record<string, string> };
@@ -63,3 +63,55 @@ export function runHelper(
     );
   });
 }
+
+/** How a helper fed on its standard input ended: its exit code, or why it did not finish. */
+export type HelperExit = { code: number | null; error: Error | null };
+
+/** Runs a helper with `input` on its standard input, for a text that must not be an argument. */
+export type FeedHelper = (
+  command: HelperCommand,
+  input: string,
+  timeoutMs: number,
+) => Promise<HelperExit>;
+
+/**
+ * Writes `input` to the helper's standard input as UTF-8 and answers when the helper exits. Its
+ * output is not read: a clipboard helper leaves a child behind holding the selection, and that
+ * child would keep shared pipes open long after the helper itself is done.
+ */
+export const feedHelper: FeedHelper = (command, input, timeoutMs) =>
+  new Promise((resolve) => {
+    let settled = false;
+    const settle = (exit: HelperExit) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(exit);
+    };
+    let child;
+    try {
+      child = spawn(command.file, command.args, {
+        env: command.env ? { ...process.env, ...command.env } : process.env,
+        stdio: ["pipe", "ignore", "ignore"],
+        windowsHide: true,
+        shell: false,
+      });
+    } catch (error) {
+      resolve({ code: null, error: error instanceof Error ? error : new Error(String(error)) });
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      settle({ code: null, error: new Error(`${command.file} did not finish in time`) });
+    }, timeoutMs);
+    child.once("error", (error) => settle({ code: null, error }));
+    child.once("exit", (code, signal) =>
+      settle({
+        code,
+        error: code === 0 ? null : new Error(`${command.file} ended with ${code ?? signal}`),
+      }),
+    );
+    // A helper that ends before reading it all says so by its exit code.
+    child.stdin.on("error", () => undefined);
+    child.stdin.end(input, "utf8");
+  });

@@ -206,6 +206,11 @@ export interface RunningApp {
   stop(): Promise<void>;
   /** Stops the background and starts it again on the same folder and cloud. */
   restart(): Promise<RunningApp>;
+  /**
+   * Waits for the background to end by itself with 0 (a restart it asked for, with
+   * RESTART_BY_LAUNCHER_ENV set), then starts it again on the same folder and cloud.
+   */
+  restarted(timeoutMs?: number): Promise<RunningApp>;
 }
 
 function safeName(text: string): string {
@@ -347,6 +352,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         })();
       }
       return stopped;
+    },
+    async restarted(timeoutMs = 20_000) {
+      const code = await Promise.race([exited, sleep(timeoutMs).then(() => "still running")]);
+      if (code !== 0) throw new Error(`the background did not end for a restart: ${code}`);
+      return app.restart();
     },
     async restart() {
       for (const context of contexts.splice(0)) await context.close().catch(() => undefined);

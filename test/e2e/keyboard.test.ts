@@ -23,9 +23,18 @@ const focusedIsSearch = (page: Page) =>
 /** A key press as another keyboard layout reports it: the character differs, the key does not. */
 async function pressAs(
   cdp: CDPSession,
-  press: { key: string; code: string; keyCode: number; ctrl?: boolean; shift?: boolean },
+  press: {
+    key: string;
+    code: string;
+    keyCode: number;
+    alt?: boolean;
+    ctrl?: boolean;
+    meta?: boolean;
+    shift?: boolean;
+  },
 ): Promise<void> {
-  const modifiers = (press.ctrl ? 2 : 0) | (press.shift ? 8 : 0);
+  const modifiers =
+    (press.alt ? 1 : 0) | (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
   const base = {
     key: press.key,
     code: press.code,
@@ -141,13 +150,25 @@ describe.skipIf(missing.length > 0)(`the keyboard layer${skipReason(missing)}`, 
     await expect.poll(() => workspaceShown(page)).toBe("sales");
   }, 60_000);
 
-  it("opens the palette and settings on an Arabic layout by the keys' positions", async () => {
+  it("opens the palette and workspaces on Arabic, Mac and AZERTY keyboards by the keys' positions", async () => {
     const cdp = await page.context().newCDPSession(page);
     await pressAs(cdp, { key: "ن", code: "KeyK", keyCode: 75, ctrl: true });
     await page.locator(".command-palette").waitFor();
     await page.keyboard.press("Escape");
     await page.locator(".command-palette").waitFor({ state: "detached" });
     await pressAs(cdp, { key: "و", code: "Comma", keyCode: 188, ctrl: true });
+    await expect.poll(() => workspaceShown(page)).toBe("settings");
+    // a Mac: Command for Ctrl, and Option+6 types "§"
+    await pressAs(cdp, { key: "k", code: "KeyK", keyCode: 75, meta: true });
+    await page.locator(".command-palette").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".command-palette").waitFor({ state: "detached" });
+    await pressAs(cdp, { key: "§", code: "Digit6", keyCode: 54, alt: true });
+    await expect.poll(() => workspaceShown(page)).toBe("sales");
+    // AZERTY's digit row gives "&" on the 1 without Shift
+    await pressAs(cdp, { key: "&", code: "Digit1", keyCode: 49, alt: true });
+    await expect.poll(() => workspaceShown(page)).toBe("pos");
+    await pressAs(cdp, { key: "ç", code: "Digit9", keyCode: 57, alt: true });
     await expect.poll(() => workspaceShown(page)).toBe("settings");
     await cdp.detach();
   }, 60_000);

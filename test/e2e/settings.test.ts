@@ -1,10 +1,15 @@
 // The settings workspace through the real background, the dev cloud, the dev store gateway and
 // CUPS: pairing and selling on the gateway, the way back to a single register while the gateway
-// is gone, the print studio's preview and test print, and a saved theme after a restart.
+// is gone, the print studio's preview and test print, a saved theme after a restart, and a
+// backup made and restored from the screen, with the automatic backup's failure shown.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { demoGatewayProducts } from "../../dev/gateway/demo-products.js";
 import { startDevGateway, type DevGateway } from "../../dev/gateway/server.js";
+import { FOLDER_DIALOG_ENV, RESTART_BY_LAUNCHER_ENV } from "../../main/platform/dev-run.js";
 import { pdfFiles, pdfQueueReason, PDF_QUEUE, printedPdf } from "../support/cups.js";
 import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./harness.js";
 import {
@@ -184,5 +189,86 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
     await unlock(page, OWNER);
     await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
     expect(await page.locator("html").getAttribute("data-theme")).toBe("dark");
+  }, 180_000);
+
+  it("backs up from the screen, restores it, restarts without the later sale, and shows the automatic backup's failure until one succeeds", async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-e2e-backup-"));
+    const userData = path.join(work, "data");
+    const destination = path.join(work, "chosen");
+    const dialog = path.join(work, "folder-dialog.txt");
+    fs.mkdirSync(userData);
+    fs.mkdirSync(destination);
+    // A file where the automatic backups' folder belongs: the backup at start fails.
+    fs.writeFileSync(path.join(userData, "backups"), "");
+    const cloud = await startDevCloud({ port: 0 });
+    clouds.push(cloud);
+    const app = await startApp({
+      fakeKeychain: true,
+      cloud,
+      userData,
+      env: { [FOLDER_DIALOG_ENV]: dialog, [RESTART_BY_LAUNCHER_ENV]: "1" },
+    });
+    apps.push(app);
+    let page = await app.openPage();
+    await firstRun(page);
+    await sellWater(page, true);
+    const [first] = await bridgeCall(page, "listSales");
+
+    await expect
+      .poll(async () => (await bridgeCall(page, "getState")).lastBackupError, { timeout: 15_000 })
+      .toMatch(/EEXIST/);
+    fs.rmSync(path.join(userData, "backups"));
+    await openSettings(page, en.settingsSecurity);
+    await page.locator(".backup-failure").getByText(en.lastBackupFailed).waitFor();
+
+    // The dialog cancelled says nothing; a folder chosen gets the backup inside it.
+    fs.writeFileSync(dialog, "");
+    await page.getByRole("button", { name: en.createBackup }).click();
+    await expect
+      .poll(() => page.getByRole("button", { name: en.createBackup }).isDisabled())
+      .toBe(false);
+    expect(fs.readdirSync(destination)).toEqual([]);
+    fs.writeFileSync(dialog, destination);
+    await page.getByRole("button", { name: en.createBackup }).click();
+    await page
+      .getByText(new RegExp(`^${en.backupCreated}: `))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    const made = fs.readdirSync(destination);
+    expect(made).toHaveLength(1);
+    const backup = path.join(destination, made[0]!);
+    expect(await page.getByText(`${en.backupCreated}: ${backup}`).count()).toBeGreaterThan(0);
+    await screenshot(page, "settings-backup-created");
+
+    await sellWater(page, false);
+    expect(await bridgeCall(page, "listSales")).toHaveLength(2);
+
+    fs.writeFileSync(dialog, backup);
+    await openSettings(page, en.settingsSecurity);
+    await page.getByRole("button", { name: en.restoreBackup, exact: true }).click();
+    await page.locator(".modal-card").getByRole("button", { name: en.restoreBackup }).click();
+    await notice(page, en.restoringBackup);
+
+    // The app ends itself and starts again on the staged copy.
+    const again = await app.restarted();
+    apps.push(again);
+    page = await again.openPage();
+    await signInPartner(page);
+    await unlock(page, OWNER);
+    await page.locator(".home-launcher").waitFor({ timeout: 30_000 });
+    const sales = await bridgeCall(page, "listSales");
+    expect(sales.map((sale) => sale.id)).toEqual([first!.id]);
+    expect(
+      fs.readdirSync(userData).some((name) => name.startsWith("kivo-pos.before-restore-")),
+    ).toBe(true);
+    // This start's automatic backup went through: the failure is gone from the screen.
+    await expect
+      .poll(async () => (await bridgeCall(page, "getState")).lastBackupError, { timeout: 15_000 })
+      .toBeNull();
+    await openSettings(page, en.settingsSecurity);
+    await page.getByRole("button", { name: en.createBackup }).waitFor();
+    expect(await page.locator(".backup-failure").count()).toBe(0);
+    await again.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }, 180_000);
 });

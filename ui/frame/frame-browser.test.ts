@@ -237,6 +237,7 @@ const NOBODY: AppState = {
     user: null,
     permissions: [],
   },
+  lastBackupError: null,
 };
 
 const CONFIGURED = { deploymentConfigured: "true", deploymentMode: "solo", language: "" };
@@ -509,6 +510,38 @@ describe("start-up gates in the browser", () => {
     });
   });
 
+  it("keeps the browser's help and find keys from running under a gate's dialog", async () => {
+    const page = await open({
+      state: {
+        ...NOBODY,
+        authenticated: true,
+        localAccess: { ...NOBODY.localAccess, setupRequired: false },
+      },
+      settings: CONFIGURED,
+    });
+    await page.getByRole("button", { name: en.forgotAccessCode }).waitFor();
+    // A listener after the page's own reads what they left of each press.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.addEventListener("keydown", (event) =>
+        seen.push(`${event.key}:${event.defaultPrevented}`),
+      );
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await page.keyboard.press("F3");
+    await page.getByRole("button", { name: en.forgotAccessCode }).click();
+    await page.locator(".modal-card").waitFor();
+    for (const key of ["F1", "F3", "F6", "F10"]) await page.keyboard.press(key);
+    await expect(seen()).resolves.toEqual([
+      "F3:false",
+      "F1:true",
+      "F3:true",
+      "F6:true",
+      "F10:true",
+    ]);
+  });
+
   it("shows the load failure with a retry that loads again", async () => {
     const page = await open({
       state: NOBODY,
@@ -584,6 +617,28 @@ describe("the frame in the browser", () => {
       await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
     }
     await expect.poll(() => workspaceShown(page)).toBe("home");
+  });
+
+  it("opens the palette empty each time, and finds a workspace by its name in the other language", async () => {
+    const page = await open({ state: operatorState("MANAGER", MANAGER), settings: CONFIGURED });
+    await page.locator(".frame-header").waitFor();
+    const palette = page.locator(".command-palette");
+    const field = palette.locator("input");
+    for (const [query, workspace] of [
+      [en.home, "home"],
+      [en.invoices, "sales"],
+      // typed on a Latin keyboard in an Arabic window, or the reverse
+      [ar.reports, "reports"],
+    ] as const) {
+      await page.keyboard.press("Control+K");
+      await palette.waitFor();
+      // typed at once, as a fast hand does: nothing of the last query joins it
+      await page.keyboard.type(query);
+      await expect(field.inputValue()).resolves.toBe(query);
+      await page.keyboard.press("Enter");
+      await palette.waitFor({ state: "detached" });
+      await expect.poll(() => workspaceShown(page)).toBe(workspace);
+    }
   });
 
   it("leaves an empty register at once", async () => {

@@ -23,6 +23,7 @@ export const initialSessionState: AppState = Object.freeze({
     user: null,
     permissions: [],
   },
+  lastBackupError: null,
 }) as AppState;
 
 /** A synchronisation answer carries no local access: the frame keeps its own. */

@@ -841,7 +841,7 @@ export const ar: Record<TextKey, string> = {
   noLoggedInDevices: "لا توجد جلسات حساب نشطة.",
   sessionTimeout: "القفل التلقائي",
   minutes: "دقائق",
-  // Settings: refused values, the credential's reveal and the backup's state
+  // Settings: refused values and the credential's reveal
   brandColorInvalid: "اختر لون العلامة التجارية من حقل اللون (لون مكتوب بالصيغة ‎#rrggbb).",
   storeLogoInvalid: "يجب أن يكون الشعار صورة PNG أو JPEG أو WebP أو SVG.",
   paperWidthInvalid: "يجب أن يكون عرض الورق عدداً صحيحاً من المليمترات بين 48 و100.",
@@ -850,7 +850,9 @@ export const ar: Record<TextKey, string> = {
   sessionTimeoutInvalid: "يجب أن يكون القفل التلقائي عدداً صحيحاً من الدقائق بين 1 و1440.",
   revealCredential: "إظهار الرمز",
   hideCredential: "إخفاء الرمز",
-  backupUnavailable: "النسخ الاحتياطي غير متاح بعد في هذا الإصدار من Kivo\u00A0POS.",
+  // Settings: the automatic backup's last failure
+  lastBackupFailed: "فشل آخر نسخ احتياطي تلقائي",
+  lastBackupFailedHelp: "يعيد Kivo\u00A0POS المحاولة عند التشغيل التالي وكل 6 ساعات.",
   // Looked up by no screen
   signOut: "تسجيل الخروج",
   secureStorageUnavailable: "التخزين الآمن غير متاح على هذا الجهاز",

@@ -855,7 +855,7 @@ export const en = {
   noLoggedInDevices: "No active account sessions found.",
   sessionTimeout: "Automatic lock",
   minutes: "minutes",
-  // Settings: refused values, the credential's reveal and the backup's state
+  // Settings: refused values and the credential's reveal
   brandColorInvalid: "Choose the brand color with the color field (a color written #rrggbb).",
   storeLogoInvalid: "The logo must be a PNG, JPEG, WebP or SVG image.",
   paperWidthInvalid: "Paper width must be a whole number of millimetres from 48 to 100.",
@@ -864,7 +864,9 @@ export const en = {
   sessionTimeoutInvalid: "The automatic lock must be a whole number of minutes from 1 to 1440.",
   revealCredential: "Show token",
   hideCredential: "Hide token",
-  backupUnavailable: "Backups are not available yet in this version of Kivo\u00A0POS.",
+  // Settings: the automatic backup's last failure
+  lastBackupFailed: "The last automatic backup failed",
+  lastBackupFailedHelp: "Kivo\u00A0POS tries again at the next start and every 6 hours.",
   // Looked up by no screen
   signOut: "Sign out",
   secureStorageUnavailable: "Secure storage is unavailable on this device",

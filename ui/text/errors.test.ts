@@ -29,6 +29,7 @@ describe("localizeError", () => {
     ["Account locked for 5 minutes", "Account locked for 5 minutes"],
     ["Server returned 502", "Server returned 502"],
     ["Access codes do not match", "Access codes do not match"],
+    ["CLIPBOARD_UNAVAILABLE", "The system clipboard is not available, so nothing was copied."],
   ])("in English %j shows %j", (message, text) => {
     expect(localizeError("en", new Error(message))).toBe(text);
   });
@@ -39,6 +40,11 @@ describe("localizeError", () => {
       "تعذر إرسال أمر درج النقود. تحقق من اتصال الطابعة ودعم ESC/POS.",
     ],
     ["INVALID_BACKUP_DATABASE", "اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS"],
+    ["BACKUP_INTEGRITY_CHECK_FAILED", "فشلت النسخة المحددة في فحص سلامة البيانات"],
+    [
+      "A backup folder named Kivo-POS-Backup-2027-01-01T09-00-00-000Z already exists",
+      "يوجد مجلد نسخة احتياطية بالاسم نفسه. أعد المحاولة بعد لحظة.",
+    ],
     [
       "Invalid input: lines.0.quantity: QUANTITY_TOO_LARGE",
       "هذه الكمية كبيرة جداً. تحقق من الرقم ثم أعد المحاولة.",
@@ -66,6 +72,7 @@ describe("localizeError", () => {
     ["Unauthorized", "بيانات الدخول غير صحيحة"],
     ["Invalid password", "بيانات الدخول غير صحيحة"],
     ["ORDER_VERSION_CONFLICT", "ORDER VERSION CONFLICT"],
+    ["CLIPBOARD_UNAVAILABLE", "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء."],
   ])("in Arabic %j shows %j", (message, text) => {
     expect(localizeError("ar", new Error(message))).toBe(text);
   });

@@ -159,6 +159,11 @@ const knownFailures: readonly KnownFailure[] = [
     en: "The selected backup failed its integrity check",
     ar: "فشلت النسخة المحددة في فحص سلامة البيانات",
   },
+  {
+    contains: "CLIPBOARD_UNAVAILABLE",
+    en: "The system clipboard is not available, so nothing was copied.",
+    ar: "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء.",
+  },
 ];
 
 // Known English sentences and codes, shown in Arabic only; the first row that matches wins.
@@ -180,6 +185,11 @@ const arabicOnlyFailures: readonly { contains: readonly string[]; ar: string }[]
     ar: "أدخل باركود منتج صالحاً أو رمزاً داخلياً",
   },
   { contains: ["insufficient stock"], ar: "المخزون غير كافٍ" },
+  // Two backups in one millisecond: the second finds the first's folder.
+  {
+    contains: ["a backup folder named"],
+    ar: "يوجد مجلد نسخة احتياطية بالاسم نفسه. أعد المحاولة بعد لحظة.",
+  },
   { contains: ["open the register before accepting cash"], ar: "افتح الصندوق قبل قبول النقد" },
   { contains: ["open the register before closing"], ar: "لا يوجد صندوق مفتوح لإغلاقه" },
   { contains: ["open the register before refunding"], ar: "افتح الصندوق قبل استرجاع النقد" },

@@ -8,6 +8,7 @@ import type { GatewayCredential, NetworkStore } from "../contracts/gateway.js";
 import type { PagePrinter } from "../../printer/kiosk-printer.js";
 import type { PdfRenderer } from "../../printer/pdf-renderer.js";
 import type { Spooler } from "../../printer/spooler.js";
+import type { ClipboardWriter } from "../../platform/clipboard.js";
 import type { Logger } from "../../platform/startup-log.js";
 import type { PartnerAccountDeps } from "../../partner-account.js";
 import type { ProductAssetService } from "../../product-assets.js";
@@ -109,6 +110,8 @@ export interface CommandServices {
   updater: CommandUpdater;
   assets: CommandAssets;
   notices: CommandNotices;
+  /** The system clipboard, for plain text. */
+  clipboard: ClipboardWriter;
 }
 
 /** The application updater as its commands drive it. */
@@ -150,6 +153,7 @@ export interface CommandContext {
   /** The image folder's operations. */
   assets: CommandAssets;
   notices: CommandNotices;
+  clipboard: ClipboardWriter;
 }
 
 export interface CommandBody<K extends CommandKey> {

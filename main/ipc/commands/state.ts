@@ -92,4 +92,6 @@ export const stateCommands = [
       return settingsMap(database);
     },
   }),
+
+  defineCommand("copyText", { handler: (input, ctx) => ctx.clipboard.writeText(input) }),
 ];

@@ -83,6 +83,8 @@ export interface TestServices {
   restartApplication?: CommandServices["restartApplication"];
   /** The updater, with the update commands. */
   updater?: CommandUpdater;
+  /** The system clipboard; by default copying fails as the missing service does. */
+  clipboard?: CommandServices["clipboard"];
 }
 
 export type HarnessOptions = Omit<
@@ -198,6 +200,9 @@ export function testDispatcherOptions(
     updater: options.updater ?? notSupplied("the updater"),
     assets: options.assets ? options.assets(store) : noImageFolder(),
     notices: options.notices ?? { notifyNewOrder: () => Promise.resolve() },
+    clipboard: options.clipboard ?? {
+      writeText: () => Promise.reject(new Error("No handler registered for the clipboard")),
+    },
   };
   const commands = options.commands ?? [
     ...allCommands,

@@ -47,6 +47,8 @@ export interface SyncState {
 
 export interface AppState extends SyncState {
   localAccess: LocalAccessState;
+  /** Why the last automatic backup failed; null once one has succeeded (or none failed). */
+  lastBackupError: string | null;
 }
 
 /** The window's settings map: the keys it may write, and the partner's cloud endpoint. */
@@ -66,5 +68,5 @@ export const stateContracts = {
     input: configureDeploymentSchema,
     result: returns<Settings>(),
   },
-  copyText: { needs: "signedIn", input: text(0, 10_000) },
+  copyText: { needs: "signedIn", input: text(0, 10_000), result: returns<void>() },
 } satisfies ContractTable;

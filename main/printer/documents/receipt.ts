@@ -195,7 +195,8 @@ function pageCss(layout: ReceiptLayout): string {
     ".item-name{font-weight:700}",
     `.item-sub{font-size:${small}}`,
     `.line{display:flex;justify-content:space-between;gap:${mm(2)}}`,
-    ".line-total{font-weight:700}",
+    // The line total keeps its one line; the quantity and unit price wrap first on a narrow roll.
+    ".line-total{font-weight:700;white-space:nowrap;flex:none}",
     `.row{display:flex;justify-content:space-between;gap:${mm(2)};padding:${mm(rowSpace)} 0}`,
     `.grand{border:1px solid #111;margin:${mm(2)} 0 ${mm(2.4)};padding:${mm(1)} ${mm(1.5)};font-size:${grand};font-weight:700;break-inside:avoid}`,
     ".grand .amount{white-space:nowrap}",

@@ -33,41 +33,43 @@ function runAfterClose(command: PaletteCommand, onClose: () => void): void {
   setTimeout(command.run, 0);
 }
 
-export function CommandPalette({
-  open,
-  onClose,
-  commands,
-  placeholder,
-  emptyText,
-  navigateText,
-  selectText,
-}: {
-  open: boolean;
+interface PaletteProps {
   onClose: () => void;
   commands: readonly PaletteCommand[];
   placeholder: string;
   emptyText: string;
   navigateText: string;
   selectText: string;
-}) {
+}
+
+export function CommandPalette({ open, ...props }: PaletteProps & { open: boolean }) {
+  // Each opening draws a new palette: no query or selection of the last one is ever shown, not
+  // even for the first frame, where a fast typist's first keys would join it.
+  return open ? <OpenPalette {...props} /> : null;
+}
+
+function OpenPalette({
+  onClose,
+  commands,
+  placeholder,
+  emptyText,
+  navigateText,
+  selectText,
+}: PaletteProps) {
   const [query, setQuery] = useState("");
   const [selected, setSelected] = useState(0);
   const fieldRef = useRef<HTMLInputElement>(null);
   const matches = useMemo(() => matchingCommands(commands, query), [commands, query]);
 
   useEffect(() => {
-    if (!open) return;
-    setQuery("");
-    setSelected(0);
     const frame = requestAnimationFrame(() => fieldRef.current?.focus());
     return () => cancelAnimationFrame(frame);
-  }, [open]);
+  }, []);
 
   const state = useRef({ matches, selected, onClose });
   state.current = { matches, selected, onClose };
 
   useEffect(() => {
-    if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       const { matches: list, selected: index, onClose: close } = state.current;
       if (event.key === "Escape") {
@@ -88,9 +90,7 @@ export function CommandPalette({
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
-
-  if (!open) return null;
+  }, []);
 
   return (
     <Modal

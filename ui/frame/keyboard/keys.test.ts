@@ -8,7 +8,7 @@ import {
   type PageProductsDetail,
 } from "../../workspaces/register/events.js";
 import type { Shortcut, WorkspaceContribution } from "../contribution.js";
-import { findShortcut, handleKeyPress, isReloadKey, type KeyPress } from "./keys.js";
+import { findShortcut, handleKeyPress, isReloadKey, keyMatches, type KeyPress } from "./keys.js";
 import {
   globalShortcuts,
   matchingCommands,
@@ -188,6 +188,24 @@ describe("key presses to shortcuts", () => {
   });
 });
 
+describe("a key by its position", () => {
+  it.each<[string, string, KeyPress["key"], string, boolean]>([
+    ["Ctrl+Shift+L on an Arabic layout reports a slash", "l", "/", "KeyL", true],
+    ["an Arabic letter on the K position", "k", "ن", "KeyK", true],
+    ["a Mac's Option+S", "s", "ß", "KeyS", true],
+    // AZERTY moves Latin letters: the letter typed is the key meant
+    ["AZERTY's A on the Q position is not Q", "q", "a", "KeyA", false],
+    ["AZERTY's A on the Q position is A", "a", "a", "KeyQ", true],
+    ["AZERTY's semicolon on the comma position is not a comma", ",", ";", "Comma", false],
+    ["an Arabic letter on the comma position", ",", "و", "Comma", true],
+    ["AZERTY's digit row without Shift", "1", "&", "Digit1", true],
+    ["a digit on another digit's position", "1", "2", "Digit1", false],
+    ["a named key has no position to fall back on", "F3", "F4", "F3", false],
+  ])("%s", (_label, wanted, key, code, fits) => {
+    expect(keyMatches(wanted, { key, code })).toBe(fits);
+  });
+});
+
 describe("the palette's commands", () => {
   it("offers the reachable workspaces, home first, then actions and system commands", () => {
     const ids = paletteCommands(context({ permissions: CASHIER }), "en").map((c) => c.id);
@@ -227,6 +245,13 @@ describe("the palette's commands", () => {
     ["system", "en", ["Sign out operator", "Keyboard shortcuts"]],
     ["nothing like this", "en", []],
     ["الإجراءات", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المستخدم"]],
+    // typed without the hamza
+    ["الاجراءات", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المستخدم"]],
+    // a query in the other language finds the same commands by their labels there
+    ["actions", "ar", ["الانتقال إلى بحث الصفحة", "تبديل المستخدم"]],
+    ["invoices", "ar", ["الفواتير"]],
+    ["الفواتير", "en", ["Invoices"]],
+    ["تبديل", "en", ["Switch operator"]],
   ])("the query %j in %s", (query, language, labels) => {
     const commands = paletteCommands(context({ permissions: CASHIER }), language as "en" | "ar");
     expect(matchingCommands(commands, query).map((c) => c.label)).toEqual(labels);

@@ -26,23 +26,46 @@ export interface KeyPress {
   metaKey: boolean;
 }
 
-// Keys whose character follows the layout (an Arabic layout reports Ctrl+R as "ق", Option+1 on
-// a Mac as "¡"): their physical position still names them.
-const CODE_KEYS: Readonly<Record<string, string>> = {
-  KeyR: "r",
-  KeyK: "k",
-  KeyS: "s",
-  KeyL: "l",
+// Keys whose character follows the layout (an Arabic layout reports Ctrl+R as "ق" and Ctrl+Shift+L
+// as "/", Option+1 on a Mac gives "¡", an AZERTY digit row "&"): their physical position still
+// names them. A position stands in only when the reported character cannot be that kind of key
+// itself, so the "a" an AZERTY keyboard types on the Q position stays an "a".
+const LETTER = /^[a-z]$/i;
+const DIGIT = /^[0-9]$/;
+const LATIN_SYMBOL = /^[\x21-\x7e]$/;
+
+const PUNCTUATION_CODES: Readonly<Record<string, string>> = {
   Comma: ",",
-  ...Object.fromEntries(Array.from({ length: 10 }, (_, d) => [`Digit${d}`, String(d)])),
+  Period: ".",
+  Slash: "/",
+  Semicolon: ";",
+  Quote: "'",
+  BracketLeft: "[",
+  BracketRight: "]",
+  Minus: "-",
+  Equal: "=",
+  Backquote: "`",
+  Backslash: "\\",
 };
+
+/** The key a physical position stands for when the reported character does not name it. */
+function keyByPosition(press: Pick<KeyPress, "key" | "code">): string | undefined {
+  const code = press.code ?? "";
+  const reported = press.key ?? "";
+  const letter = /^Key([A-Z])$/.exec(code);
+  if (letter) return LETTER.test(reported) ? undefined : letter[1]!.toLowerCase();
+  const digit = /^Digit([0-9])$/.exec(code);
+  if (digit) return DIGIT.test(reported) ? undefined : digit[1];
+  const symbol = PUNCTUATION_CODES[code];
+  if (symbol) return LATIN_SYMBOL.test(reported) ? undefined : symbol;
+  return undefined;
+}
 
 /** The pressed key equals `key` ignoring case, or, failing that, its physical position does. */
 export function keyMatches(key: string, press: Pick<KeyPress, "key" | "code">): boolean {
   const wanted = key.toLowerCase();
   if ((press.key ?? "").toLowerCase() === wanted) return true;
-  const byCode = press.code ? CODE_KEYS[press.code] : undefined;
-  return byCode !== undefined && byCode === wanted;
+  return keyByPosition(press) === wanted;
 }
 
 export function fitsShortcut(spec: ShortcutSpec, press: KeyPress): boolean {

@@ -196,6 +196,8 @@ export interface PaletteCommand {
   group: string;
   icon: WorkspaceId | PaletteIcon;
   shortcut?: string;
+  /** The label and group in the other language: a query typed in either finds the command. */
+  otherLanguage?: string;
   run: () => void;
 }
 
@@ -226,8 +228,13 @@ function isOffered(entry: PaletteEntry, context: KeyboardContext): boolean {
   return entry.shortcut ? isEnabled(entry.shortcut, context) : true;
 }
 
+const OTHER_LANGUAGE: Readonly<Record<Language, Language>> = { en: "ar", ar: "en" };
+
 export function paletteCommands(context: KeyboardContext, language: Language): PaletteCommand[] {
   const t = (key: TextKey) => translate(language, key);
+  const other = OTHER_LANGUAGE[language];
+  const inOther = (label: TextKey, group: CommandGroup) =>
+    `${translate(other, label)} ${groupName(group, other)}`;
   const navigation: PaletteCommand[] = reachableWorkspaces(
     context.permissions,
     context.capabilities,
@@ -236,6 +243,7 @@ export function paletteCommands(context: KeyboardContext, language: Language): P
     label: t(w.name),
     group: groupName("navigation", language),
     icon: w.id,
+    otherLanguage: inOther(w.name, "navigation"),
     run: () => context.navigate(w.id),
   }));
   const entries = [...(shownWorkspace(context)?.palette ?? []), ...framePalette];
@@ -244,27 +252,52 @@ export function paletteCommands(context: KeyboardContext, language: Language): P
     .map<PaletteCommand>((entry) => {
       const common = { id: entry.id, group: groupName(entry.group, language), icon: entry.icon };
       if (!entry.shortcut) {
-        return { ...common, label: t(entry.label), run: () => entry.run(context) };
+        return {
+          ...common,
+          label: t(entry.label),
+          otherLanguage: inOther(entry.label, entry.group),
+          run: () => entry.run(context),
+        };
       }
       const { shortcut } = entry;
       return {
         ...common,
         label: t(shortcut.label),
         shortcut: keysText(shortcut.keys),
+        otherLanguage: inOther(shortcut.label, entry.group),
         run: () => shortcut.run?.(context),
       };
     });
   return [...navigation, ...commands];
 }
 
-/** The commands whose label and group contain the trimmed query, ignoring case. */
-export function matchingCommands<T extends { label: string; group: string }>(
-  commands: readonly T[],
-  query: string,
-): T[] {
-  const wanted = query.trim().toLowerCase();
+// Arabic is typed with or without its short vowels, the tatweel and the hamza over or under the
+// alef, and final yaa dotted or not: the search reads them all as the bare letters.
+const ARABIC_MARKS = /[\u064B-\u0652\u0670\u0640]/g;
+const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+
+function searchForm(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(ARABIC_MARKS, "")
+    .replace(ALEF_FORMS, "\u0627")
+    .replace(/\u0649/g, "\u064A");
+}
+
+/**
+ * The commands whose label and group contain the trimmed query, ignoring case, in the shown
+ * language or the other one.
+ */
+export function matchingCommands<
+  T extends { label: string; group: string; otherLanguage?: string },
+>(commands: readonly T[], query: string): T[] {
+  const wanted = searchForm(query.trim());
   if (wanted === "") return [...commands];
-  return commands.filter((c) => `${c.label} ${c.group}`.toLowerCase().includes(wanted));
+  return commands.filter(
+    (c) =>
+      searchForm(`${c.label} ${c.group}`).includes(wanted) ||
+      (c.otherLanguage !== undefined && searchForm(c.otherLanguage).includes(wanted)),
+  );
 }
 
 export interface ShortcutRow {

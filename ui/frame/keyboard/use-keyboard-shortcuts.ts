@@ -8,8 +8,9 @@ import {
 } from "./keys.js";
 
 /**
- * While active, every key press in the window goes through the shortcut list. While paused
- * under one of the frame's own layers, the browser's help, find and menu keys stay blocked.
+ * While active, every key press in the window goes through the shortcut list. Paused under one
+ * of the frame's own layers, or not mounted at all (the gates), the browser's help, find and
+ * menu keys stay blocked while a dialog is open.
  */
 export function useKeyboardShortcuts(
   shortcuts: readonly ShortcutSpec[],
@@ -19,10 +20,9 @@ export function useKeyboardShortcuts(
   const list = useRef(shortcuts);
   list.current = shortcuts;
   useEffect(() => {
-    if (!mounted) return;
     // Bubbling phase: a field or dialog that handles the press first marks it handled.
     const onKey = (event: KeyboardEvent) => {
-      if (active) handleKeyPress(event, list.current, document);
+      if (mounted && active) handleKeyPress(event, list.current, document);
       else if (OVERLAY_GUARDED_KEYS.has(event.key) && hasOverlay(document)) event.preventDefault();
     };
     window.addEventListener("keydown", onKey);

@@ -17,6 +17,12 @@ const FOCUSABLE = [
   "[contenteditable='true']",
 ].join(",");
 
+/** What the dialog reads of a key press, from the card's own handler or the page's. */
+type DialogKey = Pick<
+  KeyboardEvent<HTMLElement>,
+  "key" | "shiftKey" | "preventDefault" | "stopPropagation"
+>;
+
 function focusableIn(card: HTMLElement): HTMLElement[] {
   return [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => !element.closest("[hidden], [inert]") && element.getClientRects().length > 0,
@@ -64,15 +70,22 @@ export function Modal({
         (focusableIn(card)[0] ?? card).focus();
       }
     };
+    // A control disabled while its request runs (a print button) drops the focus to the page
+    // itself; keys pressed then still belong to the topmost dialog.
+    const strayKey = (event: globalThis.KeyboardEvent) => {
+      if (event.target === document.body && isTopmost(card)) keys.current(event);
+    };
     document.addEventListener("focusin", keepFocusInside);
+    document.addEventListener("keydown", strayKey);
     return () => {
       document.removeEventListener("focusin", keepFocusInside);
+      document.removeEventListener("keydown", strayKey);
       // A card still in the page is an effect run again, not a dialog that closed.
       if (!card.isConnected && previous?.isConnected) previous.focus();
     };
   }, [opener]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: DialogKey) => {
     const card = cardRef.current;
     if (!card) return;
     if (event.key === "Escape") {
@@ -99,6 +112,9 @@ export function Modal({
       first.focus();
     }
   };
+
+  const keys = useRef(onKeyDown);
+  keys.current = onKeyDown;
 
   const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget && canClose) onClose();

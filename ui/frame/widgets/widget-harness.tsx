@@ -265,9 +265,31 @@ function SampleView() {
   );
 }
 
+/** A dialog whose one button is disabled while its request runs, as a print button is. */
+function BusyModalView() {
+  const [working, setWorking] = useState(false);
+  return (
+    <Modal canClose={!working} label="Busy dialog" onClose={() => record("close")}>
+      <button
+        id="work"
+        type="button"
+        disabled={working}
+        onClick={() => {
+          setWorking(true);
+          record("work");
+          setTimeout(() => setWorking(false), 50);
+        }}
+      >
+        Print
+      </button>
+    </Modal>
+  );
+}
+
 const views: Record<string, () => React.JSX.Element> = {
   pager: PagerView,
   modal: ModalView,
+  "busy-modal": BusyModalView,
   confirm: ConfirmView,
   pickers: PickersView,
   number: NumberView,

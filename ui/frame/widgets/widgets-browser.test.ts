@@ -124,6 +124,20 @@ describe("dialog frame in the browser", () => {
     }
   });
 
+  it("closes on Escape after its focused button was disabled while it worked", async () => {
+    const page = await open({ view: "busy-modal" });
+    try {
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("work");
+      await page.keyboard.press("Enter");
+      // the disabled button let the focus go to the page itself
+      await expect.poll(() => page.locator("#work").isDisabled()).toBe(false);
+      await page.keyboard.press("Escape");
+      expect(await events(page)).toEqual(["work", "close"]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("stays open while its owner refuses closing", async () => {
     const page = await open({ view: "modal" });
     try {

@@ -145,7 +145,10 @@ export function RegisterWorkspace({
   const scanQueue = useMemo(createScanQueue, []);
   const loads = useLatestRequest();
 
+  // The cash is entered once the cart is final: any change of the amount due empties it, in the
+  // same update as the cart, so a key typed the moment the new amount shows is kept.
   const setCart = (next: CartLine[]) => {
+    if (amountDue(next) !== amountDue(cartRef.current)) setTenderedText("");
     cartRef.current = next;
     setCartState(next);
   };
@@ -335,14 +338,6 @@ export function RegisterWorkspace({
     sessionOpen: cashSession !== null,
     completing,
   });
-
-  // The cash is entered once the cart is final: any change of the amount due empties it.
-  const lastDue = useRef(due);
-  useEffect(() => {
-    if (lastDue.current === due) return;
-    lastDue.current = due;
-    setTenderedText("");
-  }, [due]);
 
   /** Returns true when the product now waits for its price. */
   const addProductToCart = (product: InventoryProduct, unitPrice?: number): boolean => {

@@ -423,6 +423,33 @@ describe("a whole sale from the keyboard", () => {
     });
   });
 
+  it("empties the cash when the amount due changes, and keeps a key typed the moment it shows", async () => {
+    await withPage(await open({ products: shelf, session: openSession }), async (page) => {
+      await scan(page, "5012345678900");
+      await expect.poll(() => lines(page)).toEqual([{ id: "serum", quantity: 1 }]);
+      await page.fill("input[name=amountTendered]", "1500");
+      await scan(page, "012345678905");
+      await expect.poll(() => lines(page)).toHaveLength(2);
+      expect(await page.inputValue("input[name=amountTendered]")).toBe("");
+
+      // The cashier's first key lands as soon as the new amount shows, before anything else runs.
+      await page.evaluate(() => {
+        const due = document.querySelector("[data-field=amount-due]")!;
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          const field = document.querySelector<HTMLInputElement>("input[name=amountTendered]")!;
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+          setValue.set!.call(field, "2000");
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+        });
+        observer.observe(due, { childList: true, characterData: true, subtree: true });
+      });
+      await scan(page, "crm-7");
+      await expect.poll(() => lines(page)).toHaveLength(3);
+      expect(await page.inputValue("input[name=amountTendered]")).toBe("2000");
+    });
+  });
+
   it("keeps the cart, the name and the cash after a refused checkout", async () => {
     await withPage(await open({ products: shelf, session: openSession }), async (page) => {
       await scan(page, "5012345678900");

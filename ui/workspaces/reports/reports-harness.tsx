@@ -66,6 +66,7 @@ const state: AppState = {
       lastLoginAt: null,
     },
   },
+  lastBackupError: null,
 } as AppState;
 
 const waiting = new Map<string, (() => void)[]>();

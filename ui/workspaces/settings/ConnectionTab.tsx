@@ -148,19 +148,12 @@ export function useConnection({
 
   const copyCredential = async () => {
     if (!credential) return;
-    const text = credentialConfiguration(credential);
     try {
-      await pos.copyText(text);
+      await pos.copyText(credentialConfiguration(credential));
+      onNotice(t("gatewayCredentialCopied"));
     } catch (failure) {
-      // A background side without the clipboard: the page's own clipboard may still take it.
-      try {
-        await navigator.clipboard.writeText(text);
-      } catch {
-        fail(failure);
-        return;
-      }
+      fail(failure);
     }
-    onNotice(t("gatewayCredentialCopied"));
   };
 
   return {

@@ -105,8 +105,6 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
-const NO_HANDLER = "No handler registered";
-
 type SettingsTab = "general" | "printing" | "connection" | "security";
 
 export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
@@ -231,8 +229,8 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
   const [sessions, setSessions] = useState<AccountSession[]>([]);
   const [currentTokenId, setCurrentTokenId] = useState("");
   const [sessionsLoading, setSessionsLoading] = useState(true);
-  const [backupBusy, setBackupBusy] = useState(false);
-  const [backupUnavailable, setBackupUnavailable] = useState(false);
+  const [backupBusy, setBackupBusy] = useState<"create" | "restore" | null>(null);
+  const [lastBackupError, setLastBackupError] = useState<string | null>(null);
 
   // A slow answer never replaces the list of a later load.
   const sessionsRequest = useLatestRequest();
@@ -250,13 +248,28 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
     if (sessionsRequest.isLatest(ticket)) setSessionsLoading(false);
   }, [fail, sessionsRequest]);
 
+  // The automatic backup's last failure, as the scheduler keeps it; silent when unreadable.
+  const backupStateRequest = useLatestRequest();
+  const loadBackupState = useCallback(async () => {
+    const ticket = backupStateRequest.begin();
+    try {
+      const state = await pos.getState();
+      if (backupStateRequest.isLatest(ticket)) setLastBackupError(state.lastBackupError ?? null);
+    } catch (_) {
+      // The group still offers its buttons; the next visit reads again.
+    }
+  }, [backupStateRequest]);
+
   const chooseTab = useCallback(
     (next: SettingsTab) => {
       setTab(next);
-      if (next === "security") void loadSessions();
+      if (next === "security") {
+        void loadSessions();
+        void loadBackupState();
+      }
       if (next === "printing") void studio.loadPrinters();
     },
-    [loadSessions, studio],
+    [loadSessions, loadBackupState, studio],
   );
 
   const revokeSession = async (session: AccountSession) => {
@@ -291,44 +304,40 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
     }
   };
 
-  const backupFailed = (failure: unknown) => {
-    // A background side without the backup store answers so; the group says it plainly.
-    if (String((failure as Error)?.message ?? failure).includes(NO_HANDLER)) {
-      setBackupUnavailable(true);
-      onNotice(t("backupUnavailable"));
-      return;
-    }
-    fail(failure);
-  };
-
   const createBackup = async () => {
-    setBackupBusy(true);
+    if (backupBusy) return;
+    setBackupBusy("create");
     try {
-      const answer = (await pos.createBackup()) as { path?: string } | null | undefined;
-      if (answer?.path) onNotice(`${t("backupCreated")}: ${answer.path}`);
+      // Null: the folder dialog was cancelled, which needs no word.
+      const answer = await pos.createBackup();
+      if (answer) onNotice(`${t("backupCreated")}: ${answer.path}`);
     } catch (failure) {
-      backupFailed(failure);
+      fail(failure);
     } finally {
-      setBackupBusy(false);
+      setBackupBusy(null);
     }
   };
 
   const restoreBackup = async () => {
+    if (backupBusy) return;
     const yes = await confirm({
       text: t("restoreBackupConfirm"),
       confirmLabel: t("restoreBackup"),
       cancelLabel: t("cancel"),
     });
     if (!yes) return;
-    setBackupBusy(true);
+    setBackupBusy("restore");
     try {
-      const answer = (await pos.restoreBackup()) as { restored?: boolean } | null | undefined;
-      if (answer?.restored) onNotice(t("restoringBackup"));
+      const answer = await pos.restoreBackup();
+      if (answer.restored) {
+        // The application restarts by itself: the buttons stay busy until it goes.
+        onNotice(t("restoringBackup"));
+        return;
+      }
     } catch (failure) {
-      backupFailed(failure);
-    } finally {
-      setBackupBusy(false);
+      fail(failure);
     }
+    setBackupBusy(null);
   };
 
   // ---- general ----
@@ -567,27 +576,40 @@ export function SettingsWorkspace({ inputs }: { inputs: WorkspaceInputs }) {
         </div>
       </SettingsGroup>
       <SettingsGroup title={t("backupAndRecovery")} help={t("backupAndRecoveryHelp")}>
-        {backupUnavailable ? (
-          <p className="settings-unavailable" role="status">
-            {t("backupUnavailable")}
-          </p>
+        {lastBackupError ? (
+          <div className="settings-notice warning backup-failure" role="status">
+            <strong>{t("lastBackupFailed")}</strong>
+            <span>
+              <bdi>{localizeError(language, lastBackupError)}</bdi>
+            </span>
+            <span className="field-help">{t("lastBackupFailedHelp")}</span>
+          </div>
         ) : null}
         <div className="settings-actions">
           <button
             type="button"
             className="button secondary"
-            disabled={backupBusy || backupUnavailable}
+            disabled={backupBusy !== null}
+            aria-busy={backupBusy === "create"}
             onClick={() => void createBackup()}
           >
-            <DatabaseBackup size={16} aria-hidden="true" />
+            {backupBusy === "create" ? (
+              <LoaderCircle className="spin" size={16} aria-hidden="true" />
+            ) : (
+              <DatabaseBackup size={16} aria-hidden="true" />
+            )}
             {t("createBackup")}
           </button>
           <button
             type="button"
             className="button danger"
-            disabled={backupBusy || backupUnavailable}
+            disabled={backupBusy !== null}
+            aria-busy={backupBusy === "restore"}
             onClick={() => void restoreBackup()}
           >
+            {backupBusy === "restore" ? (
+              <LoaderCircle className="spin" size={16} aria-hidden="true" />
+            ) : null}
             {t("restoreBackup")}
           </button>
         </div>

@@ -36,7 +36,15 @@ const storeId = "00000000-0000-4000-8000-000000000101";
 type Setup = Partial<
   Pick<
     SettingsHarness,
-    "stored" | "printers" | "sessions" | "currentTokenId" | "stores" | "gateway" | "missing"
+    | "stored"
+    | "printers"
+    | "sessions"
+    | "currentTokenId"
+    | "stores"
+    | "gateway"
+    | "missing"
+    | "delays"
+    | "lastBackupError"
   >
 >;
 
@@ -373,7 +381,7 @@ describe("settings: connection", () => {
 
   it("masks the server credential until revealed and copies all three lines", async () => {
     const page = await open({
-      missing: ["createBackup", "restoreBackup"],
+      missing: [],
       stores: [
         {
           id: storeId,
@@ -406,6 +414,47 @@ describe("settings: connection", () => {
     await page.close();
   });
 
+  it.each(["en", "ar"] as const)(
+    "in %s, tells of a copy the system clipboard refused, without the page's own clipboard",
+    async (lang) => {
+      const page = await open({
+        missing: ["createBackup", "restoreBackup"],
+        stored: { language: lang },
+        stores: [
+          { id: storeId, name: "Main store", cloudSyncEnabled: true, cloudGatewayUrl: "https://g" },
+        ],
+      });
+      await page.evaluate(() => {
+        const w = window as unknown as { settingsHarness: SettingsHarness; pageCopies: string[] };
+        w.settingsHarness.failNext.copyText = "CLIPBOARD_UNAVAILABLE";
+        w.pageCopies = [];
+        navigator.clipboard.writeText = async (text: string) => {
+          w.pageCopies.push(text);
+        };
+      });
+      await tab(page, "settingsConnection", lang);
+      await page
+        .getByRole("button", { name: translate(lang, "generateGatewayCredential") })
+        .click();
+      await expect.poll(() => lastNotice(page)).toBe(translate(lang, "gatewayCredentialCreated"));
+      await page.getByRole("button", { name: translate(lang, "copyCredential") }).click();
+      const refused = {
+        en: "The system clipboard is not available, so nothing was copied.",
+        ar: "حافظة النظام غير متاحة، لذلك لم يُنسخ أي شيء.",
+      }[lang];
+      await expect.poll(() => lastNotice(page)).toBe(refused);
+      await shot(page, `connection-copy-refused-${lang}`);
+      expect(await calls(page, "copyText")).toHaveLength(1);
+      expect(
+        await page.evaluate(() => (window as unknown as { pageCopies: string[] }).pageCopies),
+      ).toEqual([]);
+      // The next try that the clipboard takes says so.
+      await page.getByRole("button", { name: translate(lang, "copyCredential") }).click();
+      await expect.poll(() => lastNotice(page)).toBe(translate(lang, "gatewayCredentialCopied"));
+      await page.close();
+    },
+  );
+
   it("shows the tab in Arabic", async () => {
     const page = await open({ stored: { language: "ar" } });
     await tab(page, "settingsConnection", "ar");
@@ -427,13 +476,12 @@ describe("settings: security and backup", () => {
     { id: "t-2", deviceName: null, platform: null, lastSeenAt: "2027-01-01T08:00:00.000Z" },
   ];
 
-  it("lists the sessions, signs out another device, and shows backups as not available yet", async () => {
+  it("lists the sessions and signs out another device", async () => {
     const page = await open({ sessions, currentTokenId: "t-1" });
     await tab(page, "settingsSecurity");
     await expect.poll(() => page.locator(".session-row").count()).toBe(2);
     expect(await page.locator(".session-row").first().innerText()).toContain(t("thisDevice"));
     expect(await page.locator(".session-row").nth(1).innerText()).toContain(t("unknownDevice"));
-    await shot(page, "security-en");
     await page.getByRole("button", { name: t("signOutDevice") }).click();
     await page
       .locator(".modal-card")
@@ -443,19 +491,156 @@ describe("settings: security and backup", () => {
     expect((await calls(page, "revokeAccountSession"))[0]!.arg).toEqual({ tokenId: "t-2" });
     await expect.poll(() => page.locator(".session-row").count()).toBe(1);
     expect(await page.getByRole("button", { name: t("signOutOtherDevices") }).count()).toBe(0);
-    await page.getByRole("button", { name: t("createBackup") }).click();
-    await expect.poll(() => lastNotice(page)).toBe(t("backupUnavailable"));
-    expect(await page.getByRole("button", { name: t("createBackup") }).isDisabled()).toBe(true);
-    expect(await page.getByRole("button", { name: t("restoreBackup") }).isDisabled()).toBe(true);
     await page.close();
   });
 
-  it("shows the tab in Arabic", async () => {
-    const page = await open({ sessions, currentTokenId: "t-1", stored: { language: "ar" } });
+  const buttons = (page: Page, lang: "en" | "ar" = "en") => ({
+    create: page.getByRole("button", { name: translate(lang, "createBackup") }),
+    restore: page.getByRole("button", { name: translate(lang, "restoreBackup"), exact: true }),
+  });
+
+  it("creates a backup and says where it went, busy meanwhile; a cancelled dialog says nothing", async () => {
+    const page = await open({ delays: { createBackup: [400] } });
+    await tab(page, "settingsSecurity");
+    const { create, restore } = buttons(page);
+    await create.click();
+    // Both stay shut while the copy runs, and the one running says so.
+    await expect.poll(() => create.isDisabled()).toBe(true);
+    expect(await restore.isDisabled()).toBe(true);
+    expect(await create.getAttribute("aria-busy")).toBe("true");
+    await expect
+      .poll(() => lastNotice(page))
+      .toBe(`${t("backupCreated")}: /backups/Kivo-POS-Backup-2027-01-01T09-00-00-000Z`);
+    expect(await create.isDisabled()).toBe(false);
+
+    await page.evaluate(() => {
+      (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness.backupFolder =
+        null;
+    });
+    const before = (await state(page)).notices.length;
+    await create.click();
+    await expect.poll(async () => (await calls(page, "createBackup")).length).toBe(2);
+    await expect.poll(() => create.isDisabled()).toBe(false);
+    expect((await state(page)).notices).toHaveLength(before);
+
+    await page.evaluate(() => {
+      const h = (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness;
+      h.backupFolder = "/backups";
+      h.failNext.createBackup = "ENOENT: no such file or directory, mkdir '/backups/x'";
+    });
+    await create.click();
+    await expect
+      .poll(() => lastNotice(page))
+      .toBe("ENOENT: no such file or directory, mkdir '/backups/x'");
+    expect(await create.isDisabled()).toBe(false);
+    await page.close();
+  });
+
+  it("restores only once confirmed, shows each refusal in words, and stays busy while restarting", async () => {
+    const page = await open();
+    await tab(page, "settingsSecurity");
+    const { create, restore } = buttons(page);
+    const confirmRestore = () =>
+      page
+        .locator(".modal-card")
+        .getByRole("button", { name: t("restoreBackup") })
+        .click();
+
+    await restore.click();
+    await expect
+      .poll(() => page.locator(".modal-card").innerText())
+      .toContain(t("restoreBackupConfirm"));
+    await page.getByRole("button", { name: t("cancel") }).click();
+    expect(await calls(page, "restoreBackup")).toEqual([]);
+
+    const refusals: [string, string][] = [
+      ["INVALID_BACKUP_FOLDER", "Select a valid Kivo\u00A0POS backup folder"],
+      ["INVALID_BACKUP_DATABASE", "Select a valid Kivo\u00A0POS backup folder"],
+      ["BACKUP_INTEGRITY_CHECK_FAILED", "The selected backup failed its integrity check"],
+    ];
+    for (const [code, text] of refusals) {
+      await page.evaluate((failure) => {
+        const h = (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness;
+        h.failNext.restoreBackup = failure;
+      }, code);
+      await restore.click();
+      await confirmRestore();
+      await expect.poll(() => lastNotice(page)).toBe(text);
+      await expect.poll(() => restore.isDisabled()).toBe(false);
+    }
+
+    // The folder dialog cancelled: nothing said, the buttons back.
+    await page.evaluate(() => {
+      (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness.restorePicked =
+        false;
+    });
+    const before = (await state(page)).notices.length;
+    await restore.click();
+    await confirmRestore();
+    await expect.poll(async () => (await calls(page, "restoreBackup")).length).toBe(4);
+    await expect.poll(() => restore.isDisabled()).toBe(false);
+    expect((await state(page)).notices).toHaveLength(before);
+
+    await page.evaluate(() => {
+      (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness.restorePicked =
+        true;
+    });
+    await restore.click();
+    await confirmRestore();
+    await expect.poll(() => lastNotice(page)).toBe(t("restoringBackup"));
+    expect(await restore.isDisabled()).toBe(true);
+    expect(await create.isDisabled()).toBe(true);
+    await shot(page, "security-restoring-en");
+    await page.close();
+  });
+
+  it("shows the last automatic backup failure, and nothing once a backup succeeded", async () => {
+    const page = await open({
+      sessions,
+      currentTokenId: "t-1",
+      lastBackupError: "ENOSPC: no space left on device, copyfile",
+    });
+    await tab(page, "settingsSecurity");
+    const failure = page.locator(".backup-failure");
+    await expect.poll(() => failure.count()).toBe(1);
+    expect(await failure.innerText()).toContain(t("lastBackupFailed"));
+    expect(await failure.innerText()).toContain("ENOSPC: no space left on device, copyfile");
+    await shot(page, "security-en");
+    // The next good backup clears it; the tab reads it again each time it is chosen.
+    await page.evaluate(() => {
+      (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness.lastBackupError =
+        null;
+    });
+    await tab(page, "settingsGeneral");
+    await tab(page, "settingsSecurity");
+    await expect.poll(() => failure.count()).toBe(0);
+    await page.close();
+  });
+
+  it("shows the tab in Arabic, with the failure and a refusal in Arabic", async () => {
+    const page = await open({
+      sessions,
+      currentTokenId: "t-1",
+      stored: { language: "ar" },
+      lastBackupError: "ENOSPC: no space left on device, copyfile",
+    });
     await tab(page, "settingsSecurity", "ar");
     await expect.poll(() => page.locator(".session-row").count()).toBe(2);
-    await page.getByRole("button", { name: translate("ar", "createBackup") }).click();
-    await expect.poll(() => lastNotice(page)).toBe(translate("ar", "backupUnavailable"));
+    await expect
+      .poll(() => page.locator(".backup-failure").innerText())
+      .toContain(translate("ar", "lastBackupFailed"));
+    await page.evaluate(() => {
+      const h = (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness;
+      h.failNext.restoreBackup = "INVALID_BACKUP_DATABASE";
+    });
+    await buttons(page, "ar").restore.click();
+    await page
+      .locator(".modal-card")
+      .getByRole("button", { name: translate("ar", "restoreBackup") })
+      .click();
+    await expect
+      .poll(() => lastNotice(page))
+      .toBe("اختر مجلد نسخة احتياطية صالحاً لـ Kivo\u00A0POS");
     await shot(page, "security-ar");
     await page.close();
   });

@@ -13,6 +13,7 @@ import { settingFaults } from "../../../main/domain/setting-values.js";
 import type { GatewayStatus } from "../../../main/ipc/contracts/gateway.js";
 import type { Pos } from "../../../main/ipc/contracts/index.js";
 import type { AccountSession } from "../../../main/ipc/contracts/partner.js";
+import type { AppState } from "../../../main/ipc/contracts/state.js";
 import type { SystemPrinter } from "../../../main/ipc/contracts/printing.js";
 import { settingKeys } from "../../../main/ipc/contracts/settings.js";
 import { applyPageLook, pageLook } from "../../frame/theme.js";
@@ -35,6 +36,12 @@ export interface SettingsHarness {
   delays: Record<string, number[]>;
   /** Keys the bridge has no handler for. */
   missing: string[];
+  /** The folder the backup dialog answers; null: cancelled. */
+  backupFolder: string | null;
+  /** The restore dialog picks a folder (true) or is cancelled (false). */
+  restorePicked: boolean;
+  /** The automatic backup's last failure, as the state answers it. */
+  lastBackupError: string | null;
 }
 
 const harness: SettingsHarness = {
@@ -49,7 +56,10 @@ const harness: SettingsHarness = {
   notices: [],
   failNext: {},
   delays: {},
-  missing: ["createBackup", "restoreBackup", "getStoreNetwork", "provisionStoreGateway"],
+  missing: ["getStoreNetwork", "provisionStoreGateway"],
+  backupFolder: "/backups",
+  restorePicked: true,
+  lastBackupError: null,
 };
 (window as unknown as { settingsHarness: SettingsHarness }).settingsHarness = harness;
 
@@ -130,8 +140,20 @@ const bridge: Partial<Pos> = {
     command("revokeOtherAccountSessions", undefined, () => {
       harness.sessions = harness.sessions.filter((s) => s.id === harness.currentTokenId);
     }),
-  createBackup: () => command("createBackup", undefined, () => ({ path: "/backups/kivo-1" })),
-  restoreBackup: () => command("restoreBackup", undefined, () => ({ restored: true })),
+  getState: () =>
+    command(
+      "getState",
+      undefined,
+      () => ({ lastBackupError: harness.lastBackupError }) as AppState,
+    ),
+  createBackup: () =>
+    command("createBackup", undefined, () =>
+      harness.backupFolder === null
+        ? null
+        : { path: `${harness.backupFolder}/Kivo-POS-Backup-2027-01-01T09-00-00-000Z` },
+    ),
+  restoreBackup: () =>
+    command("restoreBackup", undefined, () => ({ restored: harness.restorePicked })),
   listPrinters: () => command("listPrinters", undefined, () => harness.printers),
   previewReceipt: (input) =>
     command("previewReceipt", input, () => sample("Receipt", input?.settings)),
