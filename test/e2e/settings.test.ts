@@ -15,6 +15,7 @@ import { DEMO_CREDENTIALS, missingForJourneys, screenshot, skipReason } from "./
 import {
   bridgeCall,
   en,
+  firstRun,
   journeyApps,
   OWNER,
   scan,
@@ -200,15 +201,10 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
     fs.mkdirSync(destination);
     // A file where the automatic backups' folder belongs: the backup at start fails.
     fs.writeFileSync(path.join(userData, "backups"), "");
-    const cloud = await startDevCloud({ port: 0 });
-    clouds.push(cloud);
-    const app = await startApp({
-      fakeKeychain: true,
-      cloud,
+    const app = await journeys.app(await journeys.cloud(), {
       userData,
       env: { [FOLDER_DIALOG_ENV]: dialog, [RESTART_BY_LAUNCHER_ENV]: "1" },
     });
-    apps.push(app);
     let page = await app.openPage();
     await firstRun(page);
     await sellWater(page, true);
@@ -250,8 +246,7 @@ describe.skipIf(missing.length > 0)(`the settings workspace${skipReason(missing)
     await notice(page, en.restoringBackup);
 
     // The app ends itself and starts again on the staged copy.
-    const again = await app.restarted();
-    apps.push(again);
+    const again = journeys.keep(await app.restarted());
     page = await again.openPage();
     await signInPartner(page);
     await unlock(page, OWNER);
