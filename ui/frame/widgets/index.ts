@@ -10,8 +10,10 @@ export { ErrorState } from "./ErrorState.js";
 export { InlineNumberCell, parseTypedNumber } from "./InlineNumberCell.js";
 export { LoadingState } from "./LoadingState.js";
 export { Modal } from "./Modal.js";
+export { OrderDrawer, OrderItems } from "./OrderDrawer.js";
 export { PageHeading } from "./PageHeading.js";
 export { Pagination } from "./Pagination.js";
+export { QuotationLines } from "./QuotationLines.js";
 export { TextAreaField } from "./TextAreaField.js";
 export { TimePicker } from "./TimePicker.js";
 export {

@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import type { CustomOrderRow } from "../../../main/ipc/contracts/orders.js";
-import { CloseButton, DataText } from "../../frame/widgets/index.js";
+import { DataText, OrderDrawer, OrderItems } from "../../frame/widgets/index.js";
 import { formatDateTime, formatMoney, statusLabel, useLanguage } from "../../text/index.js";
 import { OrderActivityTimeline } from "../orders/OrderActivityTimeline.js";
 import { drawerActions, lineTotal, nextCustomOrderStatus, orderPayload } from "./planner.js";
@@ -34,103 +34,86 @@ export function CustomOrderDrawer({
   const headingId = `gift-drawer-${order.id}`;
   const spinner = busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null;
   return (
-    <div className="order-drawer-layer">
-      <div
-        className="order-drawer-backdrop"
-        onMouseDown={(event) => {
-          if (event.target === event.currentTarget) onClose();
-        }}
-      />
-      <aside className="order-drawer" aria-labelledby={headingId} data-gift-drawer={order.id}>
-        <header className="order-drawer-head">
-          <div>
-            <span className="eyebrow">
-              <DataText text={order.order_number} />
-            </span>
-            <h3 id={headingId}>
-              <DataText text={order.customer_name} />
-            </h3>
-          </div>
-          <CloseButton onClose={onClose} />
-        </header>
-        <dl className="order-summary">
-          <div>
-            <dt>{t("status")}</dt>
-            <dd>
-              <span className="order-badge">{statusLabel(language, order.status)}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t("requiredAt")}</dt>
-            <dd>{order.required_at ? formatDateTime(order.required_at, language) : "-"}</dd>
-          </div>
-          <div>
-            <dt>{t("fulfillment")}</dt>
-            <dd>{statusLabel(language, order.fulfillment_mode)}</dd>
-          </div>
-          <div>
-            <dt>{t("total")}</dt>
-            <dd className="money">{formatMoney(order.total, language)}</dd>
-          </div>
-        </dl>
-        <h4>{t("giftDetails")}</h4>
-        <div className="gift-details">
-          <DataText text={payload.occasion || "-"} />
-          {payload.cardMessage ? <DataText text={payload.cardMessage} /> : null}
+    <OrderDrawer
+      eyebrow={<DataText text={order.order_number} />}
+      title={<DataText text={order.customer_name} />}
+      headingId={headingId}
+      onClose={onClose}
+      data-gift-drawer={order.id}
+    >
+      <dl className="order-summary">
+        <div>
+          <dt>{t("status")}</dt>
+          <dd>
+            <span className="order-badge">{statusLabel(language, order.status)}</span>
+          </dd>
         </div>
-        <h4>{t("items")}</h4>
-        <ul className="order-items">
-          {payload.lines.map((line, index) => (
-            <li key={`${line.id}-${index}`}>
-              <div>
-                <DataText text={line.name} className="order-item-name" />
-                <small>
-                  {line.quantity} × {formatMoney(line.unitPrice, language)}
-                </small>
-              </div>
-              <span className="money">{formatMoney(lineTotal(line), language)}</span>
-            </li>
-          ))}
-        </ul>
-        <OrderActivityTimeline orderType="GIFT" orderId={order.id} />
-        {actions.length > 0 ? (
-          <footer className="order-actions">
-            {actions.includes("quote") ? (
-              <button type="button" className="button" disabled={disabled} onClick={onQuote}>
-                {t("createQuotation")}
-              </button>
-            ) : null}
-            {actions.includes("reserve") ? (
-              <button type="button" className="button" disabled={disabled} onClick={onReserve}>
-                {spinner}
-                <span>{t("reserveMaterials")}</span>
-              </button>
-            ) : null}
-            {actions.includes("next") && next ? (
-              <button
-                type="button"
-                className="button"
-                disabled={disabled}
-                onClick={() => onTransition(next)}
-              >
-                {spinner}
-                <span>{t("moveToNextStage")}</span>
-              </button>
-            ) : null}
-            {actions.includes("cancel") ? (
-              <button
-                type="button"
-                className="button danger"
-                disabled={disabled}
-                onClick={() => onTransition("CANCELLED")}
-              >
-                {t("cancelOrder")}
-              </button>
-            ) : null}
-            {synced ? null : <small className="order-sync-note">{t("syncBeforeWorkflow")}</small>}
-          </footer>
-        ) : null}
-      </aside>
-    </div>
+        <div>
+          <dt>{t("requiredAt")}</dt>
+          <dd>{order.required_at ? formatDateTime(order.required_at, language) : "-"}</dd>
+        </div>
+        <div>
+          <dt>{t("fulfillment")}</dt>
+          <dd>{statusLabel(language, order.fulfillment_mode)}</dd>
+        </div>
+        <div>
+          <dt>{t("total")}</dt>
+          <dd className="money">{formatMoney(order.total, language)}</dd>
+        </div>
+      </dl>
+      <h4>{t("giftDetails")}</h4>
+      <div className="gift-details">
+        <DataText text={payload.occasion || "-"} />
+        {payload.cardMessage ? <DataText text={payload.cardMessage} /> : null}
+      </div>
+      <h4>{t("items")}</h4>
+      <OrderItems
+        items={payload.lines.map((line, index) => ({
+          key: `${line.id}-${index}`,
+          name: line.name,
+          quantity: line.quantity,
+          unitPrice: line.unitPrice,
+          total: lineTotal(line),
+        }))}
+      />
+      <OrderActivityTimeline orderType="GIFT" orderId={order.id} />
+      {actions.length > 0 ? (
+        <footer className="order-actions">
+          {actions.includes("quote") ? (
+            <button type="button" className="button" disabled={disabled} onClick={onQuote}>
+              {t("createQuotation")}
+            </button>
+          ) : null}
+          {actions.includes("reserve") ? (
+            <button type="button" className="button" disabled={disabled} onClick={onReserve}>
+              {spinner}
+              <span>{t("reserveMaterials")}</span>
+            </button>
+          ) : null}
+          {actions.includes("next") && next ? (
+            <button
+              type="button"
+              className="button"
+              disabled={disabled}
+              onClick={() => onTransition(next)}
+            >
+              {spinner}
+              <span>{t("moveToNextStage")}</span>
+            </button>
+          ) : null}
+          {actions.includes("cancel") ? (
+            <button
+              type="button"
+              className="button danger"
+              disabled={disabled}
+              onClick={() => onTransition("CANCELLED")}
+            >
+              {t("cancelOrder")}
+            </button>
+          ) : null}
+          {synced ? null : <small className="order-sync-note">{t("syncBeforeWorkflow")}</small>}
+        </footer>
+      ) : null}
+    </OrderDrawer>
   );
 }

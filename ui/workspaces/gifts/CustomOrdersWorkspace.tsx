@@ -16,7 +16,6 @@ import { CustomOrderDrawer } from "./CustomOrderDrawer.js";
 import { CustomOrderQuotationDialog, CustomOrderWizard, nicheName } from "./dialogs.js";
 import { OrderPlanner, PlannerNavigation } from "./OrderPlanner.js";
 import { movedCursor, shownOrders, startOfDay, type PlannerView } from "./planner.js";
-import "../orders/orders.css";
 import "./gifts.css";
 
 const VIEWS: readonly [PlannerView, TextKey][] = [

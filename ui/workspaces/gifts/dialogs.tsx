@@ -9,6 +9,7 @@ import {
   DialogHead,
   localDateKey,
   Modal,
+  QuotationLines,
   TextAreaField,
   useAction,
   useLatestRequest,
@@ -397,14 +398,6 @@ export function CustomOrderQuotationDialog({
     failed: setError,
   });
   const busy = submit.busy;
-  const setPrice = (index: number, text: string) => {
-    const value = text.trim() === "" ? 0 : Number(text);
-    setLines((all) =>
-      all.map((line, i) =>
-        i === index ? { ...line, unitPrice: Number.isFinite(value) ? value : 0 } : line,
-      ),
-    );
-  };
   return (
     <Modal
       onClose={onClose}
@@ -418,26 +411,7 @@ export function CustomOrderQuotationDialog({
         headingId="gift-quotation-title"
         onClose={onClose}
       />
-      <ul className="quotation-lines">
-        {lines.map((line, index) => (
-          <li key={`${line.id}-${index}`} data-quote-line={line.id}>
-            <DataText text={line.name} className="order-item-name" />
-            <span>{line.quantity} ×</span>
-            <label className="quotation-price">
-              <span className="field-label">{t("price")}</span>
-              <input
-                type="number"
-                min={0}
-                step={0.01}
-                name={`price-${index}`}
-                value={String(line.unitPrice)}
-                onChange={(event) => setPrice(index, event.target.value)}
-              />
-            </label>
-            <span className="money">{formatMoney(line.quantity * line.unitPrice, language)}</span>
-          </li>
-        ))}
-      </ul>
+      <QuotationLines lines={lines} lineId={(line) => line.id} setLines={setLines} />
       <div>
         <span className="field-label">{t("requiredAt")}</span>
         <DateTimePicker

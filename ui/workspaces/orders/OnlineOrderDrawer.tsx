@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import type { OrderRow } from "../../../main/ipc/contracts/orders.js";
-import { CloseButton, DataText } from "../../frame/widgets/index.js";
+import { DataText, OrderDrawer, OrderItems } from "../../frame/widgets/index.js";
 import { formatMoney, statusLabel, useLanguage } from "../../text/index.js";
 import { OrderActivityTimeline } from "./OrderActivityTimeline.js";
 import {
@@ -35,99 +35,87 @@ export function OnlineOrderDrawer({
   const disabled = busy || !synced;
   const headingId = `order-drawer-${order.server_id}`;
   return (
-    <div className="order-drawer-layer">
-      <div className="order-drawer-backdrop" onMouseDown={onClose} />
-      <aside className="order-drawer" aria-labelledby={headingId} data-order={order.server_id}>
-        <header className="order-drawer-head">
-          <div>
-            <span className="eyebrow">#{order.server_id}</span>
-            <h3 id={headingId}>
-              {order.customer_name ? <DataText text={order.customer_name} /> : t("customer")}
-            </h3>
-          </div>
-          <CloseButton onClose={onClose} />
-        </header>
-        <dl className="order-summary">
-          <div>
-            <dt>{t("status")}</dt>
-            <dd>
-              <span className="order-badge">{statusLabel(language, order.status)}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t("deliveryStatus")}</dt>
-            <dd>{statusLabel(language, order.delivery_status || "PENDING")}</dd>
-          </div>
-          <div>
-            <dt>{t("total")}</dt>
-            <dd className="money">{formatMoney(order.total, language)}</dd>
-          </div>
-        </dl>
-        <h4>{t("items")}</h4>
-        <ul className="order-items">
-          {items.map((item, index) => (
-            <li key={`${String(item.id)}-${index}`}>
-              <div>
-                <DataText text={itemName(item)} className="order-item-name" />
-                <small>
-                  {itemQuantity(item)} × {formatMoney(itemPrice(item), language)}
-                </small>
-              </div>
-              <span className="money">
-                {formatMoney(itemQuantity(item) * itemPrice(item), language)}
-              </span>
-            </li>
-          ))}
-        </ul>
-        <OrderActivityTimeline orderType="ONLINE" orderId={String(order.server_id)} />
-        <footer className="order-actions">
-          {orderActions(order).map((action) => {
-            if (action.kind === "quote") {
-              return (
-                <button
-                  key="quote"
-                  type="button"
-                  className="button"
-                  disabled={disabled}
-                  onClick={onQuote}
-                >
-                  {t("createQuotation")}
-                </button>
-              );
-            }
-            if (action.kind === "decline") {
-              return (
-                <button
-                  key="decline"
-                  type="button"
-                  className="button secondary order-decline"
-                  disabled={disabled}
-                  onClick={onReject}
-                >
-                  {t("declineOrder")}
-                </button>
-              );
-            }
+    <OrderDrawer
+      eyebrow={`#${order.server_id}`}
+      title={order.customer_name ? <DataText text={order.customer_name} /> : t("customer")}
+      headingId={headingId}
+      onClose={onClose}
+      data-order={order.server_id}
+    >
+      <dl className="order-summary">
+        <div>
+          <dt>{t("status")}</dt>
+          <dd>
+            <span className="order-badge">{statusLabel(language, order.status)}</span>
+          </dd>
+        </div>
+        <div>
+          <dt>{t("deliveryStatus")}</dt>
+          <dd>{statusLabel(language, order.delivery_status || "PENDING")}</dd>
+        </div>
+        <div>
+          <dt>{t("total")}</dt>
+          <dd className="money">{formatMoney(order.total, language)}</dd>
+        </div>
+      </dl>
+      <h4>{t("items")}</h4>
+      <OrderItems
+        items={items.map((item, index) => ({
+          key: `${String(item.id)}-${index}`,
+          name: itemName(item),
+          quantity: itemQuantity(item),
+          unitPrice: itemPrice(item),
+          total: itemQuantity(item) * itemPrice(item),
+        }))}
+      />
+      <OrderActivityTimeline orderType="ONLINE" orderId={String(order.server_id)} />
+      <footer className="order-actions">
+        {orderActions(order).map((action) => {
+          if (action.kind === "quote") {
             return (
               <button
-                key={action.status}
+                key="quote"
                 type="button"
                 className="button"
                 disabled={disabled}
-                onClick={() => onTransition(action.status)}
+                onClick={onQuote}
               >
-                {busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null}
-                <span>
-                  {t(action.status === "PARTNER_ACCEPTED" ? "acceptOrder" : "moveToNextStage")}
-                </span>
+                {t("createQuotation")}
               </button>
             );
-          })}
-          {synced ? null : (
-            <small className="order-sync-note">{order.last_error || t("syncBeforeWorkflow")}</small>
-          )}
-        </footer>
-      </aside>
-    </div>
+          }
+          if (action.kind === "decline") {
+            return (
+              <button
+                key="decline"
+                type="button"
+                className="button secondary order-decline"
+                disabled={disabled}
+                onClick={onReject}
+              >
+                {t("declineOrder")}
+              </button>
+            );
+          }
+          return (
+            <button
+              key={action.status}
+              type="button"
+              className="button"
+              disabled={disabled}
+              onClick={() => onTransition(action.status)}
+            >
+              {busy ? <LoaderCircle className="spin" aria-hidden="true" size={16} /> : null}
+              <span>
+                {t(action.status === "PARTNER_ACCEPTED" ? "acceptOrder" : "moveToNextStage")}
+              </span>
+            </button>
+          );
+        })}
+        {synced ? null : (
+          <small className="order-sync-note">{order.last_error || t("syncBeforeWorkflow")}</small>
+        )}
+      </footer>
+    </OrderDrawer>
   );
 }

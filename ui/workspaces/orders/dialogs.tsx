@@ -3,9 +3,9 @@ import { useState } from "react";
 import type { OrderRow } from "../../../main/ipc/contracts/orders.js";
 import { pos } from "../../frame/pos.js";
 import {
-  DataText,
   DialogHead,
   Modal,
+  QuotationLines,
   TextAreaField,
   useAction,
 } from "../../frame/widgets/index.js";
@@ -97,14 +97,6 @@ export function OnlineOrderQuotationDialog({
   });
   const busy = submit.busy;
   const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  const setPrice = (index: number, text: string) => {
-    const value = text.trim() === "" ? 0 : Number(text);
-    setLines((all) =>
-      all.map((line, i) =>
-        i === index ? { ...line, unitPrice: Number.isFinite(value) ? value : 0 } : line,
-      ),
-    );
-  };
   return (
     <Modal
       onClose={onClose}
@@ -119,26 +111,7 @@ export function OnlineOrderQuotationDialog({
         headingId="order-quotation-title"
         onClose={onClose}
       />
-      <ul className="quotation-lines">
-        {lines.map((line, index) => (
-          <li key={`${line.orderItemId}-${index}`} data-quote-line={line.orderItemId}>
-            <DataText text={line.name} className="order-item-name" />
-            <span>{line.quantity} ×</span>
-            <label className="quotation-price">
-              <span className="field-label">{t("price")}</span>
-              <input
-                type="number"
-                min={0}
-                step={0.01}
-                name={`price-${index}`}
-                value={String(line.unitPrice)}
-                onChange={(event) => setPrice(index, event.target.value)}
-              />
-            </label>
-            <span className="money">{formatMoney(line.quantity * line.unitPrice, language)}</span>
-          </li>
-        ))}
-      </ul>
+      <QuotationLines lines={lines} lineId={(line) => line.orderItemId} setLines={setLines} />
       <TextAreaField
         label={t("note")}
         name="quotationNote"
