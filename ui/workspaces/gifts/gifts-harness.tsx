@@ -13,6 +13,7 @@ import type { CustomOrderRow, OrderActivityEntry } from "../../../main/ipc/contr
 import type { Pos } from "../../../main/ipc/contracts/index.js";
 import { LanguageProvider } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
+import { scriptedCalls, type CallScript } from "../../frame/test-support/scripted-bridge.js";
 import { CustomOrdersWorkspace } from "./CustomOrdersWorkspace.js";
 
 type GiftsBridge = Pick<
@@ -28,17 +29,11 @@ type GiftsBridge = Pick<
   | "onDataSyncComplete"
 >;
 
-export interface GiftsHarness {
+export interface GiftsHarness extends CallScript {
   orders: CustomOrderRow[];
   catalog: Pick<CatalogListing, "niches">;
   products: InventoryProduct[];
   activity: Record<string, OrderActivityEntry[]>;
-  calls: { key: string; arg: unknown }[];
-  /** Every call of that command fails with the message until the test lifts it. */
-  refuse: Record<string, string>;
-  /** The next call of that command waits until the test releases it. */
-  holdNext: Record<string, boolean>;
-  release(key: string): void;
   emitSync(): void;
 }
 
@@ -46,42 +41,19 @@ const query = new URLSearchParams(location.search);
 const language = languageOf(query.get("lang") ?? "en");
 document.documentElement.lang = language;
 document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
-const held = new Map<string, (() => void)[]>();
+const { script, command } = scriptedCalls();
 const syncListeners = new Set<() => void>();
 
-const harness: GiftsHarness = {
+const harness: GiftsHarness = Object.assign(script, {
   orders: [],
   catalog: { niches: [] },
   products: [],
   activity: {},
-  calls: [],
-  refuse: {},
-  holdNext: {},
-  release(key) {
-    const waiting = held.get(key) ?? [];
-    held.delete(key);
-    for (const go of waiting) go();
-  },
   emitSync() {
     for (const listener of syncListeners) listener();
   },
-};
+} satisfies Omit<GiftsHarness, keyof CallScript>);
 (window as unknown as { giftsHarness: GiftsHarness }).giftsHarness = harness;
-
-const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T> {
-  harness.calls.push({ key, arg: copy(arg ?? null) });
-  // The answer is read when the call is made; a held call only delivers it later.
-  const failure = harness.refuse[key];
-  const result = failure ? undefined : copy(answer());
-  if (harness.holdNext[key]) {
-    delete harness.holdNext[key];
-    await new Promise<void>((go) => held.set(key, [...(held.get(key) ?? []), go]));
-  }
-  if (failure) throw new Error(failure);
-  return result as T;
-}
 
 function orderById(id: string): CustomOrderRow {
   const order = harness.orders.find((row) => row.id === id);

@@ -12,6 +12,7 @@ import type { OrderActivityEntry, OrderRow } from "../../../main/ipc/contracts/o
 import type { Pos } from "../../../main/ipc/contracts/index.js";
 import { LanguageProvider } from "../../text/LanguageProvider.js";
 import { languageOf } from "../../text/texts.js";
+import { scriptedCalls, type CallScript } from "../../frame/test-support/scripted-bridge.js";
 import { OnlineOrdersWorkspace } from "./OnlineOrdersWorkspace.js";
 
 type OrdersBridge = Pick<
@@ -26,16 +27,10 @@ type OrdersBridge = Pick<
   | "onRealtimeOrder"
 >;
 
-export interface OrdersHarness {
+export interface OrdersHarness extends CallScript {
   orders: OrderRow[];
   unread: number[];
   activity: Record<string, OrderActivityEntry[]>;
-  calls: { key: string; arg: unknown }[];
-  /** Every call of that command fails with the message until the test lifts it. */
-  refuse: Record<string, string>;
-  /** The next call of that command waits until the test releases it. */
-  holdNext: Record<string, boolean>;
-  release(key: string): void;
   emit(name: "onDataSyncComplete" | "onRealtimeOrder"): void;
   unreadReported: number[];
   opened: number;
@@ -45,46 +40,23 @@ const query = new URLSearchParams(location.search);
 const language = languageOf(query.get("lang") ?? "en");
 document.documentElement.lang = language;
 document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
-const held = new Map<string, (() => void)[]>();
+const { script, command } = scriptedCalls();
 const listeners = {
   onDataSyncComplete: new Set<() => void>(),
   onRealtimeOrder: new Set<() => void>(),
 };
 
-const harness: OrdersHarness = {
+const harness: OrdersHarness = Object.assign(script, {
   orders: [],
   unread: [],
   activity: {},
-  calls: [],
-  refuse: {},
-  holdNext: {},
-  release(key) {
-    const waiting = held.get(key) ?? [];
-    held.delete(key);
-    for (const go of waiting) go();
-  },
   emit(name) {
     for (const listener of listeners[name]) listener();
   },
   unreadReported: [],
   opened: 0,
-};
+} satisfies Omit<OrdersHarness, keyof CallScript>);
 (window as unknown as { ordersHarness: OrdersHarness }).ordersHarness = harness;
-
-const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-async function command<T>(key: string, arg: unknown, answer: () => T): Promise<T> {
-  harness.calls.push({ key, arg: copy(arg ?? null) });
-  // The answer is read when the call is made; a held call only delivers it later.
-  const failure = harness.refuse[key];
-  const result = failure ? undefined : copy(answer());
-  if (harness.holdNext[key]) {
-    delete harness.holdNext[key];
-    await new Promise<void>((go) => held.set(key, [...(held.get(key) ?? []), go]));
-  }
-  if (failure) throw new Error(failure);
-  return result as T;
-}
 
 function orderById(id: number): OrderRow {
   const order = harness.orders.find((row) => row.server_id === id);
