@@ -446,66 +446,45 @@ function CatalogImportReview({
                       </span>
                     </div>
                   </td>
-                  <td>
-                    <input
-                      type="number"
-                      min={0}
-                      step={1}
-                      aria-label={`${t("quantity")}: ${name}`}
-                      value={draft.stock}
-                      disabled={importing || !draft.trackInventory}
-                      onChange={(event) => change(id, { stock: event.target.value })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      type="number"
-                      min={0}
-                      step={0.01}
-                      aria-label={`${t("costPrice")}: ${name}`}
-                      value={draft.costPrice}
-                      disabled={importing}
-                      onChange={(event) => change(id, { costPrice: event.target.value })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      type="number"
-                      min={0}
-                      step={0.01}
-                      aria-label={`${t("sellingPrice")}: ${name}`}
-                      value={draft.price}
-                      disabled={importing}
-                      onChange={(event) => change(id, { price: event.target.value })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`${t("unlimited")}: ${name}`}
-                      checked={!draft.trackInventory}
-                      disabled={importing}
-                      onChange={(event) => change(id, { trackInventory: !event.target.checked })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`${t("displayInPos")}: ${name}`}
-                      checked={draft.visibleInPos}
-                      disabled={importing}
-                      onChange={(event) => change(id, { visibleInPos: event.target.checked })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`${t("availability")}: ${name}`}
-                      checked={draft.available}
-                      disabled={importing}
-                      onChange={(event) => change(id, { available: event.target.checked })}
-                    />
-                  </td>
+                  <DraftNumberCell
+                    label={`${t("quantity")}: ${name}`}
+                    step={1}
+                    value={draft.stock}
+                    disabled={importing || !draft.trackInventory}
+                    onChange={(stock) => change(id, { stock })}
+                  />
+                  <DraftNumberCell
+                    label={`${t("costPrice")}: ${name}`}
+                    step={0.01}
+                    value={draft.costPrice}
+                    disabled={importing}
+                    onChange={(costPrice) => change(id, { costPrice })}
+                  />
+                  <DraftNumberCell
+                    label={`${t("sellingPrice")}: ${name}`}
+                    step={0.01}
+                    value={draft.price}
+                    disabled={importing}
+                    onChange={(price) => change(id, { price })}
+                  />
+                  <DraftCheckCell
+                    label={`${t("unlimited")}: ${name}`}
+                    checked={!draft.trackInventory}
+                    disabled={importing}
+                    onChange={(unlimited) => change(id, { trackInventory: !unlimited })}
+                  />
+                  <DraftCheckCell
+                    label={`${t("displayInPos")}: ${name}`}
+                    checked={draft.visibleInPos}
+                    disabled={importing}
+                    onChange={(visibleInPos) => change(id, { visibleInPos })}
+                  />
+                  <DraftCheckCell
+                    label={`${t("availability")}: ${name}`}
+                    checked={draft.available}
+                    disabled={importing}
+                    onChange={(available) => change(id, { available })}
+                  />
                   <td>
                     <button
                       type="button"
@@ -536,5 +515,59 @@ function CatalogImportReview({
         </button>
       </div>
     </div>
+  );
+}
+
+/** A review row's number cell; the label names the field and the product. */
+function DraftNumberCell({
+  label,
+  step,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  step: number;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <td>
+      <input
+        type="number"
+        min={0}
+        step={step}
+        aria-label={label}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </td>
+  );
+}
+
+/** A review row's check box cell; the label names the field and the product. */
+function DraftCheckCell({
+  label,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <td>
+      <input
+        type="checkbox"
+        aria-label={label}
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </td>
   );
 }
