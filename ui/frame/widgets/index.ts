@@ -8,6 +8,7 @@ export { CloseButton, DialogHead } from "./DialogHead.js";
 export { EmptyState } from "./EmptyState.js";
 export { ErrorState } from "./ErrorState.js";
 export { InlineNumberCell, parseTypedNumber } from "./InlineNumberCell.js";
+export { LoadedPanel } from "./LoadedPanel.js";
 export { LoadingState } from "./LoadingState.js";
 export { Modal } from "./Modal.js";
 export { OrderDrawer, OrderItems } from "./OrderDrawer.js";

@@ -10,8 +10,7 @@ import {
 import {
   DataText,
   EmptyState,
-  ErrorState,
-  LoadingState,
+  LoadedPanel,
   PageHeading,
   useAction,
   useConfirmation,
@@ -140,17 +139,7 @@ export function StockEntriesWorkspace({ onNotice, settings }: StockEntriesWorksp
   };
 
   let panel;
-  if (loading) panel = <LoadingState label={t("loadingData")} />;
-  else if (loadError !== "") {
-    panel = (
-      <ErrorState
-        title={t("unableToLoad")}
-        text={loadError}
-        retryLabel={t("retry")}
-        onRetry={load}
-      />
-    );
-  } else if (entries.length === 0) {
+  if (entries.length === 0) {
     panel = (
       <EmptyState
         icon={<PackagePlus size={28} />}
@@ -246,7 +235,11 @@ export function StockEntriesWorkspace({ onNotice, settings }: StockEntriesWorksp
           </button>
         }
       />
-      <section className="panel dense">{panel}</section>
+      <section className="panel dense">
+        <LoadedPanel loading={loading} error={loadError} onRetry={load}>
+          {panel}
+        </LoadedPanel>
+      </section>
       {dialogOpen ? (
         <StockEntryDialog
           key={opening}

@@ -10,8 +10,7 @@ import {
 import {
   DataText,
   EmptyState,
-  ErrorState,
-  LoadingState,
+  LoadedPanel,
   PageHeading,
   Pagination,
   pagerState,
@@ -191,17 +190,7 @@ export function InvoicesWorkspace({
   const pageRows = rows.slice(pager.page * INVOICE_PAGE_SIZE, (pager.page + 1) * INVOICE_PAGE_SIZE);
 
   let panel;
-  if (loading) panel = <LoadingState label={t("loadingData")} />;
-  else if (loadError !== "") {
-    panel = (
-      <ErrorState
-        title={t("unableToLoad")}
-        text={loadError || t("tryAgainText")}
-        retryLabel={t("retry")}
-        onRetry={loadInvoices}
-      />
-    );
-  } else if (rows.length === 0) {
+  if (rows.length === 0) {
     panel = (
       <EmptyState
         icon={<ReceiptText size={28} />}
@@ -326,7 +315,11 @@ export function InvoicesWorkspace({
           ))}
         </div>
       </div>
-      <section className="panel dense invoice-panel">{panel}</section>
+      <section className="panel dense invoice-panel">
+        <LoadedPanel loading={loading} error={loadError} onRetry={loadInvoices}>
+          {panel}
+        </LoadedPanel>
+      </section>
       {selected ? (
         <ReceiptPreviewDialog
           invoice={selected}

@@ -19,8 +19,7 @@ import {
 import {
   DataText,
   EmptyState,
-  ErrorState,
-  LoadingState,
+  LoadedPanel,
   PageHeading,
   TextAreaField,
   useAction,
@@ -570,18 +569,7 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
     </div>
   );
 
-  let body;
-  if (loading) body = <LoadingState label={t("loadingData")} />;
-  else if (loadError !== "") {
-    body = (
-      <ErrorState
-        title={t("unableToLoad")}
-        text={loadError || t("tryAgainText")}
-        retryLabel={t("retry")}
-        onRetry={load}
-      />
-    );
-  } else body = mode === "PRODUCT" ? productForm : structureView;
+  const body = mode === "PRODUCT" ? productForm : structureView;
 
   return (
     <div className="requests-workspace">
@@ -624,7 +612,11 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
           </div>
         }
       />
-      <section className="panel requests-panel">{body}</section>
+      <section className="panel requests-panel">
+        <LoadedPanel loading={loading} error={loadError} onRetry={load}>
+          {body}
+        </LoadedPanel>
+      </section>
       <input
         ref={fileInput}
         type="file"
