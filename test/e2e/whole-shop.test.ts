@@ -363,6 +363,8 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     await typeInto(page, panel.locator("input[name=cashAmount]"), "635");
     await page.keyboard.press("Enter");
     await expect.poll(() => panel.locator("h3").textContent()).toBe(en.registerClosed);
+    // The till's "Register open" no longer shows.
+    expect(await page.locator(".notice-bar", { hasText: en.registerOpen }).count()).toBe(0);
     await screenshot(page, "whole-shop-evening-reports");
     const [session] = await bridgeCall(page, "listCashSessions");
     expect(session).toMatchObject({ status: "CLOSED" });
@@ -390,6 +392,10 @@ describe.skipIf(missing.length > 0)(`whole days in the shop${skipReason(missing)
     await expect
       .poll(() => page.locator(".notice-bar span").last().textContent(), { timeout: 30_000 })
       .toContain(en.backupCreated);
+    // The day's sales and the close were pushed on their own; the pill no longer counts them.
+    expect(await bridgeCall(page, "listOutbox")).toEqual([]);
+    const pill = page.locator(".frame-header .sync-pill");
+    await expect.poll(() => pill.getAttribute("class")).toBe("sync-pill");
     const [copy] = fs.readdirSync(folder);
     expect(copy).toBeDefined();
     const kept = new Database(path.join(folder, copy!, DATABASE_FILE_NAME), { readonly: true });

@@ -200,31 +200,32 @@ export function AppShell({ workspaces }: { workspaces: readonly WorkspaceContrib
     };
   }, [refreshAction, rereadState]);
 
-  // The state every 30 s and a session touch at most every 30 s, while someone works.
+  // The state every 30 s and after each finished synchronisation, and a session touch at most
+  // every 30 s, while someone works. A sale is read as pending the moment it completes, and its
+  // push follows shortly after: without a read then, the pill counts pushed changes until the
+  // next 30 s read.
   useEffect(() => {
     if (!partnerAndOperator) return;
-    const timer = setInterval(() => {
+    const readState = () => {
       pos.getState().then(
         (next) => dispatch({ type: "state", state: next }),
         () => undefined,
       );
-    }, STATE_REFRESH_MS);
+    };
+    const timer = setInterval(readState, STATE_REFRESH_MS);
+    const offSynced = pos.onDataSyncComplete(readState);
     let lastTouch = -Infinity;
     const touch = () => {
       const now = Date.now();
       if (now - lastTouch < TOUCH_INTERVAL_MS) return;
       lastTouch = now;
-      pos.localTouch().catch(() => {
-        pos.getState().then(
-          (next) => dispatch({ type: "state", state: next }),
-          () => undefined,
-        );
-      });
+      pos.localTouch().catch(readState);
     };
     window.addEventListener("pointerdown", touch, true);
     window.addEventListener("keydown", touch, true);
     return () => {
       clearInterval(timer);
+      offSynced();
       window.removeEventListener("pointerdown", touch, true);
       window.removeEventListener("keydown", touch, true);
     };

@@ -789,6 +789,18 @@ describe("the frame in the browser", () => {
     else await expect(page.locator(".notice-bar").count()).resolves.toBe(0);
   });
 
+  it("re-reads the state when a synchronisation finishes, so the pill stops counting what it pushed", async () => {
+    const state = { ...operatorState("CASHIER", CASHIER), pendingChanges: 2 };
+    const page = await open({ state, settings: CONFIGURED });
+    const pill = page.locator(".frame-header .sync-pill");
+    await expect.poll(() => pill.getAttribute("class")).toBe("sync-pill pending");
+    await setState(page, { ...state, pendingChanges: 0 });
+    await emit(page, "onDataSyncComplete");
+    await expect.poll(() => pill.getAttribute("class")).toBe("sync-pill");
+    expect(await calls(page, "sync")).toEqual([]);
+    await expect(page.locator(".notice-bar").count()).resolves.toBe(0);
+  });
+
   it("passes the register's automatic close on as a window event with a notice", async () => {
     const page = await open({ state: operatorState("CASHIER", CASHIER), settings: CONFIGURED });
     await page.locator(".frame-header").waitFor();

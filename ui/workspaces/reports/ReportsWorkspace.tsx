@@ -129,9 +129,11 @@ function Panel({
 
 export function ReportsWorkspace({
   onNotice,
+  onNoticeResolved,
   canViewTeam,
 }: {
   onNotice: (text: string) => void;
+  onNoticeResolved: (text: string) => void;
   canViewTeam: boolean;
 }) {
   const { language, t } = useLanguage();
@@ -258,6 +260,7 @@ export function ReportsWorkspace({
           canViewTeam={canViewTeam}
           onReload={reload}
           onNotice={onNotice}
+          onNoticeResolved={onNoticeResolved}
         />
       )}
     </div>
@@ -269,11 +272,13 @@ function Dashboard({
   canViewTeam,
   onReload,
   onNotice,
+  onNoticeResolved,
 }: {
   loaded: Loaded;
   canViewTeam: boolean;
   onReload: () => void;
   onNotice: (text: string) => void;
+  onNoticeResolved: (text: string) => void;
 }) {
   const { language, t } = useLanguage();
   const { overview } = loaded;
@@ -407,6 +412,7 @@ function Dashboard({
         history={loaded.history}
         onReload={onReload}
         onNotice={onNotice}
+        onNoticeResolved={onNoticeResolved}
       />
     </div>
   );
@@ -463,21 +469,37 @@ function RegisterPanel({
   history,
   onReload,
   onNotice,
+  onNoticeResolved,
 }: {
   session: CashSession | null;
   history: CashSession[];
   onReload: () => void;
   onNotice: (text: string) => void;
+  onNoticeResolved: (text: string) => void;
 }) {
   const { language, t } = useLanguage();
   const [amount, setAmount] = useState(session ? "" : "0");
+  const refusal = useRef<string | null>(null);
   const command = useAction({
     call: (value: number) =>
       session
         ? pos.closeCashSession({ countedCash: value })
         : pos.openCashSession({ openingAmount: value }),
-    done: () => onReload(),
-    failed: onNotice,
+    done: () => {
+      // The register's new state makes untrue what was told of the old one, at the register or
+      // here, and this panel's last refusal.
+      const untrue = session
+        ? [t("registerOpen")]
+        : [t("registerClosed"), t("registerAutoClosedNotice")];
+      if (refusal.current !== null) untrue.push(refusal.current);
+      refusal.current = null;
+      for (const text of untrue) onNoticeResolved(text);
+      onReload();
+    },
+    failed: (text) => {
+      refusal.current = text;
+      onNotice(text);
+    },
   });
 
   const submit = (event: FormEvent) => {

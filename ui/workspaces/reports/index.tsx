@@ -5,7 +5,11 @@ import { ReportsWorkspace } from "./ReportsWorkspace.js";
 export const reports: WorkspaceContribution = {
   id: "reports",
   Screen: ({ inputs }) => (
-    <ReportsWorkspace onNotice={inputs.onNotice} canViewTeam={inputs.holds("USERS_MANAGE")} />
+    <ReportsWorkspace
+      onNotice={inputs.onNotice}
+      onNoticeResolved={inputs.onNoticeResolved}
+      canViewTeam={inputs.holds("USERS_MANAGE")}
+    />
   ),
   shortcuts: [],
   palette: [],

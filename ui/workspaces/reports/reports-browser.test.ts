@@ -381,6 +381,34 @@ describe("the reports workspace", () => {
     ]);
   });
 
+  it("takes down the notices the register's new state makes untrue", async () => {
+    const page = await open({});
+    const notice = page.locator(".notice-bar span");
+    // Opened at the till, closed from the reports: the till's "Register open" goes.
+    await page.keyboard.press("Alt+1");
+    await page.getByRole("heading", { name: en.openRegisterTitle }).waitFor();
+    await page.keyboard.type("300");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => notice.textContent()).toBe(en.registerOpen);
+    await toReports(page);
+    await dashboard(page);
+    const register = page.locator(".register-panel");
+    await register.locator('input[name="cashAmount"]').fill("300");
+    await register.getByRole("button", { name: en.closeRegister }).click();
+    await expect.poll(() => register.locator("h3").textContent()).toBe(en.registerClosed);
+    expect(await page.locator(".notice-bar").count()).toBe(0);
+
+    // This panel's refusal goes once its command succeeds.
+    await harnessDo(page, (h) => {
+      h.failNext.openCashSession = "A register session is already open";
+    });
+    await register.getByRole("button", { name: en.openRegister }).click();
+    await expect.poll(() => notice.textContent()).toBe("A register session is already open");
+    await register.getByRole("button", { name: en.openRegister }).click();
+    await expect.poll(() => register.locator("h3").textContent()).toBe(en.registerOpen);
+    expect(await page.locator(".notice-bar").count()).toBe(0);
+  });
+
   it("shows the saving state while a register command runs", async () => {
     const page = await open({ hold: ["openCashSession"] });
     await toReports(page);

@@ -99,6 +99,11 @@ function answer(key: string, arg: unknown): unknown {
       return harness.overview;
     case "workerActivity":
       return harness.activity;
+    // The till, shown first, sells from an empty shop.
+    case "listProducts":
+      return [];
+    case "listCatalog":
+      return { niches: [], categories: [], productTypes: [], brands: [] };
     case "getCashSession":
       return harness.session;
     case "listCashSessions":
