@@ -16,6 +16,7 @@ export { PageHeading } from "./PageHeading.js";
 export { Pagination } from "./Pagination.js";
 export { QuotationLines } from "./QuotationLines.js";
 export { TextAreaField } from "./TextAreaField.js";
+export { TextField } from "./TextField.js";
 export { TimePicker } from "./TimePicker.js";
 export {
   calendarDays,

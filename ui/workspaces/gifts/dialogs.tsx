@@ -11,6 +11,7 @@ import {
   Modal,
   QuotationLines,
   TextAreaField,
+  TextField,
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
@@ -145,27 +146,23 @@ export function CustomOrderWizard({
               ))}
             </select>
           </label>
-          <label>
-            <span className="field-label">{t("customerName")}</span>
-            <input
-              name="customerName"
-              dir="auto"
-              autoFocus
-              maxLength={120}
-              value={customerName}
-              onChange={(event) => setCustomerName(event.target.value)}
-            />
-          </label>
-          <label>
-            <span className="field-label">{t("phone")}</span>
-            <input
-              name="customerPhone"
-              type="tel"
-              maxLength={40}
-              value={phone}
-              onChange={(event) => setPhone(event.target.value)}
-            />
-          </label>
+          <TextField
+            label={t("customerName")}
+            name="customerName"
+            dir="auto"
+            autoFocus
+            maxLength={120}
+            value={customerName}
+            onChange={(event) => setCustomerName(event.target.value)}
+          />
+          <TextField
+            label={t("phone")}
+            name="customerPhone"
+            type="tel"
+            maxLength={40}
+            value={phone}
+            onChange={(event) => setPhone(event.target.value)}
+          />
         </div>
       ) : null}
       {step === 2 ? (
@@ -211,37 +208,31 @@ export function CustomOrderWizard({
             <h4>{t("addCustomLine")}</h4>
             <p className="field-help">{t("addCustomLineText")}</p>
             <div className="wizard-custom-line">
-              <label>
-                <span className="field-label">{t("giftDescription")}</span>
-                <input
-                  name="customDescription"
-                  dir="auto"
-                  maxLength={160}
-                  value={form.description}
-                  onChange={(event) => setForm({ ...form, description: event.target.value })}
-                />
-              </label>
-              <label>
-                <span className="field-label">{t("quantity")}</span>
-                <input
-                  name="customQuantity"
-                  type="number"
-                  min={1}
-                  value={form.quantity}
-                  onChange={(event) => setForm({ ...form, quantity: event.target.value })}
-                />
-              </label>
-              <label>
-                <span className="field-label">{t("price")}</span>
-                <input
-                  name="customPrice"
-                  type="number"
-                  min={0}
-                  step={0.01}
-                  value={form.price}
-                  onChange={(event) => setForm({ ...form, price: event.target.value })}
-                />
-              </label>
+              <TextField
+                label={t("giftDescription")}
+                name="customDescription"
+                dir="auto"
+                maxLength={160}
+                value={form.description}
+                onChange={(event) => setForm({ ...form, description: event.target.value })}
+              />
+              <TextField
+                label={t("quantity")}
+                name="customQuantity"
+                type="number"
+                min={1}
+                value={form.quantity}
+                onChange={(event) => setForm({ ...form, quantity: event.target.value })}
+              />
+              <TextField
+                label={t("price")}
+                name="customPrice"
+                type="number"
+                min={0}
+                step={0.01}
+                value={form.price}
+                onChange={(event) => setForm({ ...form, price: event.target.value })}
+              />
               <button
                 type="button"
                 className="button secondary"
@@ -303,17 +294,15 @@ export function CustomOrderWizard({
             </select>
           </label>
           {mode === "DELIVERY" ? (
-            <label>
-              <span className="field-label">{t("deliveryAddress")}</span>
-              <input
-                name="deliveryAddress"
-                dir="auto"
-                autoFocus
-                maxLength={500}
-                value={address}
-                onChange={(event) => setAddress(event.target.value)}
-              />
-            </label>
+            <TextField
+              label={t("deliveryAddress")}
+              name="deliveryAddress"
+              dir="auto"
+              autoFocus
+              maxLength={500}
+              value={address}
+              onChange={(event) => setAddress(event.target.value)}
+            />
           ) : null}
         </div>
       ) : null}
@@ -421,18 +410,16 @@ export function CustomOrderQuotationDialog({
           onChange={setRequiredAt}
         />
       </div>
-      <label>
-        <span className="field-label">{t("discount")}</span>
-        <input
-          type="number"
-          name="discount"
-          min={0}
-          max={subtotal}
-          step={0.01}
-          value={discount}
-          onChange={(event) => setDiscount(event.target.value)}
-        />
-      </label>
+      <TextField
+        label={t("discount")}
+        type="number"
+        name="discount"
+        min={0}
+        max={subtotal}
+        step={0.01}
+        value={discount}
+        onChange={(event) => setDiscount(event.target.value)}
+      />
       <TextAreaField
         label={t("note")}
         name="quotationNote"

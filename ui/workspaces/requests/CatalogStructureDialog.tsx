@@ -1,7 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { useLanguage } from "../../text/index.js";
-import { CloseButton, Modal, useAction } from "../../frame/widgets/index.js";
+import { CloseButton, Modal, TextField, useAction } from "../../frame/widgets/index.js";
 import { pos } from "../../frame/pos.js";
 import type { CatalogListing } from "../../../main/ipc/contracts/index.js";
 import { offered } from "./request-rules.js";
@@ -102,27 +102,25 @@ export function CatalogStructureDialog({
             </select>
           </label>
         ) : null}
-        <label className="requests-field">
-          <span className="field-label">{t("englishName")}</span>
-          <input
-            name="name"
-            required
-            autoFocus
-            autoComplete="off"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        </label>
-        <label className="requests-field">
-          <span className="field-label">{t("arabicName")}</span>
-          <input
-            name="nameAr"
-            dir="rtl"
-            autoComplete="off"
-            value={nameAr}
-            onChange={(event) => setNameAr(event.target.value)}
-          />
-        </label>
+        <TextField
+          label={t("englishName")}
+          wrapperClassName="requests-field"
+          name="name"
+          required
+          autoFocus
+          autoComplete="off"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+        <TextField
+          label={t("arabicName")}
+          wrapperClassName="requests-field"
+          name="nameAr"
+          dir="rtl"
+          autoComplete="off"
+          value={nameAr}
+          onChange={(event) => setNameAr(event.target.value)}
+        />
         <div className="modal-actions">
           <button type="button" className="secondary" disabled={submit.busy} onClick={onClose}>
             {t("cancel")}

@@ -22,6 +22,7 @@ import {
   LoadedPanel,
   PageHeading,
   TextAreaField,
+  TextField,
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
@@ -289,27 +290,25 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
             ))}
           </select>
         </label>
-        <label className="requests-field">
-          <span className="field-label">{t("englishName")}</span>
-          <input
-            name="name"
-            required
-            minLength={2}
-            autoComplete="off"
-            value={productName}
-            onChange={(event) => changeName(event.target.value)}
-          />
-        </label>
-        <label className="requests-field">
-          <span className="field-label">{t("arabicName")}</span>
-          <input
-            name="nameAr"
-            dir="rtl"
-            autoComplete="off"
-            value={nameAr}
-            onChange={(event) => setNameAr(event.target.value)}
-          />
-        </label>
+        <TextField
+          label={t("englishName")}
+          wrapperClassName="requests-field"
+          name="name"
+          required
+          minLength={2}
+          autoComplete="off"
+          value={productName}
+          onChange={(event) => changeName(event.target.value)}
+        />
+        <TextField
+          label={t("arabicName")}
+          wrapperClassName="requests-field"
+          name="nameAr"
+          dir="rtl"
+          autoComplete="off"
+          value={nameAr}
+          onChange={(event) => setNameAr(event.target.value)}
+        />
       </div>
       <TextAreaField
         label={t("description")}
@@ -397,17 +396,16 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
               ) : null}
             </div>
             <div className="requests-variant-fields">
-              <label className="requests-field">
-                <span className="field-label">{t("variant")}</span>
-                <input
-                  required
-                  name="variantName"
-                  value={variant.name}
-                  onChange={(event) =>
-                    changeVariant(index, (v) => ({ ...v, name: event.target.value }))
-                  }
-                />
-              </label>
+              <TextField
+                label={t("variant")}
+                wrapperClassName="requests-field"
+                required
+                name="variantName"
+                value={variant.name}
+                onChange={(event) =>
+                  changeVariant(index, (v) => ({ ...v, name: event.target.value }))
+                }
+              />
               <label className="requests-field requests-tags">
                 <span className="field-label">{t("tags")}</span>
                 <input
@@ -421,49 +419,46 @@ export function CatalogWorkspace({ onNotice }: { onNotice: (text: string) => voi
                 />
                 <small className="field-help">{t("tagsHelp")}</small>
               </label>
-              <label className="requests-field">
-                <span className="field-label">{t("sku")}</span>
-                <input
-                  required
-                  name="sku"
-                  dir="ltr"
-                  value={variant.sku}
-                  onChange={(event) =>
-                    changeVariant(index, (v) => ({
-                      ...v,
-                      sku: event.target.value,
-                      skuEdited: true,
-                    }))
-                  }
-                />
-              </label>
-              <label className="requests-field">
-                <span className="field-label">{t("price")}</span>
-                <input
-                  required
-                  name="price"
-                  type="number"
-                  min={0}
-                  step={0.01}
-                  value={variant.price}
-                  onChange={(event) =>
-                    changeVariant(index, (v) => ({ ...v, price: event.target.value }))
-                  }
-                />
-              </label>
-              <label className="requests-field">
-                <span className="field-label">{t("stock")}</span>
-                <input
-                  name="stock"
-                  type="number"
-                  min={0}
-                  step={1}
-                  value={variant.stock}
-                  onChange={(event) =>
-                    changeVariant(index, (v) => ({ ...v, stock: event.target.value }))
-                  }
-                />
-              </label>
+              <TextField
+                label={t("sku")}
+                wrapperClassName="requests-field"
+                required
+                name="sku"
+                dir="ltr"
+                value={variant.sku}
+                onChange={(event) =>
+                  changeVariant(index, (v) => ({
+                    ...v,
+                    sku: event.target.value,
+                    skuEdited: true,
+                  }))
+                }
+              />
+              <TextField
+                label={t("price")}
+                wrapperClassName="requests-field"
+                required
+                name="price"
+                type="number"
+                min={0}
+                step={0.01}
+                value={variant.price}
+                onChange={(event) =>
+                  changeVariant(index, (v) => ({ ...v, price: event.target.value }))
+                }
+              />
+              <TextField
+                label={t("stock")}
+                wrapperClassName="requests-field"
+                name="stock"
+                type="number"
+                min={0}
+                step={1}
+                value={variant.stock}
+                onChange={(event) =>
+                  changeVariant(index, (v) => ({ ...v, stock: event.target.value }))
+                }
+              />
             </div>
             <button
               type="button"
