@@ -8,6 +8,7 @@ import {
   LoadingState,
   Modal,
   TextAreaField,
+  TextField,
 } from "../../frame/widgets/index.js";
 import type { InventoryProduct, StockEntryListRow } from "../../../main/ipc/contracts/index.js";
 import type { pos } from "../../frame/pos.js";
@@ -57,21 +58,20 @@ function NumberField({
 }) {
   const [text, setText] = useState(String(value));
   return (
-    <label className="entries-field">
-      <span className="field-label">{label}</span>
-      <input
-        type="number"
-        inputMode="decimal"
-        min={min}
-        step={0.01}
-        disabled={disabled}
-        value={typedNumber(text) === value ? text : String(value)}
-        onChange={(event) => {
-          setText(event.target.value);
-          onChange(typedNumber(event.target.value));
-        }}
-      />
-    </label>
+    <TextField
+      label={label}
+      wrapperClassName="entries-field"
+      type="number"
+      inputMode="decimal"
+      min={min}
+      step={0.01}
+      disabled={disabled}
+      value={typedNumber(text) === value ? text : String(value)}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChange(typedNumber(event.target.value));
+      }}
+    />
   );
 }
 
@@ -228,25 +228,23 @@ export function StockEntryDialog({
           onClose={onClose}
         />
         <div className="entries-form-grid">
-          <label className="entries-field">
-            <span className="field-label">{t("supplier")}</span>
-            <input
-              name="supplierName"
-              autoFocus
-              autoComplete="off"
-              value={supplier}
-              onChange={(event) => setSupplier(event.target.value)}
-            />
-          </label>
-          <label className="entries-field">
-            <span className="field-label">{t("supplierInvoice")}</span>
-            <input
-              name="supplierInvoice"
-              autoComplete="off"
-              value={invoice}
-              onChange={(event) => setInvoice(event.target.value)}
-            />
-          </label>
+          <TextField
+            label={t("supplier")}
+            wrapperClassName="entries-field"
+            name="supplierName"
+            autoFocus
+            autoComplete="off"
+            value={supplier}
+            onChange={(event) => setSupplier(event.target.value)}
+          />
+          <TextField
+            label={t("supplierInvoice")}
+            wrapperClassName="entries-field"
+            name="supplierInvoice"
+            autoComplete="off"
+            value={invoice}
+            onChange={(event) => setInvoice(event.target.value)}
+          />
           <div className="entries-field">
             <span className="field-label">{t("entryDate")}</span>
             <DateTimePicker name="entryDate" value={entryDate} onChange={onEntryDateChange} />

@@ -7,6 +7,7 @@ import {
   LoadingState,
   Modal,
   TextAreaField,
+  TextField,
   useAction,
   useLatestRequest,
 } from "../../frame/widgets/index.js";
@@ -314,18 +315,16 @@ export function InvoiceCorrectionDialog({
           onClose={onClose}
         />
         <p className="invoice-dialog-help">{t("editInvoiceDetailsHelp")}</p>
-        <label>
-          <span className="field-label">{t("customerName")}</span>
-          <input
-            name="customerName"
-            dir="auto"
-            maxLength={120}
-            autoComplete="off"
-            disabled={busy}
-            value={customerName}
-            onChange={(event) => setCustomerName(event.target.value)}
-          />
-        </label>
+        <TextField
+          label={t("customerName")}
+          name="customerName"
+          dir="auto"
+          maxLength={120}
+          autoComplete="off"
+          disabled={busy}
+          value={customerName}
+          onChange={(event) => setCustomerName(event.target.value)}
+        />
         <TextAreaField
           label={t("note")}
           name="note"

@@ -17,7 +17,13 @@ import type {
 import { assetSrc } from "../../frame/assets.js";
 import { chosenImageInput, clipboardImageInput } from "../../frame/catalog-images.js";
 import { pos } from "../../frame/pos.js";
-import { CloseButton, LoadingState, Modal, TextAreaField } from "../../frame/widgets/index.js";
+import {
+  CloseButton,
+  LoadingState,
+  Modal,
+  TextAreaField,
+  TextField,
+} from "../../frame/widgets/index.js";
 import { countText, localizeError, useLanguage, type TextKey } from "../../text/index.js";
 import {
   adjustmentReason,
@@ -237,19 +243,17 @@ export function StockAdjustmentDialog({
             </button>
           ))}
         </div>
-        <label>
-          <span className="field-label">{t(fieldLabel)}</span>
-          <input
-            type="number"
-            name="quantity"
-            required
-            min={0}
-            step={1}
-            autoFocus
-            value={quantity}
-            onChange={(event) => setQuantity(event.target.value)}
-          />
-        </label>
+        <TextField
+          label={t(fieldLabel)}
+          type="number"
+          name="quantity"
+          required
+          min={0}
+          step={1}
+          autoFocus
+          value={quantity}
+          onChange={(event) => setQuantity(event.target.value)}
+        />
         <label>
           <span className="field-label">{t("adjustmentReason")}</span>
           <select
@@ -401,15 +405,13 @@ export function LocalProductDialog({
 
   const locked = importingImage || submitting;
   const textField = (name: keyof typeof fields, label: TextKey, extra: object = {}) => (
-    <label>
-      <span className="field-label">{t(label)}</span>
-      <input
-        name={name}
-        value={fields[name]}
-        onChange={(event) => set(name)(event.target.value)}
-        {...extra}
-      />
-    </label>
+    <TextField
+      label={t(label)}
+      name={name}
+      value={fields[name]}
+      onChange={(event) => set(name)(event.target.value)}
+      {...extra}
+    />
   );
   const numberField = (name: keyof typeof fields, label: TextKey, required = false) =>
     textField(name, label, { type: "number", min: 0, required });
@@ -469,24 +471,22 @@ export function LocalProductDialog({
           ) : null}
         </div>
         <div className="image-sources">
-          <label>
-            <span className="field-label">{t("imageUrl")}</span>
-            <input
-              type="url"
-              name="imageUrl"
-              maxLength={2048}
-              placeholder="https://example.com/product.jpg"
-              value={imageUrl}
-              disabled={locked}
-              onChange={(event) => setImageUrl(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  fromAddress();
-                }
-              }}
-            />
-          </label>
+          <TextField
+            label={t("imageUrl")}
+            type="url"
+            name="imageUrl"
+            maxLength={2048}
+            placeholder="https://example.com/product.jpg"
+            value={imageUrl}
+            disabled={locked}
+            onChange={(event) => setImageUrl(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") {
+                event.preventDefault();
+                fromAddress();
+              }
+            }}
+          />
           {IMAGE_SOURCES.map(([source, label]) => (
             <button
               key={source}
@@ -684,17 +684,15 @@ export function PriceLabelDialog({
           <LoadingState label={t("updatingPreview")} compact />
         )}
       </div>
-      <label>
-        <span className="field-label">{t("labelCopies")}</span>
-        <input
-          type="number"
-          name="copies"
-          min={1}
-          max={100}
-          value={copies}
-          onChange={(event) => onCopiesChange(event.target.value)}
-        />
-      </label>
+      <TextField
+        label={t("labelCopies")}
+        type="number"
+        name="copies"
+        min={1}
+        max={100}
+        value={copies}
+        onChange={(event) => onCopiesChange(event.target.value)}
+      />
       <div className="modal-actions">
         <button type="button" className="button secondary" disabled={printing} onClick={onClose}>
           {t("cancel")}
