@@ -8,6 +8,7 @@ import {
   cupsQueues,
   pdfFiles,
   PDF_QUEUE,
+  PDF_READBACK_MS,
   printedPdf,
   run,
 } from "../../test/support/cups.js";
@@ -61,7 +62,7 @@ afterAll(async () => {
   await renderer.close();
 });
 
-describe("printing to CUPS", () => {
+describe("printing to CUPS", { timeout: PDF_READBACK_MS }, () => {
   const { sale: sample, items } = sampleSale();
   const sale = { ...sample, sale_number: `POS-CUPS-${Date.now()}`, customer_name: "Amina" };
   const deps = (settings: Record<string, string>): PrintDeps => ({
@@ -262,51 +263,55 @@ function stockDeps(settings: Record<string, string>): PrintDeps & StockDocumentD
 }
 
 // In this file, after the receipt: jobs on one queue read back in turn, never side by side.
-describe.skipIf(!canPrintPdf)("stock documents on the PDF queue", () => {
-  it.each(["en", "ar"])("print the receiving note in %s", async (language) => {
-    const before = pdfFiles();
-    await printStockEntry(stockDeps({ language }), "e1");
-    const text = await printedPdf(before, note);
-    for (const expected of [
-      "Beauty serum",
-      "Body cream",
-      "750.00 DZD",
-      "200.00 DZD",
-      "950.00 DZD",
-    ]) {
-      expect(text).toContain(expected);
-    }
-    // The PDF queue's redistilling loses the text of Latin runs set inside Arabic lines, so the
-    // header's texts are read back from the English note only.
-    if (language === "en") {
+describe.skipIf(!canPrintPdf)(
+  "stock documents on the PDF queue",
+  { timeout: PDF_READBACK_MS },
+  () => {
+    it.each(["en", "ar"])("print the receiving note in %s", async (language) => {
+      const before = pdfFiles();
+      await printStockEntry(stockDeps({ language }), "e1");
+      const text = await printedPdf(before, note);
       for (const expected of [
-        "Stock receiving note",
-        entryNumber,
-        "Beauty Supply",
-        reference,
-        "30 ml",
+        "Beauty serum",
+        "Body cream",
+        "750.00 DZD",
+        "200.00 DZD",
+        "950.00 DZD",
       ]) {
         expect(text).toContain(expected);
       }
-    }
-  });
+      // The PDF queue's redistilling loses the text of Latin runs set inside Arabic lines, so the
+      // header's texts are read back from the English note only.
+      if (language === "en") {
+        for (const expected of [
+          "Stock receiving note",
+          entryNumber,
+          "Beauty Supply",
+          reference,
+          "30 ml",
+        ]) {
+          expect(text).toContain(expected);
+        }
+      }
+    });
 
-  it.each(["en", "ar"])("print a sheet of labels in %s, one code a label", async (language) => {
-    const before = pdfFiles();
-    await printPriceLabels(stockDeps({ language, labelWidth: "60", labelHeight: "40" }), [
-      { productLocalId: "serum", copies: 2 },
-      { productLocalId: "cream", copies: 1 },
-      { productLocalId: "wrap", copies: 1 },
-    ]);
-    const text = await printedPdf(before, `CRM${tag}`);
-    expect(text.split(`LBL${tag}A`).length - 1).toBe(2);
-    expect(text).toContain(`GW${tag}`);
-    expect(text).toContain("Body cream");
-    expect(text).toContain("Gift wrap");
-    // Four labels, four pages.
-    expect(text.split("\f").filter((page) => page.trim() !== "")).toHaveLength(4);
-    if (language === "en") {
-      expect(text).toContain("Price on request");
-    }
-  });
-});
+    it.each(["en", "ar"])("print a sheet of labels in %s, one code a label", async (language) => {
+      const before = pdfFiles();
+      await printPriceLabels(stockDeps({ language, labelWidth: "60", labelHeight: "40" }), [
+        { productLocalId: "serum", copies: 2 },
+        { productLocalId: "cream", copies: 1 },
+        { productLocalId: "wrap", copies: 1 },
+      ]);
+      const text = await printedPdf(before, `CRM${tag}`);
+      expect(text.split(`LBL${tag}A`).length - 1).toBe(2);
+      expect(text).toContain(`GW${tag}`);
+      expect(text).toContain("Body cream");
+      expect(text).toContain("Gift wrap");
+      // Four labels, four pages.
+      expect(text.split("\f").filter((page) => page.trim() !== "")).toHaveLength(4);
+      if (language === "en") {
+        expect(text).toContain("Price on request");
+      }
+    });
+  },
+);

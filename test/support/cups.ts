@@ -61,10 +61,16 @@ export function pdfFiles(folder: string | null = cupsPdfFolder()): Set<string> {
   );
 }
 
+/**
+ * How long a test that reads a print job back may take: the PDF queue converts one job at a time,
+ * so on a busy run a job can wait behind every other test's.
+ */
+export const PDF_READBACK_MS = 70_000;
+
 /** The text of the first PDF written since `before` that holds `needle`; the file is removed. */
 export async function printedPdf(before: Set<string>, needle: string): Promise<string> {
   const folder = cupsPdfFolder();
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + PDF_READBACK_MS - 10_000;
   for (;;) {
     for (const name of pdfFiles(folder)) {
       if (before.has(name)) continue;
